@@ -1,0 +1,5 @@
+import type { PhotoPicker } from './types';
+
+export function capacitorPhotos(): PhotoPicker {
+  throw new Error('not available yet');
+}

@@ -1,0 +1,123 @@
+import type { FeedOptions, LocationPermission, Platform, PickedPhoto, Position } from '../platform/types';
+import { setPlatform } from '../platform';
+
+class MemoryStore {
+  readonly data = new Map<string, string>();
+  async get(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.data.set(key, value);
+  }
+  async remove(key: string) {
+    this.data.delete(key);
+  }
+}
+
+export class FakeLocation {
+  serviceEnabled = true;
+  permission: LocationPermission = 'granted';
+  /** What `requestPermission` turns the permission into. */
+  permissionAfterRequest: LocationPermission = 'granted';
+  /** Answers of `currentPosition`, taken in order; an Error rejects. Empty: rejects. */
+  positions: (Position | Error)[] = [];
+  readonly currentPositionCalls: { highAccuracy: boolean; timeoutMs: number }[] = [];
+  watches: {
+    opts: FeedOptions;
+    onPosition: (p: Position) => void;
+    onError: (e: unknown) => void;
+    cancelled: boolean;
+  }[] = [];
+  watchError: Error | null = null;
+
+  async isServiceEnabled() {
+    return this.serviceEnabled;
+  }
+  async checkPermission() {
+    return this.permission;
+  }
+  async requestPermission() {
+    this.permission = this.permissionAfterRequest;
+    return this.permission;
+  }
+  async currentPosition(opts: { highAccuracy: boolean; timeoutMs: number }) {
+    this.currentPositionCalls.push(opts);
+    const next = this.positions.shift();
+    if (!next) throw new Error('timeout');
+    if (next instanceof Error) throw next;
+    return next;
+  }
+  async watch(opts: FeedOptions, onPosition: (p: Position) => void, onError: (e: unknown) => void) {
+    if (this.watchError) throw this.watchError;
+    const w = { opts, onPosition, onError, cancelled: false };
+    this.watches.push(w);
+    return {
+      cancel: async () => {
+        w.cancelled = true;
+      },
+    };
+  }
+  async requestBackgroundPermission(): Promise<LocationPermission> {
+    return 'granted';
+  }
+  async requestNotificationPermission() {
+    return true;
+  }
+  /** Sends a fix to every live watch. */
+  emit(p: Partial<Position> & { latitude: number; longitude: number }) {
+    const fix: Position = { accuracy: 5, altitude: null, speed: null, timestamp: Date.now(), ...p };
+    for (const w of this.watches) if (!w.cancelled) w.onPosition(fix);
+  }
+}
+
+export function position(latitude: number, longitude: number, accuracy = 5): Position {
+  return { latitude, longitude, accuracy, altitude: null, speed: null, timestamp: Date.now() };
+}
+
+export class FakePhotos {
+  /** Answers of `pick`, taken in order; empty means cancelled. */
+  queue: (PickedPhoto | null)[] = [];
+  readonly calls: ('camera' | 'gallery')[] = [];
+  async pick(source: 'camera' | 'gallery') {
+    this.calls.push(source);
+    return this.queue.shift() ?? null;
+  }
+}
+
+export class FakeLinks {
+  readonly opened: string[] = [];
+  result: boolean | Error = true;
+  async open(url: string) {
+    this.opened.push(url);
+    if (this.result instanceof Error) throw this.result;
+    return this.result;
+  }
+}
+
+export interface FakePlatform extends Platform {
+  preferences: MemoryStore;
+  secureStore: MemoryStore;
+  location: FakeLocation;
+  photos: FakePhotos;
+  links: FakeLinks;
+  clock: { use24h: boolean; uses24HourTime(): boolean };
+}
+
+/** Installs a fresh set of fakes as the platform and returns it. */
+export function installFakePlatform(): FakePlatform {
+  const fake: FakePlatform = {
+    preferences: new MemoryStore(),
+    secureStore: new MemoryStore(),
+    location: new FakeLocation(),
+    photos: new FakePhotos(),
+    links: new FakeLinks(),
+    clock: {
+      use24h: false,
+      uses24HourTime() {
+        return this.use24h;
+      },
+    },
+  };
+  setPlatform(fake);
+  return fake;
+}
