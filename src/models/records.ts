@@ -40,14 +40,29 @@ export interface NotificationModel {
   readonly read: boolean;
 }
 
-/** Decoded JSON value. */
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+/** A new record with every field copied and `read` replaced. */
+export function notificationCopyWith(n: NotificationModel, read: boolean): NotificationModel {
+  return { id: n.id, type: n.type, title: n.title, message: n.message, date: n.date, read };
+}
+
+export type { Json, JsonObject } from './json';
 
 /** The delegate profile as the server returns it. */
 export type ProfileMap = Record<string, unknown>;
 
 export const defaultLat = 36.8065;
 export const defaultLng = 10.1815;
+export const defaultClientType = 'Pharmacie';
+export const defaultClientStatus = 'actif';
+export const defaultVisitStatus = 'planifiée';
+export const defaultNotificationType = 'info';
+/** Status every saved visit is sent with. */
+export const doneVisitStatus = 'terminée';
+
+export type ClientType = (typeof clientTypes)[number];
+export type ClientStatus = (typeof clientStatuses)[number];
+export type VisitStatus = (typeof visitStatuses)[number];
+export type NotificationType = (typeof notificationTypes)[number];
 
 export const clientTypes = ['Médecin', 'Pharmacie', 'Clinique', 'Hôpital'] as const;
 export const clientStatuses = ['actif', 'prospect'] as const;

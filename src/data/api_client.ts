@@ -1,0 +1,194 @@
+import { config } from '../config';
+import { decodeJson, isJsonObject, jsonText, type Json, type JsonObject } from '../models/json';
+import { platform } from '../platform';
+
+/** A refusal by the server: its HTTP status and the message taken from the reply. */
+export class ApiException extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return `ApiException(${this.statusCode}): ${this.message}`;
+  }
+}
+
+export interface RequestOptions {
+  /** Headers sent after the standard ones (only the visit outbox uses it). */
+  readonly extraHeaders?: readonly (readonly [string, string])[];
+}
+
+const tokenKey = 'nerova_token';
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const latin1Names = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'latin1',
+  'latin-1',
+  'l1',
+  'us-ascii',
+  'ascii',
+]);
+
+function latin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return out;
+}
+
+function charsetOf(contentType: string | null): string | null {
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
+  return m ? m[1].toLowerCase() : null;
+}
+
+/** The body as text in the reply's declared charset; Latin-1 when none (or unknown). */
+function decodeDeclared(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset === null || latin1Names.has(charset)) return latin1(bytes);
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    return latin1(bytes);
+  }
+}
+
+async function bodyBytes(reply: Response): Promise<Uint8Array> {
+  return new Uint8Array(await reply.arrayBuffer());
+}
+
+/**
+ * The single gateway to the laboratory server. Holds the sign-in token for
+ * the whole process; the token itself is kept in the device's secure store.
+ */
+export class ApiClient {
+  /** Server origin, no trailing slash. Fixed at start-up (tests point it at their own server). */
+  static baseUrl: string = config.apiBase;
+  static token: string | null = null;
+
+  static get isAuthenticated(): boolean {
+    return ApiClient.token !== null && ApiClient.token !== '';
+  }
+
+  static async loadToken(): Promise<void> {
+    ApiClient.token = await platform().secureStore.get(tokenKey);
+  }
+
+  /** Changes the in-memory token at once, then persists it (null removes it). */
+  static async setToken(token: string | null | undefined): Promise<void> {
+    ApiClient.token = token ?? null;
+    if (token === null || token === undefined) await platform().secureStore.remove(tokenKey);
+    else await platform().secureStore.set(tokenKey, token);
+  }
+
+  static _uri(path: string): URL {
+    return path.startsWith('http') ? new URL(path) : new URL(ApiClient.baseUrl + path);
+  }
+
+  static _headers(json = true): [string, string][] {
+    const h: [string, string][] = [['X-Client', 'tablet']];
+    if (json) h.push(['Content-Type', 'application/json']);
+    const t = ApiClient.token;
+    if (t !== null && t !== '') h.push(['Authorization', `Bearer ${t}`]);
+    return h;
+  }
+
+  private static async send(
+    method: string,
+    path: string,
+    json: boolean,
+    body: string | undefined,
+    opts?: RequestOptions,
+  ): Promise<Response> {
+    const uri = ApiClient._uri(path);
+    const headers = ApiClient._headers(json);
+    if (opts?.extraHeaders) headers.push(...opts.extraHeaders.map(([k, v]): [string, string] => [k, v]));
+    // Redirects are not followed: a 3xx is the server's answer.
+    return fetch(uri, { method, headers, body, redirect: 'manual' });
+  }
+
+  static async get(path: string): Promise<Json | undefined> {
+    return ApiClient._handle(await ApiClient.send('GET', path, false, undefined));
+  }
+
+  /** `body` undefined or null: no body is sent. */
+  static async post(path: string, body?: unknown, opts?: RequestOptions): Promise<Json | undefined> {
+    const text = body === undefined || body === null ? undefined : JSON.stringify(body);
+    return ApiClient._handle(await ApiClient.send('POST', path, true, text, opts));
+  }
+
+  static async put(path: string, body: unknown): Promise<Json | undefined> {
+    return ApiClient._handle(await ApiClient.send('PUT', path, true, JSON.stringify(body)));
+  }
+
+  static async patch(path: string): Promise<Json | undefined> {
+    return ApiClient._handle(await ApiClient.send('PATCH', path, true, undefined));
+  }
+
+  /** Any status below 400 is success; the body is ignored. */
+  static async delete(path: string): Promise<void> {
+    const reply = await ApiClient.send('DELETE', path, false, undefined);
+    if (reply.status >= 400) throw new ApiException(reply.status, await ApiClient._readError(reply));
+    await reply.body?.cancel().catch(() => undefined);
+  }
+
+  static async _handle(reply: Response): Promise<Json | undefined> {
+    if (reply.status < 200 || reply.status > 299) {
+      throw new ApiException(reply.status, await ApiClient._readError(reply));
+    }
+    const bytes = await bodyBytes(reply);
+    if (bytes.length === 0) return undefined;
+    // Always UTF-8, whatever the reply declares.
+    return decodeJson(utf8.decode(bytes));
+  }
+
+  static async _readError(reply: Response): Promise<string> {
+    const bytes = await bodyBytes(reply);
+    try {
+      const v = decodeJson(utf8.decode(bytes));
+      if (isJsonObject(v) && v.error !== undefined && v.error !== null) return jsonText(v.error);
+    } catch {
+      // Not JSON: the raw body below.
+    }
+    const text = decodeDeclared(bytes, reply.headers.get('content-type'));
+    return text === '' ? 'Erreur réseau' : text;
+  }
+}
+
+function mustBeObject(v: Json | undefined, what: string): JsonObject {
+  if (!isJsonObject(v)) throw new TypeError(`${what}: expected a JSON object`);
+  return v;
+}
+
+/** Sign-in, who-am-I and sign-out. */
+export class AuthService {
+  /** The user's profile map. The token is stored before "user" is checked. */
+  static async login(email: string, password: string): Promise<JsonObject> {
+    const reply = mustBeObject(await ApiClient.post('/api/auth/login', { email, password }), 'login');
+    const token = reply.token;
+    if (typeof token !== 'string') throw new TypeError('login: "token" is not a text');
+    await ApiClient.setToken(token);
+    return mustBeObject(reply.user, 'login "user"');
+  }
+
+  /** The profile map, or null on any failure at all. Never raises; keeps the token. */
+  static async me(): Promise<JsonObject | null> {
+    try {
+      const reply = await ApiClient.get('/api/me');
+      return isJsonObject(reply) ? reply : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Forgets the token locally; nothing is sent to the server. */
+  static async logout(): Promise<void> {
+    await ApiClient.setToken(null);
+  }
+}

@@ -1,0 +1,437 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DateTime } from '../models/date_time';
+import { decodeJson, JsonReal, type Json } from '../models/json';
+import { installFakePlatform } from '../test/fake_platform';
+import { startStub, type Stub, type StubReply } from '../test/http_stub.mjs';
+import { ApiClient, ApiException } from './api_client';
+import {
+  _adaptClient,
+  _adaptNotification,
+  _adaptProduct,
+  _adaptVisit,
+  _asDouble,
+  _asDoubleOrNull,
+  _asInt,
+  _asString,
+  ClientsApi,
+  NotificationsApi,
+  ProductsApi,
+  TracksApi,
+  visitBody,
+  VisitsApi,
+} from './repository';
+
+const J = (text: string) => decodeJson(text);
+
+describe('coercions', () => {
+  it.each<[Json, string]>([
+    [null, 'fb'],
+    [42, '42'],
+    [new JsonReal(2), '2.0'],
+    [2.5, '2.5'],
+    ['x', 'x'],
+    [true, 'true'],
+    [[1, 'a'], '[1, a]'],
+  ])('_asString(%j)', (v, out) => expect(_asString(v, 'fb')).toBe(out));
+
+  it.each<[Json, number | undefined]>([
+    [null, undefined],
+    [3, 3],
+    [new JsonReal(3), 3],
+    [2.5, 2.5],
+    [' 36.9 ', 36.9],
+    ['-1.5e2', -150],
+    ['.5', 0.5],
+    ['36,9', undefined],
+    ['abc', undefined],
+    ['', undefined],
+    ['NaN', undefined],
+    ['Infinity', undefined],
+    ['1e999', undefined],
+    [true, undefined],
+    [[1], undefined],
+    [{ a: 1 }, undefined],
+  ])('_asDouble / _asDoubleOrNull(%j)', (v, out) => {
+    expect(_asDoubleOrNull(v)).toBe(out);
+    expect(_asDouble(v, 7)).toBe(out ?? 7);
+  });
+
+  it.each<[Json, number]>([
+    [null, 0],
+    [12, 12],
+    [12.9, 12],
+    [-12.9, -12],
+    [new JsonReal(4), 4],
+    [' 17 ', 17],
+    ['0x1F', 31],
+    ['17.8', 17],
+    ['-0.5', 0],
+    ['1e3', 1000],
+    ['x', 0],
+    ['Infinity', 0],
+    [false, 0],
+  ])('_asInt(%j) = %d', (v, out) => expect(_asInt(v)).toBe(out));
+});
+
+describe('adapters', () => {
+  it('reads a full client and defaults every missing field', () => {
+    expect(
+      _adaptClient(
+        J(
+          '{"id":42,"name":"Dr A","type":"Médecin","specialty":"Cardio","city":"Sfax","zone":"S","phone":216,"lat":"36.9","lng":10.0,"address":"x","status":"prospect"}',
+        ),
+      ),
+    ).toEqual({
+      id: '42',
+      name: 'Dr A',
+      type: 'Médecin',
+      specialty: 'Cardio',
+      city: 'Sfax',
+      zone: 'S',
+      phone: '216',
+      lat: 36.9,
+      lng: 10,
+      address: 'x',
+      status: 'prospect',
+    });
+    const empty = _adaptClient({ lat: '36,9', type: null });
+    expect(empty).toEqual({
+      id: '',
+      name: '',
+      type: 'Pharmacie',
+      specialty: '—',
+      city: '',
+      zone: '',
+      phone: '',
+      lat: 36.8065,
+      lng: 10.1815,
+      address: '',
+      status: 'actif',
+    });
+    expect(Object.keys(empty)).toEqual([
+      'id',
+      'name',
+      'type',
+      'specialty',
+      'city',
+      'zone',
+      'phone',
+      'lat',
+      'lng',
+      'address',
+      'status',
+    ]);
+  });
+
+  it('reads products', () => {
+    expect(_adaptProduct(J('{"id":1,"name":"Doliprane","price":"12.5"}'))).toEqual({
+      id: '1',
+      name: 'Doliprane',
+      form: '—',
+      price: 12.5,
+    });
+    expect(_adaptProduct({ price: 'cher' }).price).toBe(0);
+  });
+
+  it.each<[string, Json, Partial<Record<'orderAmount' | 'status' | 'id', unknown>>]>([
+    ['an amount in text', { orderAmount: '120.5' }, { orderAmount: 120.5 }],
+    ['an unreadable amount', { orderAmount: 'abc' }, { orderAmount: undefined }],
+    ['no amount', {}, { orderAmount: undefined }],
+    ['a zero amount', { orderAmount: 0 }, { orderAmount: 0 }],
+    ['no status', {}, { status: 'planifiée' }],
+    ['a real id', J('{"id":7.0}'), { id: '7.0' }],
+    [
+      'products, endTime and durationMin of any shape',
+      { products: [1, null], endTime: [], durationMin: 'x' },
+      {},
+    ],
+  ])('reads a visit with %s', (_n, json, expected) => {
+    expect(_adaptVisit(json)).toMatchObject(expected);
+  });
+
+  it.each<[string, Json]>([
+    ['a date alone', { date: '2025-03-14' }],
+    ['a UTC moment', { date: '2025-03-14T23:30:00Z' }],
+  ])('keeps the calendar fields of %s as stored', (_n, json) => {
+    const d = _adaptVisit(json).date;
+    expect([d.year, d.month, d.day]).toEqual([2025, 3, 14]);
+  });
+
+  it.each<[string, Json]>([
+    ['missing', {}],
+    ['unreadable', { date: '14/03/2025' }],
+    ['a number', { date: 20250314 }],
+  ])('dates a visit whose date is %s now', (_n, json) => {
+    const before = Date.now();
+    const d = _adaptVisit(json).date;
+    expect(d.isUtc).toBe(false);
+    expect(d.epochMs).toBeGreaterThanOrEqual(before);
+    expect(d.epochMs).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('reads notifications strictly', () => {
+    expect(_adaptNotification({ read: 'true' })).toMatchObject({
+      id: 'null',
+      type: 'info',
+      title: '',
+      message: '',
+      read: false,
+    });
+    expect(
+      _adaptNotification(J('{"id":3,"type":"alerte","read":true,"date":"2025-01-02T10:00:00+01:00"}')),
+    ).toMatchObject({
+      id: '3',
+      type: 'alerte',
+      read: true,
+    });
+    expect(_adaptNotification({ read: 1 }).read).toBe(false);
+    expect(_adaptNotification({ date: '' }).date.isUtc).toBe(false);
+  });
+
+  it.each<[string, (v: unknown) => unknown, Json]>([
+    ['a client that is a list', _adaptClient, []],
+    ['a product that is a text', _adaptProduct, 'p'],
+    ['a visit that is null', _adaptVisit, null],
+    ['a visit whose products is a text', _adaptVisit, { products: 'a,b' }],
+    ['a visit whose notes is a number', _adaptVisit, { notes: 5 }],
+    ['a notification whose type is a number', _adaptNotification, { type: 1 }],
+    ['a notification whose title is a list', _adaptNotification, { title: [] }],
+    ['a notification whose message is an object', _adaptNotification, { message: {} }],
+    ['a notification whose date is a number', _adaptNotification, { date: 1 }],
+  ])('fails with a type error on %s', (_n, adapt, json) => {
+    expect(() => adapt(json)).toThrow(TypeError);
+  });
+});
+
+// Server-like objects: known keys holding any JSON value, plus unknown keys.
+const anyJson: fc.Arbitrary<Json> = fc.oneof(
+  fc.jsonValue() as fc.Arbitrary<Json>,
+  fc.integer().map((n) => new JsonReal(n)),
+  fc.constantFrom<Json>('2025-03-14', '2025-03-14T08:00:00Z', ' 12.5 ', '0x10', '', 'Infinity'),
+);
+const serverObject = (keys: string[]) =>
+  fc.dictionary(fc.constantFrom(...keys, 'extra'), anyJson) as fc.Arbitrary<Record<string, Json>>;
+const strict = (o: Record<string, Json>, keys: string[]) =>
+  keys.some((k) => {
+    const v = o[k];
+    return v !== undefined && v !== null && typeof v !== 'string';
+  });
+
+describe('adapters over generated server JSON', () => {
+  const clientKeys = [
+    'id',
+    'name',
+    'type',
+    'specialty',
+    'city',
+    'zone',
+    'phone',
+    'lat',
+    'lng',
+    'address',
+    'status',
+  ];
+  const visitKeys = [
+    'id',
+    'clientId',
+    'date',
+    'startTime',
+    'endTime',
+    'durationMin',
+    'status',
+    'notes',
+    'products',
+    'orderAmount',
+  ];
+  const notificationKeys = ['id', 'type', 'title', 'message', 'date', 'read'];
+
+  it('never fail on clients and products, with finite coordinates and prices', () => {
+    fc.assert(
+      fc.property(serverObject(clientKeys), serverObject(['id', 'name', 'form', 'price']), (c, p) => {
+        const client = _adaptClient(c);
+        expect(Number.isFinite(client.lat) && Number.isFinite(client.lng)).toBe(true);
+        expect(typeof client.id).toBe('string');
+        expect(typeof _adaptProduct(p).price).toBe('number');
+      }),
+    );
+  });
+
+  it('fail on visits only for the named fields', () => {
+    fc.assert(
+      fc.property(serverObject(visitKeys), (v) => {
+        const products = v.products;
+        const bad =
+          (products !== undefined && products !== null && !Array.isArray(products)) || strict(v, ['notes']);
+        if (bad) expect(() => _adaptVisit(v)).toThrow(TypeError);
+        else {
+          const visit = _adaptVisit(v);
+          expect(visit.date).toBeInstanceOf(DateTime);
+          expect(visit.orderAmount === undefined || Number.isFinite(visit.orderAmount)).toBe(true);
+        }
+      }),
+    );
+  });
+
+  it('fail on notifications only for the named fields', () => {
+    fc.assert(
+      fc.property(serverObject(notificationKeys), (n) => {
+        if (strict(n, ['type', 'title', 'message', 'date']))
+          expect(() => _adaptNotification(n)).toThrow(TypeError);
+        else expect(typeof _adaptNotification(n).read).toBe('boolean');
+      }),
+    );
+  });
+});
+
+describe('endpoints', () => {
+  let stub: Stub;
+  beforeAll(async () => {
+    stub = await startStub();
+  });
+  afterAll(() => stub.close());
+  beforeEach(() => {
+    installFakePlatform();
+    ApiClient.baseUrl = stub.url;
+    ApiClient.token = 'tk';
+    stub.requests.length = 0;
+  });
+  const answer = (r: StubReply) => stub.reply(() => r);
+  const last = () => stub.requests[stub.requests.length - 1];
+  const fails = async (p: Promise<unknown>) => {
+    try {
+      await p;
+    } catch (e) {
+      return e;
+    }
+    throw new Error('expected a failure');
+  };
+
+  it.each<[string, () => Promise<unknown[]>, string]>([
+    ['products', () => ProductsApi.all(), 'GET /api/products?active=true'],
+    ['clients', () => ClientsApi.all(), 'GET /api/clients'],
+    ['visits', () => VisitsApi.mine('d7'), 'GET /api/visits?delegateId=d7'],
+    ['notifications', () => NotificationsApi.mine(), 'GET /api/notifications'],
+  ])('lists %s in server order, whole or not at all', async (_n, list, request) => {
+    answer({ status: 200, body: '[{"id":"b"},{"id":"a"}]' });
+    expect((await list()).map((r) => (r as { id: string }).id)).toEqual(['b', 'a']);
+    expect(`${last().method} ${last().url}`).toBe(request);
+    for (const body of ['{"id":"a"}', '', '[{"id":"a"}, 3]']) {
+      answer({ status: 200, body });
+      expect(await fails(list())).toBeInstanceOf(TypeError);
+    }
+  });
+
+  it('fails a whole visit list on one bad element', async () => {
+    answer({ status: 200, body: '[{"id":"v1"},{"id":"v2","notes":5}]' });
+    expect(await fails(VisitsApi.mine('d7'))).toBeInstanceOf(TypeError);
+  });
+
+  it('creates a client with the body as given', async () => {
+    answer({ status: 201, body: '{"id":"c9","name":"Pharmacie Lac"}' });
+    const body = {
+      name: 'Pharmacie Lac',
+      type: 'Pharmacie',
+      specialty: '',
+      phone: '',
+      city: 'Tunis',
+      zone: '',
+      address: '',
+      lat: null,
+      lng: null,
+      status: 'actif',
+      delegateId: 'd7',
+    };
+    expect(await ClientsApi.create(body)).toMatchObject({ id: 'c9', lat: 36.8065 });
+    expect(`${last().method} ${last().url}`).toBe('POST /api/clients');
+    expect(last().body).toBe(JSON.stringify(body));
+  });
+
+  const visitArgs = [
+    'c1',
+    DateTime.parse('2025-03-14T08:00:00.000123Z')!,
+    'd7',
+    '2:35 PM',
+    '2:50 PM',
+    15.9,
+    '',
+    [],
+    0,
+    0,
+    36.8,
+    10.0,
+  ] as const;
+
+  it('creates a visit with all thirteen keys in order, and an idempotency key only when given', async () => {
+    answer({ status: 201, body: '{"id":"v1","status":"terminée","orderAmount":0}' });
+    expect(await VisitsApi.create(...visitArgs)).toMatchObject({
+      id: 'v1',
+      status: 'terminée',
+      orderAmount: 0,
+    });
+    expect(`${last().method} ${last().url}`).toBe('POST /api/visits');
+    expect(last().body).toBe(
+      '{"clientId":"c1","delegateId":"d7","date":"2025-03-14T08:00:00.000123Z","startTime":"2:35 PM","endTime":"2:50 PM","durationMin":15,"status":"terminée","notes":"","products":[],"orderAmount":0,"photos":0,"gpsLat":36.8,"gpsLng":10}',
+    );
+    expect(last().headers['idempotency-key']).toBeUndefined();
+    await VisitsApi.create(...visitArgs, 'key-1');
+    expect(last().headers['idempotency-key']).toBe('key-1');
+  });
+
+  it('updates a visit by id', async () => {
+    answer({ status: 200, body: '{"id":"v1"}' });
+    const body = visitBody(...visitArgs);
+    await VisitsApi.update('v1', body);
+    expect(`${last().method} ${last().url}`).toBe('PUT /api/visits/v1');
+    expect(JSON.parse(last().body)).toEqual(body);
+    answer({ status: 200, body: '' });
+    expect(await fails(VisitsApi.update('v1', body))).toBeInstanceOf(TypeError);
+  });
+
+  it('marks, marks all and deletes notifications, ignoring the replies', async () => {
+    answer({ status: 200, body: '"whatever"' });
+    await NotificationsApi.markRead('n1');
+    expect(`${last().method} ${last().url} ${last().headers['content-type']}`).toBe(
+      'PATCH /api/notifications/n1/read?value=true application/json',
+    );
+    await NotificationsApi.markAllRead();
+    expect(`${last().method} ${last().url} ${last().body}`).toBe('POST /api/notifications/read-all ');
+    answer({ status: 204 });
+    await NotificationsApi.delete('n1');
+    expect(`${last().method} ${last().url}`).toBe('DELETE /api/notifications/n1');
+    answer({ status: 404, body: '{"error":"introuvable"}' });
+    expect(await fails(NotificationsApi.delete('n1'))).toMatchObject({ statusCode: 404 });
+  });
+
+  it('uploads nothing for an empty batch', async () => {
+    expect(await TracksApi.bulkUpload([])).toBe(0);
+    expect(stub.requests).toHaveLength(0);
+  });
+
+  it.each<[string, StubReply, number | 'TypeError' | 'ApiException']>([
+    ['accepted', { status: 200, body: '{"accepted":2}' }, 2],
+    ['accepted as a real', { status: 200, body: '{"accepted":12.0}' }, 12],
+    ['a fractional accepted', { status: 200, body: '{"accepted":12.7}' }, 12],
+    ['no accepted', { status: 200, body: '{}' }, 0],
+    ['a null accepted', { status: 200, body: '{"accepted":null}' }, 0],
+    ['a text accepted', { status: 200, body: '{"accepted":"2"}' }, 'TypeError'],
+    ['an empty 200', { status: 200 }, 'TypeError'],
+    ['a 204', { status: 204 }, 'TypeError'],
+    ['a list', { status: 200, body: '[]' }, 'TypeError'],
+    ['a 500', { status: 500, body: '{"error":"x"}' }, 'ApiException'],
+  ])('uploads tracks answered with %s', async (_n, reply, expected) => {
+    answer(reply);
+    const points = [
+      { lat: 36.8, lng: 10.1, ts: '2025-03-14T08:00:00.000Z' },
+      { lat: 36.9, lng: 10.2 },
+    ];
+    if (typeof expected === 'number') expect(await TracksApi.bulkUpload(points)).toBe(expected);
+    else
+      expect(await fails(TracksApi.bulkUpload(points))).toBeInstanceOf(
+        expected === 'TypeError' ? TypeError : ApiException,
+      );
+    expect(`${last().method} ${last().url} ${last().body}`).toBe(
+      `POST /api/tracks ${JSON.stringify({ points })}`,
+    );
+  });
+});

@@ -1,0 +1,312 @@
+// Endpoint groups of the laboratory server, with the tolerant adapters that
+// turn its JSON into records. Only a wrong top-level shape, a non-object
+// element, and the few strict fields below fail a whole list.
+
+import { DateTime } from '../models/date_time';
+import { isJsonObject, jsonNumber, jsonText, JsonReal, type Json, type JsonObject } from '../models/json';
+import {
+  defaultClientStatus,
+  defaultClientType,
+  defaultLat,
+  defaultLng,
+  defaultNotificationType,
+  defaultVisitStatus,
+  doneVisitStatus,
+  type ClientModel,
+  type NotificationModel,
+  type ProductModel,
+  type VisitModel,
+} from '../models/records';
+import { ApiClient } from './api_client';
+
+// ---- Coercions -----------------------------------------------------------
+
+const decimal = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+const integerLiteral = /^\s*([+-]?)(?:(\d+)|0[xX]([0-9a-fA-F]+))\s*$/;
+
+/** A decimal text as a finite number; null when unreadable (a comma is not a separator). */
+export function parseDecimal(s: string): number | null {
+  if (!decimal.test(s)) return null;
+  const n = Number(s.trim());
+  return Number.isFinite(n) ? n : null;
+}
+
+/** An integer literal (decimal, or hexadecimal after "0x"); null when unreadable. */
+export function parseIntLiteral(s: string): number | null {
+  const m = integerLiteral.exec(s);
+  if (!m) return null;
+  const n = m[2] !== undefined ? Number(m[2]) : parseInt(m[3], 16);
+  return m[1] === '-' ? -n : n;
+}
+
+export function _asString(v: unknown, fallback = ''): string {
+  if (v === null || v === undefined) return fallback;
+  return typeof v === 'string' ? v : jsonText(v);
+}
+
+export function _asDouble(v: unknown, fallback: number): number {
+  return _asDoubleOrNull(v) ?? fallback;
+}
+
+export function _asDoubleOrNull(v: unknown): number | undefined {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string') return parseDecimal(v) ?? undefined;
+  if (v instanceof JsonReal) return v.value;
+  return undefined;
+}
+
+function truncate(x: number): number {
+  return Number.isFinite(x) ? Math.trunc(x) || 0 : 0;
+}
+
+export function _asInt(v: unknown): number {
+  if (typeof v === 'number') return truncate(v);
+  if (v instanceof JsonReal) return truncate(v.value);
+  if (typeof v === 'string') {
+    const i = parseIntLiteral(v);
+    if (i !== null) return i;
+    const d = parseDecimal(v);
+    return d === null ? 0 : truncate(d);
+  }
+  return 0;
+}
+
+// ---- Adapters ------------------------------------------------------------
+
+function objectOf(v: unknown, what: string): JsonObject {
+  if (!isJsonObject(v)) throw new TypeError(`${what}: expected a JSON object`);
+  return v;
+}
+
+function textOrNull(v: Json | undefined, key: string): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
+  return v;
+}
+
+/** The ISO date under a value's text form; the current moment when missing or unreadable. */
+function dateOf(v: Json | undefined): DateTime {
+  const text = v === undefined || v === null ? '' : typeof v === 'string' ? v : jsonText(v);
+  return (text === '' ? null : DateTime.parse(text)) ?? DateTime.now();
+}
+
+export function _adaptClient(json: unknown): ClientModel {
+  const o = objectOf(json, 'client');
+  return {
+    id: _asString(o.id),
+    name: _asString(o.name),
+    type: _asString(o.type, defaultClientType),
+    specialty: _asString(o.specialty, '—'),
+    city: _asString(o.city),
+    zone: _asString(o.zone),
+    phone: _asString(o.phone),
+    lat: _asDouble(o.lat, defaultLat),
+    lng: _asDouble(o.lng, defaultLng),
+    address: _asString(o.address),
+    status: _asString(o.status, defaultClientStatus),
+  };
+}
+
+export function _adaptVisit(json: unknown): VisitModel {
+  const o = objectOf(json, 'visit');
+  const products = o.products;
+  if (products !== undefined && products !== null && !Array.isArray(products)) {
+    throw new TypeError('visit "products" is not a list');
+  }
+  const id = _asString(o.id);
+  const clientId = _asString(o.clientId);
+  const date = dateOf(o.date);
+  const startTime = _asString(o.startTime);
+  const status = _asString(o.status, defaultVisitStatus);
+  textOrNull(o.notes, 'notes');
+  return { id, clientId, date, startTime, status, orderAmount: _asDoubleOrNull(o.orderAmount) };
+}
+
+export function _adaptProduct(json: unknown): ProductModel {
+  const o = objectOf(json, 'product');
+  return {
+    id: _asString(o.id),
+    name: _asString(o.name),
+    form: _asString(o.form, '—'),
+    price: _asDouble(o.price, 0),
+  };
+}
+
+export function _adaptNotification(json: unknown): NotificationModel {
+  const o = objectOf(json, 'notification');
+  return {
+    id: jsonText(o.id),
+    type: textOrNull(o.type, 'type') ?? defaultNotificationType,
+    title: textOrNull(o.title, 'title') ?? '',
+    message: textOrNull(o.message, 'message') ?? '',
+    date: dateOf(textOrNull(o.date, 'date')),
+    read: o.read === true,
+  };
+}
+
+function listOf<T>(reply: Json | undefined, adapt: (v: unknown) => T): T[] {
+  if (!Array.isArray(reply)) throw new TypeError('expected a JSON array');
+  const out = new Array<T>(reply.length);
+  for (let i = 0; i < reply.length; i++) out[i] = adapt(reply[i]);
+  return out;
+}
+
+// ---- Endpoint groups -----------------------------------------------------
+
+export const ProductsApi = {
+  async all(): Promise<ProductModel[]> {
+    return listOf(await ApiClient.get('/api/products?active=true'), _adaptProduct);
+  },
+};
+
+/** Body of a client creation, keys in wire order. */
+export interface NewClientBody {
+  name: string;
+  type: string;
+  specialty: string;
+  phone: string;
+  city: string;
+  zone: string;
+  address: string;
+  lat: number | null;
+  lng: number | null;
+  status: string;
+  delegateId: string | null;
+}
+
+export const ClientsApi = {
+  async all(): Promise<ClientModel[]> {
+    return listOf(await ApiClient.get('/api/clients'), _adaptClient);
+  },
+  async create(body: NewClientBody): Promise<ClientModel> {
+    return _adaptClient(objectOf(await ApiClient.post('/api/clients', body), 'created client'));
+  },
+};
+
+/** The visit object sent by create and update, keys in wire order. */
+export interface VisitBody {
+  clientId: string;
+  delegateId: string;
+  date: string;
+  startTime: string;
+  endTime: string;
+  durationMin: number;
+  status: string;
+  notes: string;
+  products: string[];
+  orderAmount: number;
+  photos: number;
+  gpsLat: number;
+  gpsLng: number;
+}
+
+/** Builds the visit object; `date` is sent as ISO-8601 UTC with "Z". */
+export function visitBody(
+  clientId: string,
+  date: DateTime | Date,
+  delegateId: string,
+  startTime: string,
+  endTime: string,
+  durationMin: number,
+  notes: string,
+  products: readonly string[],
+  orderAmount: number,
+  photos: number,
+  gpsLat: number,
+  gpsLng: number,
+): VisitBody {
+  return {
+    clientId,
+    delegateId,
+    date: date instanceof DateTime ? date.toIsoUtc() : date.toISOString(),
+    startTime,
+    endTime,
+    durationMin: Math.trunc(durationMin),
+    status: doneVisitStatus,
+    notes,
+    products: [...products],
+    orderAmount,
+    photos: Math.trunc(photos),
+    gpsLat,
+    gpsLng,
+  };
+}
+
+export const VisitsApi = {
+  async mine(delegateId: string): Promise<VisitModel[]> {
+    // Server-given id, inserted as is.
+    return listOf(await ApiClient.get(`/api/visits?delegateId=${delegateId}`), _adaptVisit);
+  },
+
+  /**
+   * Saves an unplanned visit. `idempotencyKey`, when given, goes in an
+   * "Idempotency-Key" header so that a retried create is stored once.
+   */
+  async create(
+    clientId: string,
+    date: DateTime | Date,
+    delegateId: string,
+    startTime: string,
+    endTime: string,
+    durationMin: number,
+    notes: string,
+    products: readonly string[],
+    orderAmount: number,
+    photos: number,
+    gpsLat: number,
+    gpsLng: number,
+    idempotencyKey?: string,
+  ): Promise<VisitModel> {
+    const body = visitBody(
+      clientId,
+      date,
+      delegateId,
+      startTime,
+      endTime,
+      durationMin,
+      notes,
+      products,
+      orderAmount,
+      photos,
+      gpsLat,
+      gpsLng,
+    );
+    const opts =
+      idempotencyKey === undefined
+        ? undefined
+        : { extraHeaders: [['Idempotency-Key', idempotencyKey] as const] };
+    return _adaptVisit(objectOf(await ApiClient.post('/api/visits', body, opts), 'created visit'));
+  },
+
+  async update(id: string, body: VisitBody): Promise<VisitModel> {
+    return _adaptVisit(objectOf(await ApiClient.put(`/api/visits/${id}`, body), 'updated visit'));
+  },
+};
+
+export const NotificationsApi = {
+  async mine(): Promise<NotificationModel[]> {
+    return listOf(await ApiClient.get('/api/notifications'), _adaptNotification);
+  },
+  async markRead(id: string): Promise<void> {
+    await ApiClient.patch(`/api/notifications/${id}/read?value=true`);
+  },
+  async markAllRead(): Promise<void> {
+    await ApiClient.post('/api/notifications/read-all');
+  },
+  async delete(id: string): Promise<void> {
+    await ApiClient.delete(`/api/notifications/${id}`);
+  },
+};
+
+export const TracksApi = {
+  /** Number of points the server accepted; an empty batch sends nothing. */
+  async bulkUpload(points: readonly unknown[]): Promise<number> {
+    if (points.length === 0) return 0;
+    const reply = objectOf(await ApiClient.post('/api/tracks', { points }), 'tracks reply');
+    const accepted = reply.accepted;
+    if (accepted === undefined || accepted === null) return 0;
+    const n = jsonNumber(accepted);
+    if (n === null || !Number.isFinite(n)) throw new TypeError('tracks reply: "accepted" is not a number');
+    return Math.trunc(n) || 0;
+  },
+};

@@ -1,0 +1,36 @@
+import { format } from 'date-fns';
+import { fr } from 'date-fns/locale';
+import { DateTime } from './date_time';
+import { realText } from './json';
+
+/** Dinar amount with the fraction dropped (truncated, not rounded): "120 TND". */
+export function formatTnd(amount: number): string {
+  const whole = Number.isFinite(amount) ? Math.trunc(amount) : 0;
+  return `${whole === 0 ? 0 : whole} TND`;
+}
+
+/** French date-fns formatting of the calendar fields as stored ("dd MMM HH:mm"). */
+export function formatFr(dt: DateTime | Date, pattern: string): string {
+  const d = dt instanceof DateTime ? dt.toFieldsDate() : dt;
+  return format(d, pattern, { locale: fr });
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** Time of day as the US locale writes it: "2:35 PM" (plain space), or "14:35" in 24-hour time. */
+export function formatTimeOfDay(date: Date, use24h: boolean): string {
+  const h = date.getHours();
+  const m = two(date.getMinutes());
+  if (use24h) return `${two(h)}:${m}`;
+  return `${h % 12 === 0 ? 12 : h % 12}:${m} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+/** Shortest text that reads back to the same double, always with a decimal point (10.0, 36.8065). */
+export function formatDouble(x: number): string {
+  return realText(x);
+}
+
+/** Exactly `digits` decimals, rounded, with a decimal point ("12.3"). */
+export function formatFixed(x: number, digits: number): string {
+  return x.toFixed(digits);
+}

@@ -1,0 +1,258 @@
+// JSON reading that keeps the difference between an integer and a real with
+// an integral value (2 vs 2.0): plain JSON.parse reads both as the same
+// number, while the server's texts and metadata rules tell them apart.
+
+/** A JSON real whose value is integral (written 2.0, 1e3…). Other reals are plain numbers. */
+export class JsonReal {
+  constructor(readonly value: number) {}
+  valueOf(): number {
+    return this.value;
+  }
+  toString(): string {
+    return realText(this.value);
+  }
+  toJSON(): number {
+    return this.value;
+  }
+}
+
+/** Decoded JSON value. */
+export type Json = null | boolean | number | JsonReal | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+/** Text form of a real: always with a decimal point or an exponent (2.0, 0.5, 1e+21). */
+export function realText(x: number): string {
+  if (Number.isInteger(x) && Math.abs(x) < 1e21) return Object.is(x, -0) ? '-0.0' : `${x}.0`;
+  return String(x);
+}
+
+/** True for a JSON integer (a number token written without fraction or exponent). */
+export function isJsonInt(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v);
+}
+
+/** True for any JSON real, integral-valued or not. */
+export function isJsonReal(v: unknown): boolean {
+  return v instanceof JsonReal || (typeof v === 'number' && !Number.isInteger(v));
+}
+
+/** The numeric value of a JSON number (integer or real), else null. */
+export function jsonNumber(v: unknown): number | null {
+  if (typeof v === 'number') return v;
+  if (v instanceof JsonReal) return v.value;
+  return null;
+}
+
+/** True for a JSON object (not an array, not a number wrapper). */
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonReal);
+}
+
+/**
+ * Text form of a decoded value: texts unchanged, integers in decimal, reals
+ * with their decimal point, lists as "[a, b]", objects as "{k: v}".
+ */
+export function jsonText(v: unknown): string {
+  if (v === null || v === undefined) return 'null';
+  switch (typeof v) {
+    case 'string':
+      return v;
+    case 'number':
+      return Number.isInteger(v) ? String(v) : realText(v);
+    case 'boolean':
+      return v ? 'true' : 'false';
+  }
+  if (v instanceof JsonReal) return realText(v.value);
+  if (Array.isArray(v)) return `[${v.map(jsonText).join(', ')}]`;
+  if (typeof v === 'object') {
+    const parts: string[] = [];
+    for (const [k, x] of Object.entries(v)) parts.push(`${k}: ${jsonText(x)}`);
+    return `{${parts.join(', ')}}`;
+  }
+  return String(v);
+}
+
+// A number token that may be an integral real: a zero fraction (2.0, 2.00e3)
+// or an exponent, starting a value (after ":", ",", "[" or at the start) and
+// ending one. Texts rarely look like that (an ISO time ":00.000Z" does not),
+// and a false alarm only costs speed.
+const maybeIntegralReal = /(?:^|[:,[])\s*-?\d+(?:\.0+(?=[eE,\]}\s]|$)|(?:\.\d+)?[eE][-+]?\d+(?=[,\]}\s]|$))/;
+
+/**
+ * Parses JSON text like JSON.parse (same values, same SyntaxError on bad
+ * input), except that integral-valued reals come back as `JsonReal`.
+ */
+export function decodeJson(text: string): Json {
+  if (!maybeIntegralReal.test(text)) return JSON.parse(text) as Json;
+  return new Parser(text).parseDocument();
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+class Parser {
+  private i = 0;
+  constructor(private readonly s: string) {}
+
+  parseDocument(): Json {
+    this.ws();
+    const v = this.value();
+    this.ws();
+    if (this.i < this.s.length) this.fail();
+    return v;
+  }
+
+  private fail(): never {
+    const s = this.s;
+    if (this.i >= s.length) throw new SyntaxError('Unexpected end of JSON input');
+    throw new SyntaxError(`Unexpected token '${s[this.i]}' in JSON at position ${this.i}`);
+  }
+
+  private ws(): void {
+    const s = this.s;
+    let i = this.i;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 32 || c === 10 || c === 13 || c === 9) i++;
+      else break;
+    }
+    this.i = i;
+  }
+
+  private value(): Json {
+    const c = this.s.charCodeAt(this.i);
+    if (c === 123) return this.object();
+    if (c === 91) return this.array();
+    if (c === 34) return this.string();
+    if (c === 45 || (c >= 48 && c <= 57)) return this.number();
+    if (this.s.startsWith('true', this.i)) {
+      this.i += 4;
+      return true;
+    }
+    if (this.s.startsWith('false', this.i)) {
+      this.i += 5;
+      return false;
+    }
+    if (this.s.startsWith('null', this.i)) {
+      this.i += 4;
+      return null;
+    }
+    return this.fail();
+  }
+
+  private object(): JsonObject {
+    const o: JsonObject = {};
+    this.i++;
+    this.ws();
+    if (this.s.charCodeAt(this.i) === 125) {
+      this.i++;
+      return o;
+    }
+    for (;;) {
+      if (this.s.charCodeAt(this.i) !== 34) this.fail();
+      const key = this.string();
+      this.ws();
+      if (this.s.charCodeAt(this.i) !== 58) this.fail();
+      this.i++;
+      this.ws();
+      const v = this.value();
+      // An own "__proto__" key, as JSON.parse makes it.
+      if (key === '__proto__')
+        Object.defineProperty(o, key, { value: v, enumerable: true, writable: true, configurable: true });
+      else o[key] = v;
+      this.ws();
+      const c = this.s.charCodeAt(this.i);
+      if (c === 44) {
+        this.i++;
+        this.ws();
+      } else if (c === 125) {
+        this.i++;
+        return o;
+      } else this.fail();
+    }
+  }
+
+  private array(): Json[] {
+    const a: Json[] = [];
+    this.i++;
+    this.ws();
+    if (this.s.charCodeAt(this.i) === 93) {
+      this.i++;
+      return a;
+    }
+    for (;;) {
+      a.push(this.value());
+      this.ws();
+      const c = this.s.charCodeAt(this.i);
+      if (c === 44) {
+        this.i++;
+        this.ws();
+      } else if (c === 93) {
+        this.i++;
+        return a;
+      } else this.fail();
+    }
+  }
+
+  private string(): string {
+    const s = this.s;
+    const start = this.i;
+    let i = start + 1;
+    let escaped = false;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 34) break;
+      if (c === 92) {
+        escaped = true;
+        i += 2;
+      } else if (c < 32 || Number.isNaN(c)) {
+        this.i = i;
+        this.fail();
+      } else i++;
+    }
+    this.i = i + 1;
+    // Escapes are rare: let the native reader unescape (and check) them.
+    return escaped ? (JSON.parse(s.slice(start, i + 1)) as string) : s.slice(start + 1, i);
+  }
+
+  private number(): number | JsonReal {
+    const s = this.s;
+    const start = this.i;
+    let i = start;
+    if (s.charCodeAt(i) === 45) i++;
+    const intStart = i;
+    while (isDigit(s.charCodeAt(i))) i++;
+    // No leading zeros, at least one digit.
+    if (i === intStart || (s.charCodeAt(intStart) === 48 && i - intStart > 1)) {
+      this.i = i === intStart ? i : intStart + 1;
+      this.fail();
+    }
+    let real = false;
+    if (s.charCodeAt(i) === 46) {
+      const from = ++i;
+      while (isDigit(s.charCodeAt(i))) i++;
+      if (i === from) {
+        this.i = i;
+        this.fail();
+      }
+      real = true;
+    }
+    const e = s.charCodeAt(i);
+    if (e === 101 || e === 69) {
+      i++;
+      const sign = s.charCodeAt(i);
+      if (sign === 43 || sign === 45) i++;
+      const from = i;
+      while (isDigit(s.charCodeAt(i))) i++;
+      if (i === from) {
+        this.i = i;
+        this.fail();
+      }
+      real = true;
+    }
+    this.i = i;
+    const n = Number(s.slice(start, i));
+    return real && Number.isInteger(n) ? new JsonReal(n) : n;
+  }
+}
