@@ -1,0 +1,385 @@
+// Sign-in: brand panel beside (wide) or above (narrow) the form.
+import { useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
+import DevicesOutlined from '@mui/icons-material/DevicesOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import Fingerprint from '@mui/icons-material/Fingerprint';
+import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import MailOutline from '@mui/icons-material/EmailOutlined';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { config } from '../../config';
+import { ApiClient, ApiException, AuthService } from '../../data/api_client';
+import { AppData } from '../../data/app_data';
+import { me } from '../../data/mock';
+import { LocationService } from '../../services/location_service';
+import { preloadDestination } from '../../shell/destinations';
+import { useNavigator, useStillShown } from '../../shell/navigator';
+import { useScreenWidth } from '../../shell/screen_width';
+import { TabletShell } from '../../shell/tablet_shell';
+import { cssColor, palette } from '../../theme';
+
+/** Width from which the two panels sit side by side. */
+export const loginWideBreakpoint = 700;
+
+/** The French message of a failed sign-in. */
+export function loginErrorText(e: unknown): string {
+  if (e instanceof ApiException) {
+    if (e.statusCode === 403) return "Accès refusé : l'application tablette est réservée aux délégués.";
+    if (e.statusCode === 401) return 'Identifiants incorrects.';
+    return e.message;
+  }
+  return `Erreur réseau : ${ApiClient.baseUrl} injoignable.`;
+}
+
+const ink = cssColor(palette.ink);
+const muted = cssColor(palette.muted);
+const brand = cssColor(palette.brand);
+
+function Feature({ icon: Icon, text }: { icon: SvgIconComponent; text: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <Box
+        sx={{
+          width: 36,
+          height: 36,
+          borderRadius: '10px',
+          backgroundColor: cssColor(palette.paleBlue),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
+      >
+        <Icon sx={{ fontSize: 20, color: brand }} />
+      </Box>
+      <Typography sx={{ fontSize: 14, color: ink, fontWeight: 500 }}>{text}</Typography>
+    </Box>
+  );
+}
+
+function BrandPanel({ wide }: { wide: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: wide ? '22px' : '18px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: '12px',
+            backgroundColor: brand,
+            color: '#fff',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontWeight: 700,
+            fontSize: 22,
+            flexShrink: 0,
+          }}
+        >
+          N
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 16, color: ink, lineHeight: 1.3 }}>
+            Nerova Délégué
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: muted, lineHeight: 1.3 }}>
+            Laboratoire Nerova — Tunisie
+          </Typography>
+        </Box>
+      </Box>
+      <Typography
+        component="h1"
+        sx={{
+          fontWeight: 700,
+          fontSize: wide ? 28 : 22,
+          lineHeight: 1.2,
+          color: ink,
+          whiteSpace: 'pre-line',
+          m: 0,
+        }}
+      >
+        {'Bienvenue\nsur votre tournée.'}
+      </Typography>
+      <Typography sx={{ fontSize: 14, color: muted, lineHeight: 1.5 }}>
+        Visualisez votre planning, démarrez vos visites et capturez vos commandes — même hors-ligne.
+      </Typography>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Feature icon={LocationOnOutlined} text="GPS automatique à chaque visite" />
+        <Feature icon={CloudOffOutlined} text="Mode hors-ligne — sync auto" />
+        <Feature icon={DevicesOutlined} text="Optimisé mobile & tablette" />
+      </Box>
+    </Box>
+  );
+}
+
+function FieldLabel({ htmlFor, children }: { htmlFor: string; children: ReactNode }) {
+  return (
+    <Typography
+      component="label"
+      htmlFor={htmlFor}
+      sx={{ display: 'block', fontSize: 13, fontWeight: 600, color: ink, mb: '6px' }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+export function LoginScreen() {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const wide = useScreenWidth() >= loginWideBreakpoint;
+  // Prefill settings are read once, when the screen is created.
+  const [email, setEmail] = useState(() => config.loginEmail);
+  const [password, setPassword] = useState(() => config.loginPassword);
+  const [obscure, setObscure] = useState(true);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Guards against a second press landing before the disabled state is drawn.
+  const running = useRef(false);
+
+  const login = async () => {
+    if (running.current) return;
+    running.current = true;
+    setLoading(true);
+    setError(null);
+    try {
+      // The shell's first screen loads while the server answers.
+      const shellCode = preloadDestination(0).catch(() => undefined);
+      const profile = await AuthService.login(email.trim(), password);
+      AppData.I.me = profile;
+      await AppData.I.refresh();
+      void LocationService.instance.start();
+      await shellCode;
+      if (!stillShown()) return;
+      nav.replace(<TabletShell initialIndex={0} />);
+    } catch (e) {
+      if (stillShown()) setError(loginErrorText(e));
+    } finally {
+      running.current = false;
+      if (stillShown()) setLoading(false);
+    }
+  };
+
+  const name = me().name;
+  const buttonSx = { alignSelf: wide ? 'flex-start' : 'stretch' } as const;
+
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        background: `linear-gradient(to bottom right, ${cssColor(palette.deepNavy)}, ${brand}, ${cssColor(palette.green)})`,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          boxSizing: 'border-box',
+          p: wide ? '32px' : '16px',
+          pt: `calc(${wide ? '32px' : '16px'} + env(safe-area-inset-top))`,
+          pb: `calc(${wide ? '32px' : '16px'} + env(safe-area-inset-bottom))`,
+        }}
+      >
+        <Box
+          data-testid="login-card"
+          sx={{
+            width: '100%',
+            maxWidth: wide ? 880 : 480,
+            boxSizing: 'border-box',
+            backgroundColor: '#fff',
+            borderRadius: '16px',
+            border: `1px solid ${cssColor(palette.line)}`,
+            p: wide ? '36px' : '22px',
+            display: 'flex',
+            flexDirection: wide ? 'row' : 'column',
+            alignItems: 'flex-start',
+            gap: wide ? '40px' : '28px',
+          }}
+        >
+          <Box
+            data-testid="brand-panel"
+            sx={{ flex: wide ? 5 : 'none', width: wide ? undefined : '100%', minWidth: 0 }}
+          >
+            <BrandPanel wide={wide} />
+          </Box>
+          <Box
+            data-testid="form-panel"
+            component="form"
+            noValidate
+            onSubmit={(e) => e.preventDefault()}
+            sx={{
+              flex: wide ? 4 : 'none',
+              width: wide ? undefined : '100%',
+              minWidth: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: '16px',
+            }}
+          >
+            <Box>
+              <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20, color: ink, m: 0 }}>
+                Connexion délégué
+              </Typography>
+              <Typography sx={{ fontSize: 14, color: muted, mt: '4px' }}>
+                Accédez à votre espace de travail.
+              </Typography>
+            </Box>
+            <Box>
+              <FieldLabel htmlFor="login-email">Email</FieldLabel>
+              <TextField
+                id="login-email"
+                fullWidth
+                value={email}
+                onChange={(e) => setEmail(e.target.value)}
+                placeholder={`vous@${config.mailDomain}`}
+                slotProps={{
+                  htmlInput: {
+                    inputMode: 'email',
+                    autoComplete: 'username',
+                    autoCapitalize: 'none',
+                    autoCorrect: 'off',
+                    spellCheck: false,
+                    // No submit action: only the buttons sign in.
+                    enterKeyHint: 'next',
+                  },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <MailOutline sx={{ color: muted }} />
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+            </Box>
+            <Box>
+              <FieldLabel htmlFor="login-password">Mot de passe</FieldLabel>
+              <TextField
+                id="login-password"
+                fullWidth
+                type={obscure ? 'password' : 'text'}
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+                slotProps={{
+                  htmlInput: {
+                    autoComplete: 'current-password',
+                    autoCapitalize: 'none',
+                    autoCorrect: 'off',
+                    spellCheck: false,
+                    enterKeyHint: 'done',
+                  },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <LockOutlined sx={{ color: muted }} />
+                      </InputAdornment>
+                    ),
+                    endAdornment: (
+                      <InputAdornment position="end">
+                        <IconButton
+                          edge="end"
+                          aria-label={obscure ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+                          onClick={() => setObscure((o) => !o)}
+                        >
+                          {obscure ? <VisibilityOff /> : <Visibility />}
+                        </IconButton>
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+            </Box>
+            {error !== null && (
+              <Box
+                role="alert"
+                sx={{
+                  display: 'flex',
+                  alignItems: 'flex-start',
+                  gap: '10px',
+                  p: '12px',
+                  borderRadius: '12px',
+                  backgroundColor: cssColor(palette.red, 0.08),
+                  border: `1px solid ${cssColor(palette.red, 0.3)}`,
+                  color: cssColor(palette.red),
+                }}
+              >
+                <ErrorOutline sx={{ fontSize: 20, color: cssColor(palette.red), flexShrink: 0 }} />
+                <Typography
+                  sx={{ fontSize: 14, color: cssColor(palette.red), minWidth: 0, overflowWrap: 'anywhere' }}
+                >
+                  {error}
+                </Typography>
+              </Box>
+            )}
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', mt: '4px' }}>
+              <Button
+                variant="contained"
+                type="button"
+                disabled={loading}
+                onClick={() => void login()}
+                startIcon={
+                  loading ? (
+                    <CircularProgress size={18} thickness={5} sx={{ color: '#fff' }} />
+                  ) : (
+                    <ArrowForward />
+                  )
+                }
+                sx={{
+                  ...buttonSx,
+                  px: '24px',
+                  // Keeps the white spinner readable while the attempt runs.
+                  '&.Mui-disabled': { backgroundColor: cssColor(palette.brand, 0.6), color: '#fff' },
+                }}
+              >
+                {loading ? 'Connexion…' : 'Se connecter'}
+              </Button>
+              <Button
+                variant="outlined"
+                type="button"
+                disabled={loading}
+                onClick={() => void login()}
+                startIcon={<Fingerprint />}
+                sx={{ ...buttonSx, px: '24px' }}
+              >
+                Connexion biométrique
+              </Button>
+            </Box>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
+              <ShieldOutlined sx={{ fontSize: 18, color: muted, flexShrink: 0 }} />
+              <Typography
+                sx={{
+                  fontSize: 13,
+                  color: muted,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
+                {`Connecté en tant que ${name}`}
+              </Typography>
+            </Box>
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

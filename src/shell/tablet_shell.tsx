@@ -1,0 +1,362 @@
+// Frame of the signed-in app: eight destinations, a side rail on wide screens,
+// a bottom bar with a "Plus" sheet on narrow ones.
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import Badge from '@mui/material/Badge';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
+import TodayOutlined from '@mui/icons-material/TodayOutlined';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import History from '@mui/icons-material/History';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
+import CloudSyncOutlined from '@mui/icons-material/CloudSyncOutlined';
+import PersonOutline from '@mui/icons-material/PersonOutlined';
+import MoreHoriz from '@mui/icons-material/MoreHoriz';
+import { AppData, useAppData } from '../data/app_data';
+import { me } from '../data/mock';
+import { LocationService } from '../services/location_service';
+import { VisitOutbox } from '../services/visit_outbox';
+import { cssColor, palette } from '../theme';
+import { Avatar } from '../widgets/primitives';
+import { destinationScreens } from './destinations';
+import { setMessageBottomInset, useIsTopScreen } from './navigator';
+import { useScreenWidth } from './screen_width';
+
+interface NavItem {
+  readonly icon: SvgIconComponent;
+  readonly label: string;
+}
+
+export const navItems: readonly NavItem[] = [
+  { icon: TodayOutlined, label: "Aujourd'hui" },
+  { icon: CalendarMonthOutlined, label: 'Planning' },
+  { icon: MapOutlined, label: 'Itinéraire' },
+  { icon: GroupsOutlined, label: 'Clients' },
+  { icon: History, label: 'Historique' },
+  { icon: NotificationsOutlined, label: 'Alertes' },
+  { icon: CloudSyncOutlined, label: 'Sync' },
+  { icon: PersonOutline, label: 'Profil' },
+];
+
+/** Width from which the side rail replaces the bottom bar. */
+export const railBreakpoint = 820;
+const railWidth = 240;
+const bottomBarHeight = 56;
+
+function bodyFor(index: number): ReactNode {
+  const Screen = destinationScreens[index >= 0 && index < destinationScreens.length ? index : 0];
+  return <Screen />;
+}
+
+const ink = cssColor(palette.ink);
+const muted = cssColor(palette.muted);
+const line = cssColor(palette.line);
+
+function LogoTile({ size }: { size: number }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: '12px',
+        backgroundColor: cssColor(palette.brand),
+        color: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontWeight: 700,
+        fontSize: size * 0.5,
+        flexShrink: 0,
+      }}
+    >
+      N
+    </Box>
+  );
+}
+
+function RailTile({ item, selected, onTap }: { item: NavItem; selected: boolean; onTap: () => void }) {
+  const Icon = item.icon;
+  const color = selected ? cssColor(palette.deepBlue) : muted;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-current={selected ? 'page' : undefined}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: '12px',
+        px: '14px',
+        py: '12px',
+        borderRadius: '12px',
+        backgroundColor: selected ? cssColor(palette.paleBlue) : 'transparent',
+        '&:hover': { backgroundColor: selected ? cssColor(palette.paleBlue) : cssColor(palette.page) },
+      }}
+    >
+      <Icon sx={{ fontSize: 22, color }} />
+      <Typography
+        component="span"
+        sx={{ fontSize: 14, fontWeight: selected ? 700 : 500, color: selected ? color : ink }}
+      >
+        {item.label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+function RailLarge({ idx, onSelect }: { idx: number; onSelect: (i: number) => void }) {
+  const profile = me();
+  return (
+    <Box
+      component="nav"
+      aria-label="Navigation"
+      sx={{
+        width: railWidth,
+        flexShrink: 0,
+        height: '100%',
+        boxSizing: 'border-box',
+        backgroundColor: '#fff',
+        borderRight: `1px solid ${line}`,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '20px 18px' }}>
+        <LogoTile size={40} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 16, lineHeight: 1.25, color: ink }}>Nerova</Typography>
+          <Typography sx={{ fontSize: 13, lineHeight: 1.25, color: muted }}>Délégué</Typography>
+        </Box>
+      </Box>
+      <Divider />
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', p: '12px', display: 'flex', flexDirection: 'column', gap: '4px' }}
+      >
+        {navItems.map((item, i) => (
+          <RailTile key={item.label} item={item} selected={i === idx} onTap={() => onSelect(i)} />
+        ))}
+      </Box>
+      <Divider />
+      <Box
+        data-testid="rail-identity"
+        sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '16px 18px' }}
+      >
+        <Avatar name={profile.name} color={profile.avatarColor} size={38} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            sx={{
+              fontWeight: 600,
+              fontSize: 14,
+              color: ink,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {profile.name}
+          </Typography>
+          <Typography
+            sx={{
+              fontSize: 12,
+              color: muted,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {profile.zone}
+          </Typography>
+        </Box>
+        <Box
+          data-testid="presence-dot"
+          sx={{
+            width: 10,
+            height: 10,
+            borderRadius: '50%',
+            backgroundColor: cssColor(palette.green),
+            flexShrink: 0,
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function CountBadge({ count, children }: { count: number; children: ReactNode }) {
+  if (count < 1) return children;
+  return (
+    <Badge
+      badgeContent={count}
+      max={Number.MAX_SAFE_INTEGER}
+      sx={{ '& .MuiBadge-badge': { backgroundColor: cssColor(palette.red), color: '#fff', fontWeight: 600 } }}
+    >
+      {children}
+    </Badge>
+  );
+}
+
+function MoreSheet({
+  open,
+  onClose,
+  onSelect,
+  unread,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onSelect: (i: number) => void;
+  unread: number;
+}) {
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      onOpen={() => {}}
+      disableSwipeToOpen
+      slotProps={{
+        paper: {
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 'env(safe-area-inset-bottom)' },
+        },
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '10px', pb: '6px' }}>
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: line }} />
+      </Box>
+      <List sx={{ pb: '12px' }}>
+        {navItems.slice(4).map((item, k) => {
+          const i = k + 4;
+          const Icon = item.icon;
+          const icon = <Icon sx={{ color: ink }} />;
+          return (
+            <ListItemButton key={item.label} onClick={() => onSelect(i)} sx={{ px: '24px', py: '12px' }}>
+              <ListItemIcon sx={{ minWidth: 44 }}>
+                {i === 5 ? <CountBadge count={unread}>{icon}</CountBadge> : icon}
+              </ListItemIcon>
+              <ListItemText
+                primary={item.label}
+                slotProps={{ primary: { sx: { fontWeight: 500, color: ink } } }}
+              />
+            </ListItemButton>
+          );
+        })}
+      </List>
+    </SwipeableDrawer>
+  );
+}
+
+export interface TabletShellProps {
+  /** Destination shown first; every caller passes 0. */
+  initialIndex: number;
+}
+
+export function TabletShell({ initialIndex }: TabletShellProps) {
+  // Rebuilds the shell, and the destination with it, on every store change.
+  useAppData();
+  const width = useScreenWidth();
+  const isTop = useIsTopScreen();
+  const [idx, setIdx] = useState(initialIndex);
+  const [moreOpen, setMoreOpen] = useState(false);
+  const wide = width >= railBreakpoint;
+  const unread = AppData.I.unreadCount;
+  // The sheet belongs to the bottom bar: it does not survive a switch to the rail.
+  if (wide && moreOpen) setMoreOpen(false);
+
+  useEffect(() => {
+    void LocationService.instance.start();
+    VisitOutbox.instance.start();
+  }, []);
+
+  // Messages rise above the bottom bar while the shell is the visible screen.
+  const inset = !wide && isTop ? bottomBarHeight : 0;
+  useEffect(() => {
+    setMessageBottomInset(inset);
+    return () => setMessageBottomInset(0);
+  }, [inset]);
+
+  const select = (i: number) => {
+    setMoreOpen(false);
+    setIdx(i);
+  };
+
+  const body = (
+    <Box
+      component="main"
+      key={idx}
+      sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
+    >
+      {/* Only the first opening of a destination waits for its code. */}
+      <Suspense fallback={null}>{bodyFor(idx)}</Suspense>
+    </Box>
+  );
+
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: wide ? 'row' : 'column',
+        backgroundColor: cssColor(palette.page),
+        pt: 'env(safe-area-inset-top)',
+        pl: 'env(safe-area-inset-left)',
+        pr: 'env(safe-area-inset-right)',
+        pb: wide ? 'env(safe-area-inset-bottom)' : 0,
+      }}
+    >
+      {wide && <RailLarge idx={idx} onSelect={select} />}
+      {body}
+      {!wide && (
+        <>
+          <BottomNavigation
+            component="nav"
+            showLabels
+            value={idx < 4 ? idx : 4}
+            onChange={(_e, v: number) => {
+              if (v < 4) select(v);
+            }}
+            sx={{
+              flexShrink: 0,
+              height: bottomBarHeight,
+              boxSizing: 'content-box',
+              pb: 'env(safe-area-inset-bottom)',
+              borderTop: `1px solid ${line}`,
+              backgroundColor: '#fff',
+              '& .MuiBottomNavigationAction-root': { minWidth: 0, px: '4px', color: muted },
+              '& .Mui-selected': { color: cssColor(palette.deepBlue) },
+              '& .MuiBottomNavigationAction-label': { fontSize: 12, whiteSpace: 'nowrap' },
+              '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12, fontWeight: 700 },
+            }}
+          >
+            {navItems.slice(0, 4).map((item, i) => {
+              const Icon = item.icon;
+              return <BottomNavigationAction key={item.label} value={i} label={item.label} icon={<Icon />} />;
+            })}
+            <BottomNavigationAction
+              value={4}
+              label="Plus"
+              // Opens the sheet even when "Plus" is already the highlighted entry.
+              onClick={() => setMoreOpen(true)}
+              icon={
+                <CountBadge count={unread}>
+                  <MoreHoriz />
+                </CountBadge>
+              }
+            />
+          </BottomNavigation>
+          <MoreSheet open={moreOpen} onClose={() => setMoreOpen(false)} onSelect={select} unread={unread} />
+        </>
+      )}
+    </Box>
+  );
+}

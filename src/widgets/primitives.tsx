@@ -1,0 +1,277 @@
+// Small stateless display elements shared by every screen, and the colour and
+// icon lookups of the client and visit vocabularies.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Check from '@mui/icons-material/Check';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import Schedule from '@mui/icons-material/Schedule';
+import { cssColor, palette } from '../theme';
+
+/** Icon as passed to the primitives and returned by `visitStatusIcon`. */
+export type IconType = SvgIconComponent;
+
+const cardRadius = '16px';
+
+/** CSS length of a spacing given in logical pixels (number) or as CSS text. */
+function cssLength(v: number | string): string {
+  return typeof v === 'number' ? `${v}px` : v;
+}
+
+export interface SoftCardProps {
+  children?: ReactNode;
+  /** Inner spacing: logical pixels, or CSS padding text such as '12px 16px'. */
+  padding: number | string;
+  /** Makes the whole card tappable, with a ripple clipped to its rounded shape. */
+  onTap?: () => void;
+  /** ARGB background; white when absent. */
+  color?: number;
+  /** Outer layout only (margins, width, flex); the look stays the card's. */
+  sx?: SxProps<Theme>;
+}
+
+export function SoftCard({ children, padding, onTap, color, sx }: SoftCardProps) {
+  const look = {
+    display: 'block',
+    boxSizing: 'border-box',
+    borderRadius: cardRadius,
+    border: `1px solid ${cssColor(palette.line)}`,
+    backgroundColor: cssColor(color ?? palette.white),
+    padding: cssLength(padding),
+    overflow: 'hidden',
+    position: 'relative',
+    minWidth: 0,
+  } as const;
+  const outer = Array.isArray(sx) ? sx : [sx];
+  if (onTap) {
+    // A div with the button role, so cards may hold their own buttons.
+    return (
+      <ButtonBase
+        component="div"
+        onClick={onTap}
+        sx={[
+          look,
+          {
+            width: '100%',
+            textAlign: 'inherit',
+            justifyContent: 'stretch',
+            alignItems: 'stretch',
+            font: 'inherit',
+          },
+          ...outer,
+        ]}
+      >
+        <Box sx={{ width: '100%', minWidth: 0 }}>{children}</Box>
+      </ButtonBase>
+    );
+  }
+  return <Box sx={[look, ...outer]}>{children}</Box>;
+}
+
+export interface StatusPillProps {
+  label: string;
+  /** ARGB colour of the text and icon; the fill is the same colour at 12 %. */
+  color: number;
+  icon?: IconType;
+}
+
+export function StatusPill({ label, color, icon: Icon }: StatusPillProps) {
+  const c = cssColor(color);
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '4px',
+        px: '10px',
+        py: '4px',
+        borderRadius: '999px',
+        backgroundColor: cssColor(color, 0.12),
+        color: c,
+        whiteSpace: 'nowrap',
+        maxWidth: '100%',
+        flexShrink: 0,
+      }}
+    >
+      {Icon && <Icon sx={{ fontSize: 14, color: c }} />}
+      <Box component="span" sx={{ fontSize: 12, fontWeight: 600, lineHeight: '16px' }}>
+        {label}
+      </Box>
+    </Box>
+  );
+}
+
+export interface KpiTileProps {
+  icon: IconType;
+  label: string;
+  value: string;
+  /** ARGB accent of the icon and its tile. */
+  color: number;
+}
+
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } as const;
+
+export function KpiTile({ icon: Icon, label, value, color }: KpiTileProps) {
+  return (
+    <SoftCard padding={14}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}>
+        <Box
+          sx={{
+            width: 34,
+            height: 34,
+            borderRadius: '12px',
+            backgroundColor: cssColor(color, 0.12),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            mb: '10px',
+          }}
+        >
+          <Icon sx={{ fontSize: 18, color: cssColor(color) }} />
+        </Box>
+        <Typography
+          component="div"
+          sx={{
+            ...oneLine,
+            width: '100%',
+            fontSize: 22,
+            fontWeight: 700,
+            lineHeight: 1.2,
+            color: cssColor(palette.ink),
+          }}
+        >
+          {value}
+        </Typography>
+        <Typography
+          component="div"
+          sx={{
+            ...oneLine,
+            width: '100%',
+            fontSize: 12,
+            lineHeight: 1.4,
+            color: cssColor(palette.muted),
+            mt: '2px',
+          }}
+        >
+          {label}
+        </Typography>
+      </Box>
+    </SoftCard>
+  );
+}
+
+export interface SectionTitleProps {
+  title: string;
+  /** A text button shown at the end of the row. */
+  action: ReactNode;
+}
+
+export function SectionTitle({ title, action }: SectionTitleProps) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+      <Typography
+        component="h2"
+        sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.3, color: cssColor(palette.ink), m: 0 }}
+      >
+        {title}
+      </Typography>
+      <Box sx={{ flex: 1 }} />
+      {action}
+    </Box>
+  );
+}
+
+export interface AvatarProps {
+  name: string;
+  /** ARGB fill of the disc. */
+  color: number;
+  /** Diameter in logical pixels. */
+  size: number;
+}
+
+/** Text of an avatar: first character of the trimmed name, upper-cased; "?" when blank. */
+export function avatarInitial(name: string): string {
+  const t = name.trim();
+  if (t.length === 0) return '?';
+  // Whole code point, so a name starting with an astral character stays intact.
+  return String.fromCodePoint(t.codePointAt(0)!).toUpperCase();
+}
+
+export function Avatar({ name, color, size }: AvatarProps) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: size,
+        height: size,
+        minWidth: size,
+        borderRadius: '50%',
+        backgroundColor: cssColor(color),
+        color: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontWeight: 700,
+        fontSize: `${0.42 * size}px`,
+        lineHeight: 1,
+        userSelect: 'none',
+      }}
+    >
+      {avatarInitial(name)}
+    </Box>
+  );
+}
+
+export function visitStatusColor(status: string): number {
+  switch (status) {
+    case 'terminée':
+      return palette.green;
+    case 'en-cours':
+      return palette.amber;
+    case 'planifiée':
+      return palette.sky;
+    default:
+      return palette.muted;
+  }
+}
+
+export function visitStatusIcon(status: string): IconType {
+  switch (status) {
+    case 'terminée':
+      return Check;
+    case 'en-cours':
+      return PlayArrow;
+    default:
+      return Schedule;
+  }
+}
+
+export function clientTypeColor(type: string): number {
+  switch (type) {
+    case 'Médecin':
+      return palette.brand;
+    case 'Pharmacie':
+      return palette.green;
+    case 'Clinique':
+      return palette.sky;
+    case 'Hôpital':
+      return palette.amber;
+    default:
+      return palette.muted;
+  }
+}
+
+export function clientStatusColor(status: string): number {
+  switch (status) {
+    case 'actif':
+      return palette.green;
+    case 'prospect':
+      return palette.amber;
+    default:
+      return palette.muted;
+  }
+}
