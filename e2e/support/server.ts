@@ -26,7 +26,7 @@ export async function startServer(): Promise<TestServer> {
   const options = {
     dbPath: join(dataDir, 'nerova.db'),
     dataDir,
-    jwtSecret: 'e2e-secret-' + Math.random().toString(36).slice(2),
+    jwtSecret: 'e2e-secret-' + Math.random().toString(36).slice(2).padEnd(32, '0'),
     staticDir: distDir,
     seed: true,
     logger: false,

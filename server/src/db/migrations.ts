@@ -1,0 +1,126 @@
+// Schema history. Each step runs once, in order, inside a transaction; never edit a
+// released step, add a new one.
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    sql: `
+      CREATE TABLE users (
+        id            TEXT PRIMARY KEY,
+        email         TEXT NOT NULL UNIQUE COLLATE NOCASE,
+        password_hash TEXT NOT NULL,
+        account_type  TEXT NOT NULL CHECK (account_type IN ('delegate', 'office')),
+        name          TEXT NOT NULL,
+        role          TEXT NOT NULL,
+        zone          TEXT NOT NULL DEFAULT '',
+        phone         TEXT NOT NULL DEFAULT '',
+        avatar_color  INTEGER NOT NULL,
+        created_at    TEXT NOT NULL
+      );
+
+      CREATE TABLE clients (
+        id          TEXT PRIMARY KEY,
+        name        TEXT NOT NULL,
+        type        TEXT NOT NULL,
+        specialty   TEXT NOT NULL DEFAULT '',
+        city        TEXT NOT NULL DEFAULT '',
+        zone        TEXT NOT NULL DEFAULT '',
+        phone       TEXT NOT NULL DEFAULT '',
+        lat         REAL,
+        lng         REAL,
+        address     TEXT NOT NULL DEFAULT '',
+        status      TEXT NOT NULL,
+        delegate_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+        created_at  TEXT NOT NULL
+      );
+      CREATE INDEX clients_by_name ON clients(name COLLATE NOCASE);
+
+      CREATE TABLE products (
+        id     TEXT PRIMARY KEY,
+        name   TEXT NOT NULL,
+        form   TEXT NOT NULL,
+        price  REAL NOT NULL,
+        active INTEGER NOT NULL DEFAULT 1,
+        rank   INTEGER NOT NULL
+      );
+
+      CREATE TABLE visits (
+        id           TEXT PRIMARY KEY,
+        delegate_id  TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        client_id    TEXT NOT NULL REFERENCES clients(id),
+        date         TEXT NOT NULL,
+        start_time   TEXT NOT NULL DEFAULT '',
+        end_time     TEXT NOT NULL DEFAULT '',
+        duration_min INTEGER NOT NULL DEFAULT 0,
+        status       TEXT NOT NULL,
+        notes        TEXT NOT NULL DEFAULT '',
+        products     TEXT NOT NULL DEFAULT '[]',
+        order_amount REAL,
+        photos       INTEGER NOT NULL DEFAULT 0,
+        gps_lat      REAL,
+        gps_lng      REAL,
+        created_at   TEXT NOT NULL,
+        updated_at   TEXT NOT NULL
+      );
+      CREATE INDEX visits_by_delegate ON visits(delegate_id, date);
+
+      CREATE TABLE notifications (
+        id          TEXT PRIMARY KEY,
+        delegate_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type        TEXT NOT NULL,
+        title       TEXT NOT NULL,
+        message     TEXT NOT NULL,
+        date        TEXT NOT NULL,
+        read        INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX notifications_by_delegate ON notifications(delegate_id, date);
+
+      -- One fix per delegate and instant: a batch sent again after a lost reply adds nothing.
+      CREATE TABLE track_points (
+        id          INTEGER PRIMARY KEY,
+        delegate_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        recorded_at TEXT NOT NULL,
+        lat         REAL NOT NULL,
+        lng         REAL NOT NULL,
+        accuracy    REAL,
+        speed       REAL,
+        received_at TEXT NOT NULL,
+        UNIQUE (delegate_id, recorded_at)
+      );
+
+      CREATE TABLE files (
+        id                  TEXT PRIMARY KEY,
+        delegate_id         TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        bucket              TEXT NOT NULL,
+        original_filename   TEXT NOT NULL,
+        content_type        TEXT NOT NULL,
+        file_size           INTEGER NOT NULL,
+        visibility          TEXT NOT NULL,
+        related_entity_type TEXT,
+        related_entity_id   TEXT,
+        storage_name        TEXT NOT NULL UNIQUE,
+        created_at          TEXT NOT NULL,
+        last_accessed_at    TEXT,
+        download_count      INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX files_by_entity ON files(related_entity_type, related_entity_id);
+
+      CREATE TABLE idempotency_keys (
+        delegate_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        scope       TEXT NOT NULL,
+        key         TEXT NOT NULL,
+        request_hash TEXT NOT NULL,
+        status_code INTEGER NOT NULL,
+        body        TEXT NOT NULL,
+        created_at  TEXT NOT NULL,
+        PRIMARY KEY (delegate_id, scope, key)
+      );
+    `,
+  },
+];

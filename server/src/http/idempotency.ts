@@ -1,0 +1,34 @@
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { IdempotencyRow } from '../db/repositories';
+import { HttpError } from './errors';
+
+const header = 'idempotency-key';
+
+export const idempotencyHeaders = {
+  type: 'object',
+  properties: {
+    [header]: { type: 'string', minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7E]+$' },
+  },
+} as const;
+
+export function idempotencyKey(request: FastifyRequest): string | undefined {
+  const value = request.headers[header];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function requestHash(value: unknown): string {
+  return createHash('sha256').update(JSON.stringify(value)).digest('base64url');
+}
+
+/** Sends the stored reply again; a different request under the same key is refused. */
+export function replay(reply: FastifyReply, row: IdempotencyRow, hash: string): FastifyReply {
+  if (row.request_hash !== hash) {
+    throw new HttpError(422, "Clé d'idempotence déjà utilisée pour une autre requête");
+  }
+  return reply
+    .status(row.status_code)
+    .header('idempotent-replayed', 'true')
+    .type('application/json; charset=utf-8')
+    .send(row.body);
+}

@@ -1,0 +1,105 @@
+// Runs the reference laboratory server. Settings come from the environment, flags win.
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp, defaults, demoAccounts } from './app';
+
+const usage = `Usage: tsx server/src/main.ts [--reset] [--port N] [--host H] [--data-dir DIR] [--db FILE]
+
+Environment: PORT (8080), HOST (127.0.0.1), NEROVA_DATA_DIR (./data), NEROVA_DB (<data dir>/nerova.db),
+NEROVA_JWT_SECRET (generated into the data dir when unset), NEROVA_TOKEN_TTL (seconds, ${defaults.tokenTtlSeconds}),
+NEROVA_UPLOAD_LIMIT (bytes, or with a K/M suffix; ${defaults.uploadLimitBytes}), NEROVA_CORS_ORIGINS (comma-separated).`;
+
+function fail(message: string): never {
+  console.error(`${message}\n\n${usage}`);
+  process.exit(2);
+}
+
+function parseFlags(argv: string[]): Record<string, string | true> {
+  const flags: Record<string, string | true> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (!arg.startsWith('--')) fail(`Unknown argument: ${arg}`);
+    const [name, inline] = arg.slice(2).split(/=(.*)/s, 2);
+    if (name === 'reset' || name === 'help') flags[name] = true;
+    else if (['port', 'host', 'data-dir', 'db'].includes(name)) {
+      const value = inline ?? argv[++i];
+      if (value === undefined) fail(`Missing value for --${name}`);
+      flags[name] = value;
+    } else fail(`Unknown flag: --${name}`);
+  }
+  return flags;
+}
+
+function positiveInt(text: string, what: string): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n <= 0) fail(`${what} must be a positive whole number, got "${text}"`);
+  return n;
+}
+
+function size(text: string): number {
+  const m = /^(\d+)\s*([kKmM]?)[bB]?$/.exec(text.trim());
+  if (!m) fail(`NEROVA_UPLOAD_LIMIT must be a size in bytes (K and M suffixes allowed), got "${text}"`);
+  const unit = m[2].toLowerCase() === 'm' ? 1024 * 1024 : m[2].toLowerCase() === 'k' ? 1024 : 1;
+  return positiveInt(m[1], 'NEROVA_UPLOAD_LIMIT') * unit;
+}
+
+const flags = parseFlags(process.argv.slice(2));
+if (flags.help) {
+  console.log(usage);
+  process.exit(0);
+}
+const env = process.env;
+const str = (flag: string, name: string): string | undefined => {
+  const v = flags[flag];
+  return typeof v === 'string' ? v : env[name] || undefined;
+};
+
+const port = positiveInt(str('port', 'PORT') ?? '8080', 'PORT');
+const host = str('host', 'HOST') ?? '127.0.0.1';
+const dataDir = resolve(str('data-dir', 'NEROVA_DATA_DIR') ?? 'data');
+const dbPath = str('db', 'NEROVA_DB') ?? join(dataDir, 'nerova.db');
+const distDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../dist');
+const staticDir = existsSync(join(distDir, 'index.html')) ? distDir : undefined;
+
+const app = await buildApp({
+  dbPath,
+  dataDir,
+  jwtSecret: env.NEROVA_JWT_SECRET || undefined,
+  tokenTtlSeconds: env.NEROVA_TOKEN_TTL ? positiveInt(env.NEROVA_TOKEN_TTL, 'NEROVA_TOKEN_TTL') : undefined,
+  uploadLimitBytes: env.NEROVA_UPLOAD_LIMIT ? size(env.NEROVA_UPLOAD_LIMIT) : undefined,
+  corsOrigins: (env.NEROVA_CORS_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== ''),
+  staticDir,
+  seed: true,
+  reset: flags.reset === true,
+  logger: true,
+});
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+await app.listen({ port, host });
+const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+const lines = [
+  '',
+  `Nerova reference server: http://${shown}:${port}/`,
+  staticDir ? `Serving the app from ${staticDir}` : 'No built app in dist/ (run npm run build); API only.',
+  `Data: ${dbPath === ':memory:' ? 'in memory' : dbPath}, files in ${join(dataDir, 'files')}`,
+  'Demo accounts:',
+  ...Object.values(demoAccounts).map((a) => `  ${a.email.padEnd(30)} ${a.password.padEnd(14)} ${a.name}`),
+  '  (the office account is refused by the tablet app, by design)',
+  '',
+];
+console.log(lines.join('\n'));

@@ -1,0 +1,194 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildApp, demoAccounts, type BuildAppOptions } from '../src/app';
+import { errorOf, makeApp, signIn, testSecret, visitsOf } from './helpers';
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'nerova-app-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** Builds, runs `use`, closes: one server run on a lasting data directory. */
+async function run<T>(opts: BuildAppOptions, use: (app: Awaited<ReturnType<typeof buildApp>>) => Promise<T>) {
+  const app = await buildApp(opts);
+  try {
+    return await use(app);
+  } finally {
+    await app.close();
+  }
+}
+
+describe('database file', () => {
+  it('applies the migrations once, in WAL mode, and seeds only an empty database', async () => {
+    const dataDir = tempDir();
+    const opts = { dbPath: join(dataDir, 'nerova.db'), dataDir, jwtSecret: testSecret, seed: true };
+    const firstIds = await run(opts, async (app) => (await signIn(app)).userId);
+    const secondIds = await run(opts, async (app) => (await signIn(app)).userId);
+    expect(secondIds).toBe(firstIds);
+    const db = new Database(opts.dbPath, { readonly: true });
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
+      expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(3);
+      const hashes = db.prepare('SELECT password_hash FROM users').pluck().all() as string[];
+      expect(
+        hashes.every((h) => h.startsWith('scrypt$') && !h.includes(demoAccounts.delegate.password)),
+      ).toBe(true);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('starts afresh on reset: new records, no uploaded files', async () => {
+    const dataDir = tempDir();
+    const opts = { dbPath: join(dataDir, 'nerova.db'), dataDir, jwtSecret: testSecret, seed: true };
+    const before = await run(opts, async (app) => {
+      const s = await signIn(app);
+      await app.inject({ method: 'DELETE', url: `/api/notifications/x`, headers: s.headers });
+      writeFileSync(join(dataDir, 'files', 'left-over'), 'x');
+      return s.userId;
+    });
+    const after = await run({ ...opts, reset: true }, async (app) => (await signIn(app)).userId);
+    expect(after).not.toBe(before);
+    expect(readdirSync(join(dataDir, 'files'))).toEqual([]);
+  });
+});
+
+describe('signing secret', () => {
+  it('is generated once into the data directory, owner-only, and outlives a restart', async () => {
+    const dataDir = tempDir();
+    const opts = { dbPath: join(dataDir, 'nerova.db'), dataDir, seed: true };
+    const token = await run(opts, async (app) => (await signIn(app)).token);
+    expect(statSync(join(dataDir, 'jwt_secret')).mode & 0o777).toBe(0o600);
+    const status = await run(opts, async (app) => {
+      const res = await app.inject({ url: '/api/me', headers: { authorization: `Bearer ${token}` } });
+      return res.statusCode;
+    });
+    expect(status).toBe(200);
+  });
+
+  it('refuses a configured secret that is too short', async () => {
+    const dataDir = tempDir();
+    await expect(buildApp({ dbPath: ':memory:', dataDir, jwtSecret: 'short' })).rejects.toThrow(
+      /at least 32/,
+    );
+  });
+});
+
+describe('error replies', () => {
+  it('never carries the cause of a server fault', async () => {
+    const { app } = await makeApp();
+    app.get('/api/boom', async () => {
+      throw new Error('SQLITE_CORRUPT at /srv/data/nerova.db');
+    });
+    const res = await app.inject({ url: '/api/boom' });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: 'Erreur interne du serveur' });
+  });
+
+  it.each([
+    ['an unknown API path', { url: '/api/nowhere' }, 404],
+    [
+      'malformed JSON',
+      {
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"email":',
+      },
+      400,
+    ],
+    [
+      'an unsupported body type',
+      {
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { 'content-type': 'application/xml' },
+        payload: '<a/>',
+      },
+      415,
+    ],
+  ] as const)('answers %s with an error object', async (_case, request, status) => {
+    const { app } = await makeApp();
+    const res = await app.inject(request);
+    expect(res.statusCode).toBe(status);
+    expect(errorOf(res)).not.toBe('');
+  });
+
+  it('logs neither tokens nor passwords', async () => {
+    const lines: string[] = [];
+    const { app } = await makeApp({ logger: true, logStream: { write: (line) => lines.push(line) } });
+    const s = await signIn(app);
+    await visitsOf(app, s);
+    await app.inject({ url: '/api/me', headers: { authorization: `Bearer ${s.token}x` } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: demoAccounts.delegate.email, password: 'Wrong-Secret-42' },
+    });
+    const log = lines.join('');
+    expect(log).toContain('/api/visits');
+    for (const secret of [
+      s.token,
+      s.token.split('.')[2],
+      demoAccounts.delegate.password,
+      'Wrong-Secret-42',
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe('built app', () => {
+  it('serves the app at / with a fallback to its page, and keeps /api errors as JSON', async () => {
+    const staticDir = tempDir();
+    mkdirSync(join(staticDir, 'assets'));
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Nerova</title>');
+    writeFileSync(join(staticDir, 'assets', 'app-1234.js'), 'console.log(1)');
+    const { app } = await makeApp({ staticDir });
+    const get = (url: string) => app.inject({ url });
+    for (const url of ['/', '/planning/semaine']) {
+      const res = await get(url);
+      expect(res.statusCode, url).toBe(200);
+      expect(res.body, url).toContain('<title>Nerova</title>');
+    }
+    const asset = await get('/assets/app-1234.js');
+    expect(asset.body).toBe('console.log(1)');
+    expect(asset.headers['cache-control']).toContain('immutable');
+    expect((await get('/assets/missing.js')).statusCode).toBe(404);
+    const api = await get('/api/missing');
+    expect(api.statusCode).toBe(404);
+    expect(errorOf(api)).toBe('Ressource introuvable');
+  });
+});
+
+describe('CORS', () => {
+  const preflight = (origin: string) => ({
+    method: 'OPTIONS' as const,
+    url: '/api/auth/login',
+    headers: {
+      origin,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'x-client',
+    },
+  });
+
+  it('allows only the configured origins', async () => {
+    const { app } = await makeApp({ corsOrigins: ['https://localhost'] });
+    const allowed = await app.inject(preflight('https://localhost'));
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(String(allowed.headers['access-control-allow-headers'])).toMatch(/X-Client/i);
+    const other = await app.inject(preflight('https://evil.example'));
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('sends no CORS headers when no origin is configured', async () => {
+    const { app } = await makeApp();
+    const res = await app.inject(preflight('https://localhost'));
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
