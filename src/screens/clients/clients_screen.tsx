@@ -1,5 +1,252 @@
-import { PlaceholderPage } from '../../shell/placeholder_page';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Add from '@mui/icons-material/Add';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import LocalHospitalOutlined from '@mui/icons-material/LocalHospitalOutlined';
+import LocalPharmacyOutlined from '@mui/icons-material/LocalPharmacyOutlined';
+import MedicalServicesOutlined from '@mui/icons-material/MedicalServicesOutlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
+import Search from '@mui/icons-material/Search';
+import { useAppData } from '../../data/app_data';
+import { clients as storeClients } from '../../data/mock';
+import type { ClientModel } from '../../models/records';
+import { useNavigator } from '../../shell/navigator';
+import { cssColor, palette } from '../../theme';
+import { SoftCard, StatusPill, clientStatusColor, clientTypeColor } from '../../widgets/primitives';
+import { ClientDetailScreen } from './client_detail_screen';
+import { filterClients, typeFilters } from './client_filter';
+import { NewClientScreen } from './new_client_screen';
+
+const ink = cssColor(palette.ink);
+const muted = cssColor(palette.muted);
+const cardGap = 10;
+
+export function _iconFor(type: string): SvgIconComponent {
+  switch (type) {
+    case 'Pharmacie':
+      return LocalPharmacyOutlined;
+    case 'Clinique':
+      return LocalHospitalOutlined;
+    case 'Hôpital':
+      return MedicalServicesOutlined;
+    default:
+      return PersonOutlined;
+  }
+}
+
+/** Second line of a card: the type, and the specialty unless it is "—". */
+export function typeLine(client: ClientModel): string {
+  return client.specialty === '—' ? client.type : `${client.type} · ${client.specialty}`;
+}
+
+function FilterChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <Chip
+      label={label}
+      onClick={onTap}
+      aria-pressed={selected}
+      variant="outlined"
+      sx={{
+        flexShrink: 0,
+        height: 34,
+        borderRadius: '999px',
+        fontWeight: selected ? 600 : 500,
+        color: selected ? cssColor(palette.deepBlue) : ink,
+        backgroundColor: selected ? cssColor(0xffdbe6ff) : '#fff',
+        borderColor: selected ? cssColor(0xffbcd0ff) : cssColor(palette.line),
+        '&&:hover': { backgroundColor: selected ? cssColor(0xffdbe6ff) : cssColor(palette.page) },
+      }}
+    />
+  );
+}
+
+// Cards that stay in view across a keystroke are not rebuilt.
+export const ClientCard = memo(function ClientCard({
+  client,
+  onOpen,
+}: {
+  client: ClientModel;
+  onOpen: (client: ClientModel) => void;
+}) {
+  const color = clientTypeColor(client.type);
+  const Icon = _iconFor(client.type);
+  return (
+    <SoftCard padding={16} onTap={() => onOpen(client)}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px', minWidth: 0 }}>
+        <Box
+          sx={{
+            width: 52,
+            height: 52,
+            borderRadius: '14px',
+            flexShrink: 0,
+            backgroundColor: cssColor(color, 0.14),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Icon sx={{ color: cssColor(color), fontSize: 26 }} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 15, color: ink, overflowWrap: 'anywhere' }}>
+            {client.name}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: muted }} noWrap>
+            {typeLine(client)}
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0, mt: '2px' }}>
+            <PlaceOutlined sx={{ fontSize: 14, color: muted }} />
+            <Typography sx={{ fontSize: 12, color: muted }} noWrap>
+              {`${client.city}, ${client.zone}`}
+            </Typography>
+          </Box>
+        </Box>
+        <StatusPill label={client.status} color={clientStatusColor(client.status)} />
+        <ChevronRight sx={{ color: muted, flexShrink: 0 }} />
+      </Box>
+    </SoftCard>
+  );
+});
+
+interface ListHeaderProps {
+  typeFilter: string;
+  onSearch: (text: string) => void;
+  onFilter: (type: string) => void;
+  onNew: () => void;
+}
+
+// Title, search field and chips: not rebuilt by a keystroke (the field keeps its own text).
+const ListHeader = memo(function ListHeader({ typeFilter, onSearch, onFilter, onNew }: ListHeaderProps) {
+  return (
+    <Box>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', flexWrap: 'wrap' }}>
+        <Box sx={{ flex: 1, minWidth: 200 }}>
+          <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: ink, lineHeight: 1.25 }}>
+            Mes clients
+          </Typography>
+          <Typography sx={{ color: muted, fontSize: 14, mt: '4px' }}>
+            Gérez vos points de vente et professionnels de santé
+          </Typography>
+        </Box>
+        <Button variant="contained" startIcon={<Add />} onClick={onNew}>
+          Nouveau client
+        </Button>
+      </Box>
+      <TextField
+        fullWidth
+        defaultValue=""
+        onChange={(e) => onSearch(e.target.value)}
+        placeholder="Rechercher un client, une ville…"
+        sx={{ mt: '16px', '& .MuiOutlinedInput-root': { backgroundColor: '#fff', borderRadius: '14px' } }}
+        slotProps={{
+          htmlInput: { 'aria-label': 'Rechercher un client, une ville…' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search sx={{ color: muted }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Box
+        role="group"
+        aria-label="Type de client"
+        sx={{ display: 'flex', gap: '8px', overflowX: 'auto', py: '14px', scrollbarWidth: 'none' }}
+      >
+        {typeFilters.map((t) => (
+          <FilterChip key={t} label={t} selected={t === typeFilter} onTap={() => onFilter(t)} />
+        ))}
+      </Box>
+    </Box>
+  );
+});
 
 export function ClientsScreen() {
-  return <PlaceholderPage title="Clients" />;
+  useAppData();
+  const nav = useNavigator();
+  const [search, setSearch] = useState('');
+  const [typeFilter, setTypeFilter] = useState<string>('Tous');
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const [listTop, setListTop] = useState(0);
+
+  const all = storeClients();
+  const shown = useMemo(() => filterClients(all, search, typeFilter), [all, search, typeFilter]);
+  // A new key function would make the list re-measure on every render.
+  const itemKey = useCallback((i: number) => shown[i].id, [shown]);
+  const openForm = useCallback(() => void nav.push(<NewClientScreen />), [nav]);
+  const openClient = useCallback(
+    (c: ClientModel) => void nav.push(<ClientDetailScreen clientId={c.id} />),
+    [nav],
+  );
+
+  // Thousands of clients: only the cards near the viewport are in the page.
+  const virtualizer = useVirtualizer({
+    count: shown.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 88 + cardGap,
+    getItemKey: itemKey,
+    overscan: 3,
+    scrollMargin: listTop,
+  });
+
+  // The list starts below the header, whose height changes with the width.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const measure = () => setListTop(list.offsetTop);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(list.previousElementSibling ?? list);
+    return () => ro.disconnect();
+  }, []);
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <Box
+      ref={scrollRef}
+      sx={{ flex: 1, minHeight: 0, height: '100%', overflowY: 'auto', position: 'relative' }}
+    >
+      <Box sx={{ p: '20px' }}>
+        <ListHeader typeFilter={typeFilter} onSearch={setSearch} onFilter={setTypeFilter} onNew={openForm} />
+        {/* Positions and the list height change on every keystroke: inline styles, not new style rules. */}
+        <Box
+          ref={listRef}
+          sx={{ position: 'relative' }}
+          style={{ height: Math.max(0, virtualizer.getTotalSize() - cardGap) }}
+        >
+          {items.map((item) => {
+            const c = shown[item.index];
+            return (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  width: '100%',
+                  paddingBottom: cardGap,
+                  transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
+                }}
+              >
+                <ClientCard client={c} onOpen={openClient} />
+              </div>
+            );
+          })}
+        </Box>
+      </Box>
+    </Box>
+  );
 }

@@ -1,5 +1,353 @@
-import { PlaceholderPage } from '../../shell/placeholder_page';
+import { useEffect, useReducer, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
+import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
+import Navigation from '@mui/icons-material/Navigation';
+import NearMe from '@mui/icons-material/NearMe';
+import Refresh from '@mui/icons-material/Refresh';
+import RouteIcon from '@mui/icons-material/Route';
+import Schedule from '@mui/icons-material/Schedule';
+import { config } from '../../config';
+import { useAppData } from '../../data/app_data';
+import { clientById, todayVisits } from '../../data/mock';
+import type { ClientModel, VisitModel } from '../../models/records';
+import { platform } from '../../platform';
+import { showMessage, useStillShown } from '../../shell/navigator';
+import { cssColor, palette } from '../../theme';
+import { TunisiaMiniMap, type MapMarker } from '../../widgets/mini_map_lazy';
+import { SoftCard, StatusPill, clientTypeColor, visitStatusColor } from '../../widgets/primitives';
+import { useMeasuredWidth } from './measured_width';
+import {
+  _loadPosition,
+  computeRoute,
+  directionsUrl,
+  initialRouteState,
+  kmText,
+  routeReducer,
+  startPoint,
+  type LatLngPoint,
+} from './route_ordering';
+
+/** Width inside the margin from which the map and the list sit side by side. */
+export const twoPaneWidth = 760;
+
+const ink = cssColor(palette.ink);
+const muted = cssColor(palette.muted);
+const selectedFill = cssColor(0xffdbe6ff);
+const selectedBorder = cssColor(0xffbcd0ff);
+
+export function _sortChip(icon: SvgIconComponent, label: string, action: () => void, selected: boolean) {
+  const Icon = icon;
+  const fg = selected ? cssColor(palette.deepBlue) : muted;
+  return (
+    <Tooltip title={label} key={label}>
+      <Chip
+        icon={<Icon sx={{ fontSize: 18 }} />}
+        label={label}
+        onClick={action}
+        aria-pressed={selected}
+        variant="outlined"
+        sx={{
+          height: 36,
+          borderRadius: '999px',
+          backgroundColor: selected ? selectedFill : '#fff',
+          borderColor: selected ? selectedBorder : cssColor(palette.line),
+          color: selected ? cssColor(palette.deepBlue) : ink,
+          fontWeight: selected ? 600 : 500,
+          '& .MuiChip-icon': { color: fg, ml: '10px' },
+          '&&:hover': { backgroundColor: selected ? selectedFill : cssColor(palette.page) },
+        }}
+      />
+    </Tooltip>
+  );
+}
+
+export function _listHeader(total: number, optimized: boolean) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        px: '16px',
+        py: '12px',
+        backgroundColor: cssColor(palette.page),
+        borderBottom: `1px solid ${cssColor(palette.line)}`,
+        flexShrink: 0,
+      }}
+    >
+      <RouteIcon sx={{ fontSize: 20, color: cssColor(palette.deepBlue) }} />
+      <Typography sx={{ fontWeight: 700, fontSize: 15, color: ink, flex: 1, minWidth: 0 }} noWrap>
+        {optimized ? 'Tournée optimisée' : 'Ordre planifié'}
+      </Typography>
+      <Typography
+        sx={{ fontWeight: 700, fontSize: 15, color: cssColor(palette.green), whiteSpace: 'nowrap' }}
+      >
+        {`${kmText(total)} km`}
+      </Typography>
+    </Box>
+  );
+}
+
+export function _routeTile(
+  marker: MapMarker,
+  client: ClientModel,
+  visit: VisitModel,
+  leg: number,
+  highlighted: boolean,
+  onTap: () => void,
+  key: string,
+) {
+  return (
+    <ButtonBase
+      key={key}
+      onClick={onTap}
+      aria-current={highlighted ? 'true' : undefined}
+      data-testid="route-row"
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        gap: '12px',
+        px: '16px',
+        py: '12px',
+        backgroundColor: highlighted ? cssColor(palette.paleBlue) : 'transparent',
+        '&:hover': { backgroundColor: highlighted ? cssColor(palette.paleBlue) : cssColor(palette.page) },
+      }}
+    >
+      <Box
+        sx={{
+          width: 32,
+          height: 32,
+          borderRadius: '50%',
+          flexShrink: 0,
+          backgroundColor: cssColor(marker.color),
+          color: '#fff',
+          fontWeight: 700,
+          fontSize: 14,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {marker.number}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, fontSize: 14, color: ink }} noWrap>
+          {client.name}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: muted }} noWrap>
+          {`${client.type} · ${client.city} · ${visit.startTime}`}
+        </Typography>
+      </Box>
+      <Box
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px', flexShrink: 0 }}
+      >
+        <Typography sx={{ fontSize: 13, fontWeight: 700, color: cssColor(palette.deepBlue) }}>
+          {`${kmText(leg)} km`}
+        </Typography>
+        <StatusPill label={visit.status} color={visitStatusColor(visit.status)} />
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/** Opens the directions from the delegate (or the default point) to `client` in an outside app. */
+export async function _launchNavigation(
+  client: ClientModel,
+  position: LatLngPoint | null,
+  stillShown: () => boolean,
+): Promise<void> {
+  const url = directionsUrl(config.directionsHost, startPoint(position), {
+    lat: client.lat,
+    lng: client.lng,
+  });
+  let opened = false;
+  try {
+    opened = await platform().links.open(url);
+  } catch {
+    opened = false;
+  }
+  if (!opened && stillShown()) showMessage("Impossible d'ouvrir l'application de navigation.");
+}
+
+function Subtitle({
+  text,
+  locating,
+  approximate,
+}: {
+  text: string;
+  locating: boolean;
+  approximate: boolean;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0, mt: '4px' }}>
+      <Typography sx={{ color: muted, fontSize: 14, minWidth: 0, flexShrink: 1 }} noWrap>
+        {text}
+      </Typography>
+      {locating ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', flexShrink: 0 }}>
+          <CircularProgress size={12} thickness={5} sx={{ color: muted }} />
+          <Typography sx={{ color: muted, fontSize: 13, whiteSpace: 'nowrap' }}>Recherche GPS…</Typography>
+        </Box>
+      ) : approximate ? (
+        <Typography
+          sx={{ color: cssColor(palette.amber), fontSize: 13, fontWeight: 600, whiteSpace: 'nowrap' }}
+        >
+          Position approximative
+        </Typography>
+      ) : null}
+    </Box>
+  );
+}
 
 export function RouteMapScreen() {
-  return <PlaceholderPage title="Itinéraire" />;
+  useAppData();
+  const [state, dispatch] = useReducer(routeReducer, initialRouteState);
+  const stillShown = useStillShown();
+  const [rootRef, width] = useMeasuredWidth<HTMLDivElement>();
+
+  useEffect(() => {
+    let live = true;
+    void _loadPosition().then((position) => {
+      if (live && stillShown()) dispatch({ type: 'positionRead', position });
+    });
+    return () => {
+      live = false;
+    };
+  }, [stillShown]);
+
+  const route = computeRoute(state, todayVisits(), clientById);
+  const markers: MapMarker[] = route.stops.map((c, i) => ({
+    id: c.id,
+    lat: c.lat,
+    lng: c.lng,
+    title: c.name,
+    color: clientTypeColor(c.type),
+    number: route.numbers[i],
+  }));
+  const distance = state.sortMode === 'distance';
+  const n = route.stops.length;
+  const subtitle = distance
+    ? `Trié par proximité · ${kmText(route.totalKm)} km au total`
+    : `Tournée du jour · ${n} visite${n === 1 ? '' : 's'}`;
+  const wide = (width ?? 0) >= twoPaneWidth;
+
+  const map = (
+    <SoftCard
+      padding={0}
+      sx={wide ? { flex: 5, minWidth: 0, height: '100%' } : { height: 280, flexShrink: 0 }}
+    >
+      <Box sx={{ width: '100%', height: '100%' }}>
+        <TunisiaMiniMap markers={markers} polyline={route.path} selectedId={state.selectedClientId} />
+      </Box>
+    </SoftCard>
+  );
+
+  let rows: ReactNode;
+  if (n === 0) {
+    rows = (
+      <Box
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', p: '32px 16px' }}
+      >
+        <CalendarTodayOutlined sx={{ fontSize: 32, color: muted }} />
+        <Typography sx={{ color: muted, textAlign: 'center' }}>Aucune visite prévue aujourd'hui</Typography>
+      </Box>
+    );
+  } else {
+    rows = route.stops.map((c, i) => (
+      <Box key={`${i}-${c.id}`}>
+        {i > 0 && <Divider />}
+        {_routeTile(
+          markers[i],
+          c,
+          route.visitByClient.get(c.id)!,
+          route.legs[i],
+          c.id === state.selectedClientId,
+          () => dispatch({ type: 'select', clientId: c.id }),
+          c.id,
+        )}
+      </Box>
+    ));
+  }
+
+  const list = (
+    <SoftCard
+      padding={0}
+      sx={[
+        { display: 'flex', flexDirection: 'column' },
+        wide ? { flex: 3, minWidth: 0, height: '100%' } : { flexShrink: 0 },
+      ]}
+    >
+      {_listHeader(route.totalKm, distance)}
+      <Box sx={wide ? { flex: 1, minHeight: 0, overflowY: 'auto' } : undefined}>{rows}</Box>
+    </SoftCard>
+  );
+
+  return (
+    <Box
+      ref={rootRef}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        height: '100%',
+        boxSizing: 'border-box',
+        p: '20px',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: ink, lineHeight: 1.25 }}>
+        Itinéraire optimisé
+      </Typography>
+      <Subtitle text={subtitle} locating={state.locating} approximate={state.position === null} />
+      <Box
+        sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '10px', mt: '14px', mb: '14px' }}
+      >
+        {_sortChip(Schedule, 'Trier par heure planifiée', () => dispatch({ type: 'planned' }), !distance)}
+        {_sortChip(NearMe, 'Trier par distance', () => dispatch({ type: 'distance' }), distance)}
+        <Button variant="outlined" startIcon={<Refresh />} onClick={() => dispatch({ type: 'recompute' })}>
+          Recalculer
+        </Button>
+        <Button
+          variant="contained"
+          startIcon={<Navigation />}
+          disabled={n === 0}
+          onClick={() => void _launchNavigation(route.stops[0], state.position, stillShown)}
+        >
+          Lancer GPS
+        </Button>
+      </Box>
+      {/* Nothing until measured: a first frame in the wrong layout would build the map twice. */}
+      {width === null ? null : wide ? (
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: '14px', alignItems: 'stretch' }}>
+          {map}
+          {list}
+        </Box>
+      ) : (
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+            gap: '14px',
+          }}
+        >
+          {map}
+          {list}
+        </Box>
+      )}
+    </Box>
+  );
 }

@@ -1,0 +1,103 @@
+// Clients list over 5,000 clients: from a keystroke in the search field to the
+// next painted frame, inside a box the size of the shell's content area.
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppData } from '../../../src/data/app_data';
+import type { ClientModel } from '../../../src/models/records';
+import { ClientsScreen } from '../../../src/screens/clients/clients_screen';
+import { buildTheme } from '../../../src/theme';
+import { nextPaint, type BenchCase } from '../harness';
+
+const clientCount = 5000;
+const types = ['Médecin', 'Pharmacie', 'Clinique', 'Hôpital'];
+const cities = [
+  'Tunis',
+  'Ariana',
+  'Sfax',
+  'Sousse',
+  'Nabeul',
+  'Bizerte',
+  'Gabès',
+  'Monastir',
+  'Kairouan',
+  'Béja',
+];
+const names = ['El Amal', 'Ennasr', 'du Lac', 'Carthage', 'Ezzahra', 'Les Oliviers', 'Avicenne', 'El Menzah'];
+// Each step is the field's whole text after one key: typing, then erasing.
+const keystrokes = ['s', 'so', 'sou', 'sous', 'souss', 'sousse', 'souss', 'sous', 'sou', 'so', 's', ''];
+
+function syntheticStore(): void {
+  const clients: ClientModel[] = Array.from({ length: clientCount }, (_, i) => ({
+    id: `c${i}`,
+    name: `${types[i % 4] === 'Médecin' ? 'Dr' : types[i % 4]} ${names[i % names.length]} ${i}`,
+    type: types[i % 4],
+    specialty: i % 3 === 0 ? '—' : 'Généraliste',
+    city: cities[i % cities.length],
+    zone: 'Grand Tunis',
+    phone: '+216 71 000 000',
+    lat: 36.8 + (i % 100) / 1000,
+    lng: 10.18 + (i % 100) / 1000,
+    address: `${i} avenue Habib Bourguiba`,
+    status: i % 5 === 0 ? 'prospect' : 'actif',
+  }));
+  AppData.I.clients = clients;
+}
+
+/** Sets the field's text the way a key press does, so React sees an input event. */
+function typeInto(input: HTMLInputElement, text: string): void {
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  setter.call(input, text);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+
+const clients: BenchCase = {
+  prepare() {
+    syntheticStore();
+  },
+
+  async run(host) {
+    const theme = buildTheme();
+    const root = createRoot(host);
+    flushSync(() =>
+      root.render(
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
+            <ClientsScreen />
+          </div>
+        </ThemeProvider>,
+      ),
+    );
+    await nextPaint();
+    await nextPaint();
+    const input = host.querySelector<HTMLInputElement>(
+      'input[aria-label="Rechercher un client, une ville…"]',
+    );
+    if (!input) throw new Error('no search field');
+    input.focus();
+
+    const times: number[] = [];
+    let maxCards = 0;
+    // One untimed pass warms the code paths, then three timed passes.
+    for (let pass = 0; pass < 4; pass++) {
+      for (const text of keystrokes) {
+        const t0 = performance.now();
+        typeInto(input, text);
+        await nextPaint();
+        if (pass > 0) times.push(performance.now() - t0);
+        maxCards = Math.max(maxCards, host.querySelectorAll('[data-index]').length);
+      }
+    }
+    const shownAtEnd = host.querySelectorAll('[data-index]').length;
+    root.unmount();
+    if (shownAtEnd === 0 || maxCards > 60)
+      throw new Error(`unexpected card count ${shownAtEnd} / ${maxCards}`);
+    return { keystrokeMs: median(times), keystrokeMaxMs: Math.max(...times), cardsInPage: maxCards };
+  },
+};
+
+export default clients;

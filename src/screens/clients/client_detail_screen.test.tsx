@@ -1,0 +1,78 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppData } from '../../data/app_data';
+import { DateTime } from '../../models/date_time';
+import type { ClientModel, VisitModel } from '../../models/records';
+import { NavigatorHost } from '../../shell/navigator';
+import { installFakePlatform } from '../../test/fake_platform';
+import { ClientDetailScreen } from './client_detail_screen';
+
+vi.mock('../visit/start_visit_screen', () => ({
+  StartVisitScreen: (p: { clientId: string; visit?: VisitModel }) => (
+    <div>{`start ${p.clientId} ${p.visit === undefined ? 'unplanned' : 'planned'}`}</div>
+  ),
+}));
+
+const doctor: ClientModel = {
+  id: 'c1',
+  name: 'Dr Amel Ben Salah',
+  type: 'Médecin',
+  specialty: 'Cardiologie',
+  city: 'Tunis',
+  zone: 'Grand Tunis',
+  phone: '+216 71 000 000',
+  lat: 36.8,
+  lng: 10.18151,
+  address: '12 rue de Marseille',
+  status: 'actif',
+};
+
+function visit(id: string, clientId: string, date: string, status: string, orderAmount?: number): VisitModel {
+  return { id, clientId, date: DateTime.parse(date)!, startTime: '09:00', status, orderAmount };
+}
+
+beforeEach(() => {
+  installFakePlatform();
+  const store = AppData.resetForTests();
+  store.clients = [doctor, { ...doctor, id: 'c2', name: 'Autre', specialty: '—' }];
+  store.visits = [
+    visit('v1', 'c1', '2025-03-14T09:05:00Z', 'terminée', 149.99),
+    visit('v2', 'c2', '2025-03-15T10:00:00Z', 'terminée', 80),
+    visit('v3', 'c1', '2025-01-02T16:30:00', 'planifiée'),
+  ];
+});
+
+function renderFor(clientId: string) {
+  render(<NavigatorHost initial={<ClientDetailScreen clientId={clientId} />} />);
+}
+
+describe('ClientDetailScreen', () => {
+  it('shows the details and the client’s visits in store order', () => {
+    renderFor('c1');
+    expect(screen.getByText('+216 71 000 000')).toBeInTheDocument();
+    expect(screen.getByText('12 rue de Marseille, Tunis')).toBeInTheDocument();
+    expect(screen.getByText('Zone : Grand Tunis')).toBeInTheDocument();
+    expect(screen.getByText('36.8000, 10.1815')).toBeInTheDocument();
+    expect(screen.getByText('Cardiologie')).toBeInTheDocument();
+    const dates = screen.getAllByText(/ · \d\d:\d\d$/).map((e) => e.textContent);
+    // As stored: the UTC time stays 09:05.
+    expect(dates).toEqual(['14 mars 2025 · 09:05', '02 janv. 2025 · 16:30']);
+    // 149.99 is cut, not rounded; the visit without an amount shows none; the other client's visit is absent.
+    expect(screen.getByText('149 TND')).toBeInTheDocument();
+    expect(screen.queryAllByText(/TND$/)).toHaveLength(1);
+  });
+
+  it('shows a placeholder for an unknown id and starts its visit with that same id', async () => {
+    renderFor('ghost');
+    expect(screen.getByText('—', { selector: 'h2' })).toBeInTheDocument();
+    expect(screen.getByText('Aucune visite enregistrée pour le moment.')).toBeInTheDocument();
+    // The placeholder's specialty "—" has no badge: only the type and the status.
+    const badges = within(screen.getByText('—', { selector: 'h2' }).parentElement!).getAllByText(/./, {
+      selector: 'span span',
+    });
+    expect(badges.map((b) => b.textContent)).toEqual(['Pharmacie', 'actif']);
+    await userEvent.click(screen.getByRole('button', { name: 'Démarrer une visite' }));
+    expect(await screen.findByText('start ghost unplanned')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,207 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import type { SvgIconComponent } from '@mui/icons-material';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import History from '@mui/icons-material/History';
+import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import MedicalServices from '@mui/icons-material/MedicalServices';
+import MoreVert from '@mui/icons-material/MoreVert';
+import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import { clientById, visits as storeVisits } from '../../data/mock';
+import { formatFixed, formatFr, formatTnd } from '../../models/format';
+import type { VisitModel } from '../../models/records';
+import { useNavigator } from '../../shell/navigator';
+import { cssColor, palette } from '../../theme';
+import {
+  SoftCard,
+  StatusPill,
+  clientStatusColor,
+  clientTypeColor,
+  visitStatusColor,
+} from '../../widgets/primitives';
+import { StartVisitScreen } from '../visit/start_visit_screen';
+import { useMeasuredWidth } from '../route/measured_width';
+import { TopBar } from './top_bar';
+
+/** From this width the identity card is one row. */
+export const identityRowWidth = 560;
+/** From this width the details and the history sit side by side. */
+export const sideBySideWidth = 700;
+
+const ink = cssColor(palette.ink);
+const muted = cssColor(palette.muted);
+
+export function _info(icon: SvgIconComponent, text: string) {
+  const Icon = icon;
+  return (
+    <Box key={text} sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px', py: '6px' }}>
+      <Icon sx={{ fontSize: 18, color: muted, mt: '1px', flexShrink: 0 }} />
+      <Typography sx={{ fontSize: 14, color: ink, minWidth: 0, overflowWrap: 'anywhere' }}>{text}</Typography>
+    </Box>
+  );
+}
+
+function HistoryLine({ visit }: { visit: VisitModel }) {
+  const color = visitStatusColor(visit.status);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', py: '8px', flexWrap: 'wrap' }}>
+      <Box
+        sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: cssColor(color), flexShrink: 0 }}
+      />
+      <Typography sx={{ fontWeight: 700, fontSize: 14, color: ink, flex: 1, minWidth: 120 }}>
+        {formatFr(visit.date, 'dd MMM y · HH:mm')}
+      </Typography>
+      {visit.orderAmount !== undefined && (
+        <Typography
+          sx={{ fontSize: 14, fontWeight: 600, color: cssColor(palette.green), whiteSpace: 'nowrap' }}
+        >
+          {formatTnd(visit.orderAmount)}
+        </Typography>
+      )}
+      <StatusPill label={visit.status} color={color} />
+    </Box>
+  );
+}
+
+export interface ClientDetailScreenProps {
+  clientId: string;
+}
+
+export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
+  const nav = useNavigator();
+  const [bodyRef, width] = useMeasuredWidth<HTMLDivElement>();
+  const client = clientById(clientId);
+  const history = storeVisits().filter((v) => v.clientId === clientId);
+  const typeColor = clientTypeColor(client.type);
+  const row = (width ?? 0) >= identityRowWidth;
+  const sideBySide = (width ?? 0) >= sideBySideWidth;
+
+  const square = (
+    <Box
+      sx={{
+        width: 70,
+        height: 70,
+        borderRadius: '18px',
+        flexShrink: 0,
+        backgroundColor: cssColor(typeColor, 0.14),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <MedicalServices sx={{ fontSize: 34, color: cssColor(typeColor) }} />
+    </Box>
+  );
+  const nameAndBadges = (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: ink, lineHeight: 1.25 }}>
+        {client.name}
+      </Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '8px' }}>
+        <StatusPill label={client.type} color={typeColor} />
+        {client.specialty !== '—' && <StatusPill label={client.specialty} color={palette.sky} />}
+        <StatusPill label={client.status} color={clientStatusColor(client.status)} />
+      </Box>
+    </Box>
+  );
+  const start = (
+    <Button
+      variant="contained"
+      startIcon={<PlayArrow />}
+      onClick={() => void nav.push(<StartVisitScreen clientId={client.id} />)}
+      sx={
+        row ? { minHeight: 56, minWidth: 220, flexShrink: 0 } : { minHeight: 56, width: '100%', mt: '16px' }
+      }
+    >
+      Démarrer une visite
+    </Button>
+  );
+
+  const details = (
+    <SoftCard padding={18} sx={sideBySide ? { flex: 3, minWidth: 0 } : undefined}>
+      <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700, color: ink, mb: '8px' }}>
+        Coordonnées
+      </Typography>
+      {_info(PhoneOutlined, client.phone)}
+      {_info(PlaceOutlined, `${client.address}, ${client.city}`)}
+      {_info(MapOutlined, `Zone : ${client.zone}`)}
+      {_info(LocationOnOutlined, `${formatFixed(client.lat, 4)}, ${formatFixed(client.lng, 4)}`)}
+    </SoftCard>
+  );
+  const historyCard = (
+    <SoftCard padding={18} sx={sideBySide ? { flex: 4, minWidth: 0 } : undefined}>
+      <Box sx={{ display: 'flex', alignItems: 'center', mb: '8px' }}>
+        <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700, color: ink, flex: 1 }}>
+          Historique des visites
+        </Typography>
+        <History sx={{ color: muted }} />
+      </Box>
+      {history.length === 0 ? (
+        <Typography sx={{ color: muted, fontSize: 14, py: '6px' }}>
+          Aucune visite enregistrée pour le moment.
+        </Typography>
+      ) : (
+        history.map((v, i) => <HistoryLine key={`${i}-${v.id}`} visit={v} />)
+      )}
+    </SoftCard>
+  );
+
+  return (
+    <Box sx={{ minHeight: '100%', backgroundColor: cssColor(palette.page) }}>
+      <TopBar
+        title="Fiche client"
+        actions={
+          <>
+            {/* Shown as available; editing is not part of this version. */}
+            <IconButton aria-label="Modifier" onClick={() => {}}>
+              <EditOutlined />
+            </IconButton>
+            <IconButton aria-label="Plus d'actions" edge="end" onClick={() => {}}>
+              <MoreVert />
+            </IconButton>
+          </>
+        }
+      />
+      <Box ref={bodyRef} sx={{ p: '20px' }}>
+        {width !== null && (
+          <>
+            <SoftCard padding={20}>
+              {row ? (
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
+                  {square}
+                  {nameAndBadges}
+                  {start}
+                </Box>
+              ) : (
+                <>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px' }}>
+                    {square}
+                    {nameAndBadges}
+                  </Box>
+                  {start}
+                </>
+              )}
+            </SoftCard>
+            <Box
+              sx={{
+                mt: '14px',
+                display: 'flex',
+                flexDirection: sideBySide ? 'row' : 'column',
+                alignItems: sideBySide ? 'flex-start' : 'stretch',
+                gap: '14px',
+              }}
+            >
+              {details}
+              {historyCard}
+            </Box>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}

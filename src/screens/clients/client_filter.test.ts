@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import type { ClientModel } from '../../models/records';
+import { filterClients } from './client_filter';
+
+function client(id: string, name: string, city: string, type: string): ClientModel {
+  return {
+    id,
+    name,
+    type,
+    specialty: '—',
+    city,
+    zone: '',
+    phone: '',
+    lat: 0,
+    lng: 0,
+    address: '',
+    status: 'actif',
+  };
+}
+
+const clients = [
+  client('1', 'Dr Amel Ben Salah', 'Tunis', 'Médecin'),
+  client('2', 'Pharmacie Centrale', 'Sfax', 'Pharmacie'),
+  client('3', 'Clinique Les Oliviers', 'Sousse', 'Clinique'),
+  client('4', 'Dr Hédi Trabelsi', 'Béja', 'Médecin'),
+  client('5', 'Centre Médical Ennasr', 'Nabeul', 'Cabinet'),
+  client('6', 'Hôpital Charles Nicolle', 'Tunis', 'Hôpital'),
+  client('7', 'Pharmacie Tuniso-Libyenne', 'Gabès', 'Pharmacie'),
+];
+
+describe('filterClients', () => {
+  it.each([
+    ['everything when empty', '', 'Tous', ['1', '2', '3', '4', '5', '6', '7']],
+    ['"TUN" in a city or, lower case, in a name', 'TUN', 'Tous', ['1', '6', '7']],
+    ['a trailing blank as typed', 'tunis ', 'Tous', []],
+    ['accents significant: e is not é', 'hedi', 'Tous', []],
+    ['accents matched as typed', 'HÉDI', 'Tous', ['4']],
+    ['"béja" in the city', 'béja', 'Tous', ['4']],
+    ['doctors only', '', 'Médecin', ['1', '4']],
+    ['doctors matching the text', 'tunis', 'Médecin', ['1']],
+    ['an unknown type only under Tous', 'ennasr', 'Médecin', []],
+    ['an unknown type under Tous', 'ennasr', 'Tous', ['5']],
+  ])('%s', (_n, search, type, ids) => {
+    expect(filterClients(clients, search, type).map((c) => c.id)).toEqual(ids);
+  });
+});

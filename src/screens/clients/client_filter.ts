@@ -1,0 +1,45 @@
+import type { ClientModel } from '../../models/records';
+
+export const typeFilters = ['Tous', 'Médecin', 'Pharmacie', 'Clinique', 'Hôpital'] as const;
+
+/**
+ * Search text (as typed, case ignored, accents significant) on name or city,
+ * and the type filter ("Tous" or an exact type).
+ */
+export function clientMatches(client: ClientModel, search: string, typeFilter: string): boolean {
+  if (typeFilter !== 'Tous' && client.type !== typeFilter) return false;
+  if (search === '') return true;
+  const q = search.toLowerCase();
+  return client.name.toLowerCase().includes(q) || client.city.toLowerCase().includes(q);
+}
+
+// The store replaces its lists rather than changing them: the lower-cased texts of
+// one list are computed once, not on every keystroke.
+const loweredByList = new WeakMap<readonly ClientModel[], { names: string[]; cities: string[] }>();
+
+function lowered(clients: readonly ClientModel[]) {
+  let l = loweredByList.get(clients);
+  if (!l) {
+    l = { names: clients.map((c) => c.name.toLowerCase()), cities: clients.map((c) => c.city.toLowerCase()) };
+    loweredByList.set(clients, l);
+  }
+  return l;
+}
+
+/** The clients that pass, in list order (same rule as `clientMatches`). */
+export function filterClients(
+  clients: readonly ClientModel[],
+  search: string,
+  typeFilter: string,
+): ClientModel[] {
+  const all = typeFilter === 'Tous';
+  if (search === '') return all ? clients.slice() : clients.filter((c) => c.type === typeFilter);
+  const q = search.toLowerCase();
+  const { names, cities } = lowered(clients);
+  const out: ClientModel[] = [];
+  for (let i = 0; i < clients.length; i++) {
+    const c = clients[i];
+    if ((all || c.type === typeFilter) && (names[i].includes(q) || cities[i].includes(q))) out.push(c);
+  }
+  return out;
+}
