@@ -66,6 +66,8 @@ export interface PickedPhoto {
 export interface PhotoPicker {
   /** Resolves null when the user cancels. */
   pick(source: 'camera' | 'gallery'): Promise<PickedPhoto | null>;
+  /** Several images from the gallery at once, in the order chosen; empty when the user cancels. */
+  pickGallery(): Promise<PickedPhoto[]>;
 }
 
 export interface LinkLauncher {

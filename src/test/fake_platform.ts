@@ -82,6 +82,14 @@ export class FakePhotos {
     this.calls.push(source);
     return this.queue.shift() ?? null;
   }
+  /** Answers of `pickGallery`, taken in order; an Error rejects; empty means cancelled. */
+  galleryQueue: (PickedPhoto[] | Error)[] = [];
+  async pickGallery() {
+    this.calls.push('gallery');
+    const next = this.galleryQueue.shift() ?? [];
+    if (next instanceof Error) throw next;
+    return next;
+  }
 }
 
 export class FakeLinks {

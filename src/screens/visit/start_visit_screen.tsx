@@ -1,5 +1,25 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import Badge from '@mui/icons-material/Badge';
+import CloudOff from '@mui/icons-material/CloudOff';
+import LocationOn from '@mui/icons-material/LocationOn';
+import LocationSearching from '@mui/icons-material/LocationSearching';
+import MedicalServices from '@mui/icons-material/MedicalServices';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import Schedule from '@mui/icons-material/Schedule';
 import type { VisitModel } from '../../models/records';
-import { PlaceholderPage } from '../../shell/placeholder_page';
+import { clientById, me } from '../../data/mock';
+import { formatTimeOfDay } from '../../models/format';
+import { platform } from '../../platform';
+import { useNavigator, useStillShown } from '../../shell/navigator';
+import { SoftCard, StatusPill, clientTypeColor } from '../../widgets/primitives';
+import { cssColor, palette } from '../../theme';
+import { ScreenBar } from './screen_bar';
+import { _lockGps, initialGpsLock, type GpsLockState } from './gps_lock';
+import { firstWord } from './visit_logic';
+import { VisitActiveScreen } from './visit_active_screen';
 
 export interface StartVisitScreenProps {
   clientId: string;
@@ -7,6 +27,143 @@ export interface StartVisitScreenProps {
   visit?: VisitModel;
 }
 
-export function StartVisitScreen(_props: StartVisitScreenProps) {
-  return <PlaceholderPage title="Démarrer la visite" />;
+/** Time of day as the device shows it now ("2:35 PM", or "14:35" in 24-hour time). */
+export function timeOfDayNow(): string {
+  return formatTimeOfDay(new Date(), platform().clock.uses24HourTime());
+}
+
+export function StartVisitScreen({ clientId, visit }: StartVisitScreenProps) {
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const [gps, setGps] = useState<GpsLockState>(initialGpsLock);
+  const started = useRef(false);
+  const client = clientById(clientId);
+  const typeColor = clientTypeColor(client.type);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _lockGps(platform().location, (patch) => {
+      if (stillShown()) setGps((s) => ({ ...s, ...patch }));
+    });
+  }, [stillShown]);
+
+  const { locked, retrying, position, error } = gps;
+  const title = locked
+    ? 'Position GPS verrouillée'
+    : retrying
+      ? 'Recherche en cours…'
+      : 'Recherche de votre position…';
+  const line =
+    locked && position
+      ? `${position.latitude.toFixed(5)}, ${position.longitude.toFixed(5)} · précision ±${Math.round(position.accuracy)}m`
+      : (error ?? "Assurez-vous d'être à proximité du client.");
+  const startLabel = locked ? 'Démarrer la visite' : error ? 'Démarrer sans GPS' : 'Recherche GPS...';
+  const canStart = locked || error !== null;
+  const [from, to] = locked ? [palette.green, palette.focusBlue] : [palette.amber, palette.red];
+  const DiscIcon = locked ? LocationOn : LocationSearching;
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: '100%',
+        flex: 1,
+        bgcolor: cssColor(palette.page),
+      }}
+    >
+      <ScreenBar title="Démarrer la visite" />
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+        <SoftCard padding={16}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minWidth: 0 }}>
+            <Box
+              sx={{
+                width: 52,
+                height: 52,
+                flexShrink: 0,
+                borderRadius: '14px',
+                backgroundColor: cssColor(typeColor, 0.12),
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <MedicalServices sx={{ color: cssColor(typeColor) }} />
+            </Box>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ fontSize: 20, fontWeight: 700, color: cssColor(palette.ink) }}>
+                {client.name}
+              </Typography>
+              <Typography sx={{ fontSize: 14, color: cssColor(palette.muted) }}>
+                {`${client.type} · ${client.address}, ${client.city}`}
+              </Typography>
+            </Box>
+          </Box>
+        </SoftCard>
+        <SoftCard padding={24} sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+          <Box
+            sx={{
+              height: '100%',
+              minHeight: 320,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              textAlign: 'center',
+              gap: 1.5,
+            }}
+          >
+            <Box
+              data-testid="gps-disc"
+              sx={{
+                width: 140,
+                height: 140,
+                borderRadius: '50%',
+                background: `linear-gradient(135deg, ${cssColor(from)}, ${cssColor(to)})`,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                mb: 1,
+              }}
+            >
+              <DiscIcon sx={{ fontSize: 64, color: '#fff' }} />
+            </Box>
+            <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: cssColor(palette.ink) }}>
+              {title}
+            </Typography>
+            <Typography
+              data-testid="gps-line"
+              sx={{ fontSize: 14, color: cssColor(error !== null && !locked ? palette.red : palette.muted) }}
+            >
+              {line}
+            </Typography>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center', mt: 1 }}>
+              <StatusPill label={'Heure : ' + timeOfDayNow()} color={palette.brand} icon={Schedule} />
+              <StatusPill label={'Délégué : ' + firstWord(me().name)} color={palette.sky} icon={Badge} />
+              <StatusPill label="Hors-ligne OK" color={palette.green} icon={CloudOff} />
+            </Box>
+          </Box>
+        </SoftCard>
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <Button variant="outlined" sx={{ flex: 1 }} onClick={() => nav.pop()}>
+            Annuler
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<PlayArrow />}
+            disabled={!canStart}
+            onClick={() => nav.replace(<VisitActiveScreen clientId={client.id} visit={visit} />)}
+            sx={{
+              flex: 2,
+              '&:not(.Mui-disabled)': { backgroundColor: cssColor(palette.brand), color: '#fff' },
+              '&.Mui-disabled': { backgroundColor: cssColor(palette.muted), color: '#fff' },
+            }}
+          >
+            {startLabel}
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
 }

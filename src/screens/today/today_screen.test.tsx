@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AppData } from '../../data/app_data';
+import { DateTime } from '../../models/date_time';
+import type { ClientModel, NotificationModel, VisitModel } from '../../models/records';
+import { NavigatorHost } from '../../shell/navigator';
+import { installFakePlatform } from '../../test/fake_platform';
+import { TodayScreen } from './today_screen';
+
+let width = 1000;
+
+const client: ClientModel = {
+  id: 'c1',
+  name: 'Pharmacie El Menzah',
+  type: 'Pharmacie',
+  specialty: '—',
+  city: 'Tunis',
+  zone: 'Nord',
+  phone: '',
+  lat: 36.84,
+  lng: 10.17,
+  address: '12 Rue Ibn Khaldoun',
+  status: 'actif',
+};
+
+const visit = (id: string, status: string, clientId = 'c1'): VisitModel => ({
+  id,
+  clientId,
+  date: DateTime.parse('2025-03-04T09:00:00')!,
+  startTime: '09:00',
+  status,
+});
+
+const unread = (id: string): NotificationModel => ({
+  id,
+  type: 'info',
+  title: 't',
+  message: 'm',
+  date: DateTime.parse('2025-03-04T09:00:00')!,
+  read: false,
+});
+
+beforeEach(() => {
+  installFakePlatform();
+  AppData.resetForTests();
+  AppData.I.me = { id: 'd7', name: 'Sonia Ben Ali' };
+  AppData.I.clients = [client];
+  width = 1000;
+  // Every measured element is `width` wide.
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+    () =>
+      ({
+        width,
+        height: 100,
+        top: 0,
+        left: 0,
+        right: width,
+        bottom: 100,
+        x: 0,
+        y: 0,
+        toJSON: () => ({}),
+      }) as DOMRect,
+  );
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2025, 2, 4, 10, 30));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const show = () => render(<NavigatorHost initial={<TodayScreen />} />);
+const tileValues = () =>
+  within(screen.getByTestId('kpi-grid'))
+    .getAllByText(/.+/, { selector: 'div.MuiTypography-root' })
+    .map((e) => e.textContent);
+
+describe('TodayScreen', () => {
+  it('greets with the first word of the name and the French date', () => {
+    show();
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Bonjour, Sonia 👋');
+    expect(screen.getByText('mardi 4 mars 2025')).toBeInTheDocument();
+  });
+
+  it('keeps "Bonjour, " and " 👋" apart for an empty name', () => {
+    AppData.I.me = { id: 'd7', name: '' };
+    show();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Bonjour,  👋');
+  });
+
+  it('shows the counts over all visits next to the fixed figures, and nothing below the title without visits', () => {
+    show();
+    expect(tileValues()).toEqual([
+      '0',
+      'Visites prévues',
+      '0',
+      'Terminées',
+      '1 840',
+      'Commandes (TND)',
+      '24',
+      'Km parcourus',
+    ]);
+    expect(screen.queryAllByTestId('visit-card')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Filtrer' })).toBeEnabled();
+  });
+
+  it('counts done visits', () => {
+    AppData.I.visits = [visit('v1', 'terminée'), visit('v2', 'planifiée'), visit('v3', 'terminée')];
+    show();
+    expect(
+      tileValues()
+        .filter((_t, i) => i % 2 === 0)
+        .slice(0, 2),
+    ).toEqual(['3', '2']);
+  });
+
+  it.each([
+    [700, '2'],
+    [701, '4'],
+  ])('at a width of %i the grid has %s columns', (w, cols) => {
+    width = w;
+    show();
+    expect(screen.getByTestId('kpi-grid')).toHaveAttribute('data-columns', cols);
+  });
+
+  it.each([
+    [0, null],
+    [12, '12'],
+  ])('with %i unread the bell badge reads %s', (n, text) => {
+    AppData.I.notifications = Array.from({ length: n }, (_x, i) => unread(String(i)));
+    show();
+    const bell = screen.getByRole('button', { name: 'Notifications' });
+    const badge = bell.querySelector('.MuiBadge-badge');
+    if (text === null) expect(badge).toHaveClass('MuiBadge-invisible');
+    else expect(badge).toHaveTextContent(text);
+  });
+
+  it.each([
+    [379, 'stacked'],
+    [380, 'row'],
+  ])('a card %i wide uses the %s layout', (w, layout) => {
+    width = w;
+    AppData.I.visits = [visit('v1', 'planifiée')];
+    show();
+    expect(screen.getByTestId('visit-card')).toHaveAttribute('data-layout', layout);
+  });
+
+  it.each([
+    ['planifiée', 'Démarrer'],
+    ['en-cours', 'Continuer'],
+    ['reportée', 'Démarrer'],
+    ['terminée', null],
+  ])('a visit "%s" offers %s', (status, label) => {
+    AppData.I.visits = [visit('v1', status)];
+    show();
+    const card = screen.getByTestId('visit-card');
+    expect(within(card).getByText(status)).toBeInTheDocument();
+    const buttons = within(card)
+      .queryAllByRole('button')
+      .map((b) => b.textContent);
+    expect(buttons).toEqual(label ? [label] : []);
+    expect(within(card).getByText('Pharmacie · 12 Rue Ibn Khaldoun, Tunis')).toBeInTheDocument();
+  });
+
+  it('shows the placeholder client for an unknown id', () => {
+    AppData.I.visits = [visit('v1', 'planifiée', 'zz')];
+    show();
+    expect(within(screen.getByTestId('visit-card')).getByText('—')).toBeInTheDocument();
+    expect(screen.getByText('Pharmacie · —, —')).toBeInTheDocument();
+  });
+
+  it('opens the start screen from the button and the client file from the card', async () => {
+    vi.useRealTimers();
+    AppData.I.visits = [visit('v1', 'planifiée')];
+    const user = userEvent.setup();
+    show();
+    await user.click(screen.getByRole('button', { name: 'Démarrer' }));
+    expect(await screen.findByText('Démarrer la visite', { selector: 'h1' })).toBeInTheDocument();
+    expect(screen.queryByText('Fiche client')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Annuler' }));
+    await user.click(screen.getByText('Pharmacie El Menzah'));
+    expect(await screen.findByText('Fiche client')).toBeInTheDocument();
+  });
+
+  it('opens the notifications page from the bell', async () => {
+    vi.useRealTimers();
+    const user = userEvent.setup();
+    show();
+    await user.click(screen.getByRole('button', { name: 'Notifications' }));
+    expect(await screen.findByText('Notifications', { selector: '.MuiToolbar-root *' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,123 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import PlayCircleFilled from '@mui/icons-material/PlayCircleFilled';
+import Place from '@mui/icons-material/Place';
+import type { VisitModel } from '../../models/records';
+import { clientById } from '../../data/mock';
+import { useNavigator } from '../../shell/navigator';
+import {
+  SoftCard,
+  StatusPill,
+  clientTypeColor,
+  visitStatusColor,
+  visitStatusIcon,
+} from '../../widgets/primitives';
+import { cssColor, palette } from '../../theme';
+import { useElementWidth } from '../notifications/element_width';
+import { ClientDetailScreen } from '../clients/client_detail_screen';
+import { StartVisitScreen } from '../visit/start_visit_screen';
+
+/** Below this width inside the card, the button goes under the row. */
+export const cardRowWidth = 380;
+
+export function VisitCard({ visit }: { visit: VisitModel }) {
+  const nav = useNavigator();
+  const [ref, measured] = useElementWidth<HTMLDivElement>();
+  const oneRow = (measured ?? 0) >= cardRowWidth;
+  const client = clientById(visit.clientId);
+  const typeColor = clientTypeColor(client.type);
+  const running = visit.status === 'en-cours';
+  const done = visit.status === 'terminée';
+
+  const action = done ? null : (
+    <Button
+      variant="contained"
+      startIcon={running ? <PlayArrow /> : <PlayCircleFilled />}
+      // The card around is tappable too: keep its ripple and tap out of the button's.
+      onMouseDown={(e) => e.stopPropagation()}
+      onTouchStart={(e) => e.stopPropagation()}
+      onClick={(e) => {
+        e.stopPropagation();
+        void nav.push(<StartVisitScreen clientId={visit.clientId} visit={visit} />);
+      }}
+      sx={{
+        minHeight: 52,
+        height: 52,
+        flexShrink: 0,
+        ...(oneRow ? { minWidth: 160 } : { width: '100%' }),
+        '&:not(.Mui-disabled)': {
+          backgroundColor: cssColor(running ? palette.amber : palette.brand),
+          color: '#fff',
+        },
+      }}
+    >
+      {running ? 'Continuer' : 'Démarrer'}
+    </Button>
+  );
+
+  const row = (
+    <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, flex: 1 }}>
+      <Box
+        sx={{
+          width: 56,
+          height: 56,
+          flexShrink: 0,
+          borderRadius: '14px',
+          backgroundColor: cssColor(typeColor, 0.12),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          mr: '14px',
+        }}
+      >
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color: cssColor(typeColor) }}>
+          {visit.startTime}
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, mr: '10px' }}>
+        <Typography noWrap sx={{ fontSize: 15, fontWeight: 700, color: cssColor(palette.ink) }}>
+          {client.name}
+        </Typography>
+        <Box
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+            minWidth: 0,
+            color: cssColor(palette.muted),
+          }}
+        >
+          <Place sx={{ fontSize: 14, flexShrink: 0 }} />
+          <Typography noWrap sx={{ fontSize: 12.5, color: 'inherit', minWidth: 0 }}>
+            {`${client.type} · ${client.address}, ${client.city}`}
+          </Typography>
+        </Box>
+      </Box>
+      <StatusPill
+        label={visit.status}
+        color={visitStatusColor(visit.status)}
+        icon={visitStatusIcon(visit.status)}
+      />
+    </Box>
+  );
+
+  return (
+    <SoftCard padding={14} onTap={() => void nav.push(<ClientDetailScreen clientId={visit.clientId} />)}>
+      <Box ref={ref} data-testid="visit-card" data-layout={oneRow ? 'row' : 'stacked'}>
+        {oneRow ? (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', minWidth: 0 }}>
+            {row}
+            {action}
+          </Box>
+        ) : (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', minWidth: 0 }}>
+            {row}
+            {action}
+          </Box>
+        )}
+      </Box>
+    </SoftCard>
+  );
+}

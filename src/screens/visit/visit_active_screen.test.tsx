@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AppData } from '../../data/app_data';
+import type { PickedPhoto } from '../../platform/types';
+import { NavigatorHost } from '../../shell/navigator';
+import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { VisitActiveScreen } from './visit_active_screen';
+
+let fake: FakePlatform;
+let width = 1000;
+
+const pick = (n: number): PickedPhoto => ({
+  path: `/cache/p${n}.jpg`,
+  bytes: new Blob([`p${n}`]),
+  previewUrl: `blob:p${n}`,
+});
+
+beforeEach(() => {
+  fake = installFakePlatform();
+  AppData.resetForTests();
+  AppData.I.me = { id: 'd7', name: 'Sonia' };
+  AppData.I.products = [
+    { id: 'p1', name: 'Amoxil', form: 'Gélule', price: 12.5 },
+    { id: 'p2', name: 'Doliprane', form: 'Comprimé', price: 3.2 },
+  ];
+  width = 1000;
+  // No 2D canvas in the test DOM.
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+    () =>
+      ({
+        width,
+        height: 100,
+        top: 0,
+        left: 0,
+        right: width,
+        bottom: 100,
+        x: 0,
+        y: 0,
+        toJSON: () => ({}),
+      }) as DOMRect,
+  );
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function show() {
+  return render(<NavigatorHost initial={<VisitActiveScreen clientId="zz" />} />);
+}
+const tab = (name: string) => screen.getByRole('tab', { name });
+const elapsed = () => screen.getByTestId('elapsed').textContent;
+
+describe('VisitActiveScreen', () => {
+  it('counts one second per tick, and keeps counting under the summary', async () => {
+    vi.useFakeTimers();
+    show();
+    act(() => vi.advanceTimersByTime(59_000));
+    expect(elapsed()).toBe('00:00:59');
+    act(() => vi.advanceTimersByTime(3_541_000));
+    expect(elapsed()).toBe('01:00:00');
+    act(() => screen.getByRole('button', { name: 'Clôturer la visite' }).click());
+    expect(screen.getByText('Récapitulatif & signature')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(5_000));
+    act(() => screen.getByRole('button', { name: 'Modifier' }).click());
+    expect(elapsed()).toBe('01:00:05');
+  });
+
+  it('orders with plus and minus: truncated prices and total, minus disabled at 0, an entry gone at 0', async () => {
+    const user = userEvent.setup();
+    show();
+    await user.click(tab('Commande'));
+    const row = within(screen.getByTestId('order-p1'));
+    const minus = row.getByRole('button', { name: 'Retirer un Amoxil' });
+    const plus = row.getByRole('button', { name: 'Ajouter un Amoxil' });
+    expect(row.getByText('12 TND · Gélule')).toBeInTheDocument();
+    expect(minus).toBeDisabled();
+    const total = () => screen.getByTestId('order-total').textContent;
+    await user.click(plus);
+    await user.click(plus);
+    expect(total()).toBe('25 TND');
+    await user.click(plus);
+    expect(total()).toBe('37 TND');
+    await user.click(
+      within(screen.getByTestId('order-p2')).getByRole('button', { name: 'Ajouter un Doliprane' }),
+    );
+    expect(total()).toBe('40 TND');
+    for (let i = 0; i < 3; i++) await user.click(minus);
+    expect(row.getByLabelText('Quantité Amoxil')).toHaveTextContent('0');
+    expect(minus).toBeDisabled();
+    expect(total()).toBe('3 TND');
+  });
+
+  it('adds the quick chips to the notes with their blanks', async () => {
+    const user = userEvent.setup();
+    show();
+    await user.click(tab('Notes'));
+    const notes = screen.getByLabelText('Notes');
+    await user.type(notes, 'Bon accueil');
+    await user.click(screen.getByRole('button', { name: '🔁 Relance' }));
+    expect(notes).toHaveValue('Bon accueil 🔁 Relance ');
+    await user.click(screen.getByRole('button', { name: '👍 Positif' }));
+    expect(notes).toHaveValue('Bon accueil 🔁 Relance  👍 Positif ');
+    expect(
+      screen.getAllByRole('button', { name: /^\p{Extended_Pictographic}/u }).map((b) => b.textContent),
+    ).toEqual(['👍 Positif', '👎 Négatif', '🔁 Relance', '🆕 Demande info', '📞 Rappel']);
+  });
+
+  it('adds photos from the gallery and the camera, ignores a cancel, and removes the right tile', async () => {
+    const user = userEvent.setup();
+    show();
+    await user.click(tab('Photos'));
+    expect(screen.getByText('Aucune photo pour le moment')).toBeInTheDocument();
+    fake.photos.galleryQueue = [[pick(1), pick(2)], []];
+    fake.photos.queue = [pick(3), null];
+    await user.click(screen.getByRole('button', { name: 'Galerie' }));
+    await user.click(screen.getByRole('button', { name: 'Capturer' }));
+    await user.click(screen.getByRole('button', { name: 'Galerie' }));
+    await user.click(screen.getByRole('button', { name: 'Capturer' }));
+    const srcs = () => screen.getAllByRole('img').map((i) => i.getAttribute('src'));
+    expect(srcs()).toEqual(['blob:p1', 'blob:p2', 'blob:p3']);
+    expect(fake.photos.calls).toEqual(['gallery', 'camera', 'gallery', 'camera']);
+    await user.click(screen.getByRole('button', { name: 'Retirer la photo 2' }));
+    expect(srcs()).toEqual(['blob:p1', 'blob:p3']);
+  });
+
+  it('tells why a photo could not be added and keeps the list', async () => {
+    const user = userEvent.setup();
+    show();
+    await user.click(tab('Photos'));
+    fake.photos.galleryQueue = [new Error('stockage plein')];
+    await user.click(screen.getByRole('button', { name: 'Galerie' }));
+    expect(await screen.findByText("Impossible d'ajouter la photo : stockage plein")).toBeInTheDocument();
+    expect(screen.getByText('Aucune photo pour le moment')).toBeInTheDocument();
+  });
+
+  it.each([
+    [419, '2'],
+    [420, '4'],
+  ])('at a width of %i the photo grid has %s columns', async (w, cols) => {
+    width = w;
+    const user = userEvent.setup();
+    show();
+    await user.click(tab('Photos'));
+    fake.photos.galleryQueue = [[pick(1)]];
+    await user.click(screen.getByRole('button', { name: 'Galerie' }));
+    expect(screen.getByTestId('photo-grid')).toHaveAttribute('data-columns', cols);
+  });
+
+  it('hands the summary the ticked names in catalogue order, the untrimmed notes and the order total; ticking does not order', async () => {
+    const user = userEvent.setup();
+    show();
+    await user.click(screen.getByText('Doliprane'));
+    await user.click(screen.getByRole('checkbox', { name: 'Amoxil' }));
+    await user.click(screen.getByText('Amoxil'));
+    await user.click(screen.getByText('Amoxil'));
+    await user.click(tab('Notes'));
+    await user.type(screen.getByLabelText('Notes'), '  ');
+    await user.click(tab('Commande'));
+    expect(screen.getByTestId('order-total')).toHaveTextContent('0 TND');
+    await user.click(screen.getByRole('button', { name: 'Ajouter un Amoxil' }));
+    await user.click(tab('Produits'));
+    expect(screen.getByRole('checkbox', { name: 'Amoxil' })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'Doliprane' })).toBeChecked();
+    await user.click(screen.getByRole('button', { name: 'Clôturer la visite' }));
+    const summary = within(document.querySelector<HTMLElement>('[data-screen-top="true"]')!);
+    const chips = summary.getByText('Produits présentés', { selector: 'h2' }).parentElement!.parentElement!;
+    expect(
+      within(chips)
+        .getAllByText(/Amoxil|Doliprane/)
+        .map((e) => e.textContent),
+    ).toEqual(['Amoxil', 'Doliprane']);
+    expect(summary.getByTestId('summary-notes')).toHaveTextContent('— Aucune note');
+    expect(summary.getByText('Commande (TND)').previousSibling).toHaveTextContent('12');
+    expect(summary.getByText('Produits présentés', { selector: 'div' }).previousSibling).toHaveTextContent(
+      '2',
+    );
+  });
+
+  it('gives the summary an empty product list when nothing was ticked', async () => {
+    const user = userEvent.setup();
+    show();
+    await user.click(screen.getByRole('button', { name: 'Clôturer la visite' }));
+    expect(screen.getByText('— Aucun produit sélectionné')).toBeInTheDocument();
+  });
+
+  it('discards everything on "Mettre en pause"', async () => {
+    const user = userEvent.setup();
+    render(<NavigatorHost initial={<p>Tournée</p>} />);
+    const { appNavigator } = await import('../../shell/navigator');
+    act(() => void appNavigator.push(<VisitActiveScreen clientId="zz" />));
+    await user.click(screen.getByRole('button', { name: 'Mettre en pause' }));
+    expect(screen.queryByText('Visite en cours')).toBeNull();
+    expect(screen.getByText('Tournée')).toBeVisible();
+  });
+});

@@ -1,0 +1,233 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Typography from '@mui/material/Typography';
+import Check from '@mui/icons-material/Check';
+import LocationOn from '@mui/icons-material/LocationOn';
+import MedicalServices from '@mui/icons-material/MedicalServices';
+import Notes from '@mui/icons-material/Notes';
+import Pause from '@mui/icons-material/Pause';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
+import ShoppingBag from '@mui/icons-material/ShoppingBag';
+import Timer from '@mui/icons-material/Timer';
+import type { VisitModel } from '../../models/records';
+import type { PickedPhoto } from '../../platform/types';
+import { platform } from '../../platform';
+import { useAppData } from '../../data/app_data';
+import { clientById, products as catalogue } from '../../data/mock';
+import { showMessage, useNavigator, useStillShown } from '../../shell/navigator';
+import { errorText } from '../../services/minio_file_service';
+import { cssColor, palette } from '../../theme';
+import { useElementWidth } from '../notifications/element_width';
+import { ScreenBar } from './screen_bar';
+import { _fmt, _orderTotal, appendChip, stepQuantity } from './visit_logic';
+import { NotesTab, OrderTab, PhotosTab, ProductsTab } from './visit_tabs';
+import { VisitSummaryScreen } from './visit_summary_screen';
+
+export interface VisitActiveScreenProps {
+  clientId: string;
+  visit?: VisitModel;
+}
+
+const tabs = [
+  { label: 'Produits', icon: <MedicalServices /> },
+  { label: 'Notes', icon: <Notes /> },
+  { label: 'Commande', icon: <ShoppingBag /> },
+  { label: 'Photos', icon: <PhotoCamera /> },
+] as const;
+
+function LiveStrip({ elapsed, narrow }: { elapsed: number; narrow: boolean }) {
+  const deep = cssColor(palette.deepBlue);
+  const gps = (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+      <LocationOn sx={{ fontSize: 18, color: cssColor(palette.green) }} />
+      <Typography sx={{ fontSize: 14, fontWeight: 700, color: cssColor(palette.green) }}>
+        GPS actif
+      </Typography>
+    </Box>
+  );
+  return (
+    <Box
+      data-testid="live-strip"
+      sx={{
+        backgroundColor: cssColor(palette.brand, 0.06),
+        px: 2,
+        py: 1.25,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 0.5,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: cssColor(palette.red) }} />
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color: deep }}>Visite en cours</Typography>
+        <Box sx={{ flex: 1 }} />
+        <Timer sx={{ fontSize: 18, color: deep }} />
+        <Typography
+          data-testid="elapsed"
+          sx={{ fontSize: 15, fontWeight: 800, color: deep, fontVariantNumeric: 'tabular-nums' }}
+        >
+          {_fmt(elapsed)}
+        </Typography>
+        {!narrow && <Box sx={{ ml: 1.5 }}>{gps}</Box>}
+      </Box>
+      {narrow && gps}
+    </Box>
+  );
+}
+
+export function VisitActiveScreen({ clientId, visit }: VisitActiveScreenProps) {
+  useAppData();
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const [ref, measured] = useElementWidth<HTMLDivElement>();
+  const width = measured ?? 1024;
+  const narrow = width < 420;
+  const [tab, setTab] = useState(0);
+  const [elapsed, setElapsed] = useState(0);
+  const [selected, setSelected] = useState<readonly string[]>([]);
+  const [notes, setNotes] = useState('');
+  const [quantities, setQuantities] = useState<ReadonlyMap<string, number>>(new Map());
+  const [photos, setPhotos] = useState<readonly PickedPhoto[]>([]);
+  const saveGuard = useRef({ saving: false });
+  const client = clientById(clientId);
+  const products = catalogue();
+  const total = _orderTotal(quantities, products);
+
+  useEffect(() => {
+    // Counts ticks, not clock time: one second per tick.
+    const timer = setInterval(() => setElapsed((e) => e + 1), 1000);
+    return () => clearInterval(timer);
+  }, []);
+
+  const toggle = (id: string, wasSelected: boolean) =>
+    setSelected((s) => (wasSelected ? s.filter((x) => x !== id) : s.includes(id) ? s : [...s, id]));
+
+  const _pickPhoto = async (source: 'camera' | 'gallery') => {
+    try {
+      const picked =
+        source === 'gallery'
+          ? await platform().photos.pickGallery()
+          : await platform()
+              .photos.pick('camera')
+              .then((p) => (p ? [p] : []));
+      if (picked.length > 0 && stillShown()) setPhotos((list) => [...list, ...picked]);
+    } catch (e) {
+      if (stillShown()) showMessage("Impossible d'ajouter la photo : " + errorText(e));
+    }
+  };
+
+  const close = () => {
+    const names = products.filter((p) => selected.includes(p.id)).map((p) => p.name);
+    void nav.push(
+      <VisitSummaryScreen
+        clientId={client.id}
+        visit={visit}
+        products={names}
+        notes={notes}
+        orderTotal={total}
+        photoCount={photos.length}
+        photos={photos}
+        elapsed={elapsed}
+        saveGuard={saveGuard.current}
+      />,
+    );
+  };
+
+  return (
+    <Box
+      ref={ref}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: 1,
+        minHeight: 0,
+        height: '100%',
+        bgcolor: cssColor(palette.page),
+      }}
+    >
+      <ScreenBar title={'Visite · ' + client.name}>
+        <Tabs
+          value={tab}
+          onChange={(_e, v: number) => setTab(v)}
+          variant="scrollable"
+          scrollButtons="auto"
+          sx={{
+            minHeight: 48,
+            '& .MuiTab-root': {
+              color: cssColor(palette.muted),
+              minHeight: 48,
+              textTransform: 'none',
+              fontWeight: 600,
+            },
+            '& .MuiTab-root.Mui-selected': { color: cssColor(palette.brand) },
+            '& .MuiTabs-indicator': { backgroundColor: cssColor(palette.brand) },
+          }}
+        >
+          {tabs.map((t) => (
+            <Tab key={t.label} label={t.label} icon={t.icon} iconPosition="start" />
+          ))}
+        </Tabs>
+      </ScreenBar>
+      <LiveStrip elapsed={elapsed} narrow={narrow} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {tab === 0 && <ProductsTab products={products} selected={selected} onToggle={toggle} />}
+        {tab === 1 && (
+          <NotesTab
+            notes={notes}
+            onChange={setNotes}
+            onChip={(label) => setNotes((n) => appendChip(n, label))}
+          />
+        )}
+        {tab === 2 && (
+          <OrderTab
+            products={products}
+            quantities={quantities}
+            total={total}
+            onStep={(id, delta) => setQuantities((q) => stepQuantity(q, id, delta))}
+          />
+        )}
+        {tab === 3 && (
+          <PhotosTab
+            photos={photos}
+            narrow={narrow}
+            onPick={(source) => void _pickPhoto(source)}
+            onRemove={(index) => setPhotos((list) => list.filter((_p, i) => i !== index))}
+          />
+        )}
+      </Box>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1.5,
+          p: 2,
+          backgroundColor: '#fff',
+          borderTop: `1px solid ${cssColor(palette.line)}`,
+        }}
+      >
+        <Button
+          variant="outlined"
+          // A third of a phone is too narrow for the icon and the label on one line.
+          startIcon={narrow ? undefined : <Pause />}
+          sx={{ flex: 1, lineHeight: 1.2, px: narrow ? 1 : 2 }}
+          onClick={() => nav.pop()}
+        >
+          Mettre en pause
+        </Button>
+        <Button
+          variant="contained"
+          startIcon={<Check />}
+          onClick={close}
+          sx={{
+            flex: 2,
+            '&:not(.Mui-disabled)': { backgroundColor: cssColor(palette.green), color: '#fff' },
+          }}
+        >
+          Clôturer la visite
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../models/date_time';
+import type { ClientModel, ProductModel, VisitModel } from '../../models/records';
+import {
+  _fmt,
+  _orderTotal,
+  appendChip,
+  buildVisitBody,
+  hasSignature,
+  signatureSegments,
+  stepQuantity,
+  type VisitValuesInput,
+} from './visit_logic';
+
+describe('_fmt', () => {
+  it.each([
+    [0, '00:00:00'],
+    [59, '00:00:59'],
+    [60, '00:01:00'],
+    [3599, '00:59:59'],
+    [3600, '01:00:00'],
+    [100 * 3600 + 61, '100:01:01'],
+  ])('%i seconds read %s', (s, text) => {
+    expect(_fmt(s)).toBe(text);
+  });
+});
+
+const p = (id: string, price: number): ProductModel => ({ id, name: `P${id}`, form: 'Comprimé', price });
+
+describe('_orderTotal', () => {
+  const catalogue = [p('a', 12.5), p('b', 3.2), p('a', 99)];
+  const cases: [[string, number][], number][] = [
+    [[], 0],
+    [[['a', 2]], 25],
+    [[['a', 3]], 37.5],
+    [
+      [
+        ['a', 1],
+        ['b', 3],
+      ],
+      12.5 + 3.2 * 3,
+    ],
+    // An entry whose product left the catalogue counts for nothing.
+    [
+      [
+        ['gone', 4],
+        ['b', 1],
+      ],
+      3.2,
+    ],
+  ];
+  it.each(cases)('%j gives %d (first product with the id wins)', (entries, total) => {
+    expect(_orderTotal(new Map(entries), catalogue)).toBeCloseTo(total, 10);
+  });
+});
+
+describe('quantities', () => {
+  it('plus has no limit; minus at 1 removes the entry', () => {
+    let q: ReadonlyMap<string, number> = new Map();
+    for (let i = 0; i < 3; i++) q = stepQuantity(q, 'a', 1);
+    expect(q.get('a')).toBe(3);
+    q = stepQuantity(stepQuantity(stepQuantity(q, 'a', -1), 'a', -1), 'a', -1);
+    expect(q.has('a')).toBe(false);
+  });
+});
+
+describe('appendChip', () => {
+  it.each([
+    ['', ['👍 Positif'], '👍 Positif '],
+    ['', ['👍 Positif', '🔁 Relance'], '👍 Positif  🔁 Relance '],
+    ['Bon accueil', ['🔁 Relance'], 'Bon accueil 🔁 Relance '],
+  ])('%j then %j gives %j', (start, chips, out) => {
+    expect(chips.reduce(appendChip, start)).toBe(out);
+  });
+});
+
+describe('signature', () => {
+  it('draws segments inside strokes only and knows a lone point is a signature', () => {
+    const pts = [{ x: 1, y: 1 }, { x: 2, y: 2 }, null, { x: 5, y: 5 }, { x: 6, y: 6 }, null];
+    expect(signatureSegments(pts)).toEqual([
+      [
+        { x: 1, y: 1 },
+        { x: 2, y: 2 },
+      ],
+      [
+        { x: 5, y: 5 },
+        { x: 6, y: 6 },
+      ],
+    ]);
+    expect(signatureSegments([{ x: 1, y: 1 }, null])).toEqual([]);
+    expect(hasSignature([{ x: 1, y: 1 }, null])).toBe(true);
+    expect(hasSignature([null, null])).toBe(false);
+    expect(hasSignature([])).toBe(false);
+  });
+});
+
+describe('buildVisitBody', () => {
+  const client: ClientModel = {
+    id: 'c9',
+    name: 'Dr Ben Salah',
+    type: 'Médecin',
+    specialty: '—',
+    city: 'Sousse',
+    zone: 'Sahel',
+    phone: '',
+    lat: 35.8256,
+    lng: 10.6411,
+    address: 'Rue de la Plage',
+    status: 'actif',
+  };
+  const keys = [
+    'clientId',
+    'delegateId',
+    'date',
+    'startTime',
+    'endTime',
+    'durationMin',
+    'status',
+    'notes',
+    'products',
+    'orderAmount',
+    'photos',
+    'gpsLat',
+    'gpsLng',
+  ];
+  const input = (over: Partial<VisitValuesInput> = {}): VisitValuesInput => {
+    const times = ['2:35 PM', '2:36 PM'];
+    return {
+      client,
+      delegateId: 'd7',
+      products: ['Amoxil', 'Doliprane'],
+      notes: '  ',
+      orderTotal: 37.5,
+      photoCount: 2,
+      elapsedSeconds: 4 * 60 + 59,
+      now: new Date(Date.UTC(2025, 2, 4, 13, 35, 7, 120)),
+      timeOfDay: () => times.shift()!,
+      ...over,
+    };
+  };
+
+  it('an unplanned visit: the thirteen keys in order, dated now in UTC', () => {
+    const body = buildVisitBody(input());
+    expect(Object.keys(body)).toEqual(keys);
+    expect(body).toEqual({
+      clientId: 'c9',
+      delegateId: 'd7',
+      date: '2025-03-04T13:35:07.120Z',
+      startTime: '2:35 PM',
+      endTime: '2:36 PM',
+      durationMin: 4,
+      status: 'terminée',
+      notes: '  ',
+      products: ['Amoxil', 'Doliprane'],
+      orderAmount: 37.5,
+      photos: 2,
+      gpsLat: 35.8256,
+      gpsLng: 10.6411,
+    });
+  });
+
+  it('a planned visit keeps its own date, converted to UTC', () => {
+    const visit: VisitModel = {
+      id: 'v1',
+      clientId: 'c9',
+      date: DateTime.parse('2025-03-04T09:00:00+01:00')!,
+      startTime: '09:00',
+      status: 'planifiée',
+    };
+    const body = buildVisitBody(
+      input({ visit, elapsedSeconds: 59, products: [], notes: '', orderTotal: 0, photoCount: 0 }),
+    );
+    expect(Object.keys(body)).toEqual(keys);
+    expect(body).toMatchObject({
+      date: '2025-03-04T08:00:00.000Z',
+      durationMin: 0,
+      products: [],
+      notes: '',
+      orderAmount: 0,
+      photos: 0,
+    });
+  });
+});

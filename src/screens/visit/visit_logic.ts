@@ -1,0 +1,114 @@
+// Rules of the running visit and of its save, kept apart from the screens.
+import type { ClientModel, ProductModel, VisitModel } from '../../models/records';
+import { visitBody, type VisitBody } from '../../data/repository';
+
+/** hours:minutes:seconds of a duration in whole seconds, each at least two digits. */
+export function _fmt(elapsedSeconds: number): string {
+  const s = Math.max(0, Math.floor(elapsedSeconds));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
+}
+
+/** Value of the order in TND; entries whose product left the catalogue count for nothing. */
+export function _orderTotal(
+  quantities: ReadonlyMap<string, number>,
+  catalogue: readonly ProductModel[],
+): number {
+  let total = 0.0;
+  for (const [id, qty] of quantities) {
+    const p = catalogue.find((c) => c.id === id);
+    if (p) total += p.price * qty;
+  }
+  return total;
+}
+
+/** Whole units of an amount, fraction dropped (not rounded). */
+export function truncated(amount: number): number {
+  return Math.trunc(amount);
+}
+
+export const quickNoteChips = [
+  '👍 Positif',
+  '👎 Négatif',
+  '🔁 Relance',
+  '🆕 Demande info',
+  '📞 Rappel',
+] as const;
+
+/** Notes after pressing a quick chip: a separating blank, the label, a trailing blank. */
+export function appendChip(notes: string, label: string): string {
+  return notes + (notes.length > 0 ? ' ' : '') + label + ' ';
+}
+
+/** Quantities after a press of plus (+1) or minus (−1); an entry lives only while at least 1. */
+export function stepQuantity(
+  quantities: ReadonlyMap<string, number>,
+  productId: string,
+  delta: 1 | -1,
+): Map<string, number> {
+  const next = new Map(quantities);
+  const q = (next.get(productId) ?? 0) + delta;
+  if (q <= 0) next.delete(productId);
+  else next.set(productId, q);
+  return next;
+}
+
+/** First word of a profile name: the text before the first blank. */
+export function firstWord(name: string): string {
+  return name.split(' ')[0];
+}
+
+export interface VisitValuesInput {
+  client: ClientModel;
+  delegateId: string;
+  /** The planned visit; absent for an unplanned one. */
+  visit?: VisitModel;
+  products: readonly string[];
+  notes: string;
+  orderTotal: number;
+  photoCount: number;
+  elapsedSeconds: number;
+  /** Moment of the save. */
+  now: Date;
+  /** Time of day as the device shows it; read twice, for start then end. */
+  timeOfDay: () => string;
+}
+
+export function buildVisitBody(v: VisitValuesInput): VisitBody {
+  const startTime = v.timeOfDay();
+  const endTime = v.timeOfDay();
+  return visitBody(
+    v.client.id,
+    v.visit ? v.visit.date : v.now,
+    v.delegateId,
+    startTime,
+    endTime,
+    Math.floor(v.elapsedSeconds / 60),
+    v.notes,
+    v.products,
+    v.orderTotal,
+    v.photoCount,
+    v.client.lat,
+    v.client.lng,
+  );
+}
+
+/** A point of the signature pad; null ends a stroke. */
+export type PadPoint = { readonly x: number; readonly y: number } | null;
+
+export function hasSignature(points: readonly PadPoint[]): boolean {
+  return points.some((p) => p !== null);
+}
+
+/** The straight segments to draw: between each two consecutive points of one stroke. */
+export function signatureSegments(
+  points: readonly PadPoint[],
+): [{ x: number; y: number }, { x: number; y: number }][] {
+  const out: [{ x: number; y: number }, { x: number; y: number }][] = [];
+  for (let i = 0; i < points.length - 1; i++) {
+    const a = points[i];
+    const b = points[i + 1];
+    if (a && b) out.push([a, b]);
+  }
+  return out;
+}

@@ -1,0 +1,394 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AppData } from '../../data/app_data';
+import type { VisitBody } from '../../data/repository';
+import { DateTime } from '../../models/date_time';
+import type { VisitModel } from '../../models/records';
+import type { PickedPhoto } from '../../platform/types';
+import { appNavigator, NavigatorHost } from '../../shell/navigator';
+import { UploadError, UploadStatusError } from '../../services/minio_file_service';
+import { appDataLink, VisitOutbox, type OutboxTransport } from '../../services/visit_outbox';
+import { installFakePlatform } from '../../test/fake_platform';
+import { VisitSummaryScreen, type VisitSummaryScreenProps } from './visit_summary_screen';
+
+/** Records the outbox's server calls; each answer can be replaced per test. */
+class FakeServer implements OutboxTransport {
+  calls: string[] = [];
+  creates: { body: VisitBody; key: string }[] = [];
+  updates: { id: string; body: VisitBody }[] = [];
+  uploads: { visitId: string; path: string }[] = [];
+  createAnswer: (body: VisitBody) => Promise<VisitModel> = async (b) => saved('v-new', b);
+  failingPaths = new Set<string>();
+
+  async create(body: VisitBody, key: string) {
+    this.calls.push('create');
+    this.creates.push({ body, key });
+    return this.createAnswer(body);
+  }
+  async update(id: string, body: VisitBody) {
+    this.calls.push('update');
+    this.updates.push({ id, body });
+    return saved(id, body);
+  }
+  async initializeFiles() {
+    this.calls.push('init');
+  }
+  async upload(visitId: string, photo: { path: string }) {
+    this.calls.push('upload');
+    if (this.failingPaths.has(photo.path))
+      throw new UploadError(new UploadStatusError(500, 'Upload failed: disque plein'));
+    this.uploads.push({ visitId, path: photo.path });
+  }
+  isSignedIn() {
+    return true;
+  }
+}
+
+const saved = (id: string, b: VisitBody): VisitModel => ({
+  id,
+  clientId: b.clientId,
+  date: DateTime.parse(b.date)!,
+  startTime: b.startTime,
+  status: b.status,
+  orderAmount: b.orderAmount,
+});
+
+const photo = (n: number): PickedPhoto => ({
+  path: `/cache/p${n}.jpg`,
+  bytes: new Blob([`p${n}`]),
+  previewUrl: `blob:p${n}`,
+});
+
+let server: FakeServer;
+let log: string[];
+let seq = 0;
+
+beforeEach(() => {
+  installFakePlatform();
+  AppData.resetForTests();
+  AppData.I.me = { id: 'd7', name: 'Sonia' };
+  AppData.I.clients = [
+    {
+      id: 'c1',
+      name: 'Clinique Les Oliviers',
+      type: 'Clinique',
+      specialty: '—',
+      city: 'Sousse',
+      zone: 'Sahel',
+      phone: '',
+      lat: 35.83,
+      lng: 10.64,
+      address: 'Route de la Corniche',
+      status: 'actif',
+    },
+  ];
+  server = new FakeServer();
+  log = [];
+  const outbox = new VisitOutbox({
+    dbName: `summary-${++seq}`,
+    transport: server,
+    store: appDataLink,
+    log: (l) => log.push(l),
+  });
+  outbox.connectStore(AppData.I);
+  VisitOutbox.setInstance(outbox);
+  vi.spyOn(AppData.I, 'refresh').mockResolvedValue();
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+    () =>
+      ({
+        width: 600,
+        height: 180,
+        top: 0,
+        left: 0,
+        right: 600,
+        bottom: 180,
+        x: 0,
+        y: 0,
+        toJSON: () => ({}),
+      }) as DOMRect,
+  );
+});
+afterEach(() => {
+  VisitOutbox.setInstance(null);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const base: VisitSummaryScreenProps = {
+  clientId: 'c1',
+  products: ['Amoxil', 'Doliprane'],
+  notes: 'Bon accueil ',
+  orderTotal: 37.5,
+  photoCount: 0,
+  photos: [],
+  elapsed: 4 * 60 + 59,
+};
+
+/** The shell, then the summary pushed above two visit screens. */
+function show(props: Partial<VisitSummaryScreenProps> = {}) {
+  const all = { ...base, ...props, photoCount: props.photos?.length ?? props.photoCount ?? 0 };
+  render(<NavigatorHost initial={<p>Shell</p>} />);
+  act(() => {
+    void appNavigator.push(<p>Démarrage</p>);
+    void appNavigator.push(<VisitSummaryScreen {...all} />);
+  });
+}
+
+const pad = () => screen.getByTestId('signature-pad');
+const validate = () => screen.getByRole('button', { name: 'Valider et envoyer' });
+const done = () => screen.findByText('Visite enregistrée 🎉');
+
+function drag(points: [number, number][]) {
+  const [first, ...rest] = points;
+  fireEvent.pointerDown(pad(), {
+    pointerId: 1,
+    pointerType: 'mouse',
+    button: 0,
+    clientX: first[0],
+    clientY: first[1],
+  });
+  for (const [x, y] of rest)
+    fireEvent.pointerMove(pad(), { pointerId: 1, pointerType: 'mouse', clientX: x, clientY: y });
+  fireEvent.pointerUp(pad(), { pointerId: 1, pointerType: 'mouse' });
+}
+
+describe('VisitSummaryScreen recap', () => {
+  it('shows whole minutes, the truncated total and the counts', () => {
+    show({ photos: [photo(1), photo(2), photo(3)] });
+    const value = (label: string) =>
+      screen.getByText(label, { selector: 'div' }).previousSibling?.textContent;
+    expect(value('Durée')).toBe('4 min');
+    expect(value('Produits présentés')).toBe('2');
+    expect(value('Commande (TND)')).toBe('37');
+    expect(value('Photos')).toBe('3');
+    expect(screen.getByText('Clinique')).toBeInTheDocument();
+    expect(screen.getByText('Route de la Corniche, Sousse')).toBeInTheDocument();
+    expect(screen.getByTestId('summary-notes')).toHaveTextContent('Bon accueil');
+  });
+
+  it('shows "— Aucune note" for notes of white space only', () => {
+    show({ notes: ' \t\n ' });
+    expect(screen.getByTestId('summary-notes')).toHaveTextContent('— Aucune note');
+  });
+});
+
+describe('signature pad', () => {
+  it('a tap draws nothing; a drag that ends at once leaves a point and a stroke end', () => {
+    show();
+    const effacer = screen.getByRole('button', { name: 'Effacer' });
+    fireEvent.pointerDown(pad(), { pointerId: 1, pointerType: 'mouse', button: 0, clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(pad(), { pointerId: 1, pointerType: 'mouse' });
+    expect(pad()).toHaveAttribute('data-points', '0');
+    expect(screen.getByText('Requise')).toBeInTheDocument();
+    expect(screen.getByText('Demandez au client de signer ici')).toBeInTheDocument();
+    expect(effacer).toBeDisabled();
+
+    drag([
+      [10, 10],
+      [20, 10],
+    ]);
+    expect(pad()).toHaveAttribute('data-points', '2');
+    expect(screen.queryByText('Requise')).toBeNull();
+    expect(screen.queryByText('Demandez au client de signer ici')).toBeNull();
+    expect(effacer).toBeEnabled();
+  });
+
+  it('records every move of a stroke, even outside the pad, and clears back to "Requise"', async () => {
+    const user = userEvent.setup();
+    show();
+    drag([
+      [10, 10],
+      [20, 10],
+      [40, 30],
+      [-50, 400],
+    ]);
+    drag([
+      [100, 100],
+      [120, 100],
+      [130, 110],
+    ]);
+    // Each stroke: its start, each later move, its end.
+    expect(pad()).toHaveAttribute('data-points', String(4 + 3));
+    await user.click(screen.getByRole('button', { name: 'Effacer' }));
+    expect(pad()).toHaveAttribute('data-points', '0');
+    expect(screen.getByText('Requise')).toBeInTheDocument();
+  });
+
+  it('ignores a second finger while one draws', () => {
+    show();
+    fireEvent.pointerDown(pad(), { pointerId: 1, pointerType: 'touch', clientX: 10, clientY: 10 });
+    fireEvent.pointerDown(pad(), { pointerId: 2, pointerType: 'touch', clientX: 90, clientY: 90 });
+    fireEvent.pointerMove(pad(), { pointerId: 2, pointerType: 'touch', clientX: 150, clientY: 150 });
+    fireEvent.pointerMove(pad(), { pointerId: 1, pointerType: 'touch', clientX: 30, clientY: 10 });
+    fireEvent.pointerUp(pad(), { pointerId: 2, pointerType: 'touch' });
+    fireEvent.pointerUp(pad(), { pointerId: 1, pointerType: 'touch' });
+    expect(pad()).toHaveAttribute('data-points', '2');
+  });
+});
+
+describe('Valider et envoyer', () => {
+  const keys = [
+    'clientId',
+    'delegateId',
+    'date',
+    'startTime',
+    'endTime',
+    'durationMin',
+    'status',
+    'notes',
+    'products',
+    'orderAmount',
+    'photos',
+    'gpsLat',
+    'gpsLng',
+  ];
+
+  it('creates an unplanned visit dated now, then shows the done screen alone above the shell', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(Date.UTC(2025, 2, 4, 13, 35, 7, 250)));
+    const user = userEvent.setup();
+    show();
+    await user.click(validate());
+    await done();
+    expect(server.calls).toEqual(['create']);
+    const { body, key } = server.creates[0];
+    expect(Object.keys(body)).toEqual(keys);
+    const at = new Date(Date.UTC(2025, 2, 4, 13, 35, 7, 250));
+    const time = `${at.getHours() % 12 || 12}:${String(at.getMinutes()).padStart(2, '0')} ${at.getHours() < 12 ? 'AM' : 'PM'}`;
+    expect(body).toEqual({
+      clientId: 'c1',
+      delegateId: 'd7',
+      date: '2025-03-04T13:35:07.250Z',
+      startTime: time,
+      endTime: time,
+      durationMin: 4,
+      status: 'terminée',
+      notes: 'Bon accueil ',
+      products: ['Amoxil', 'Doliprane'],
+      orderAmount: 37.5,
+      photos: 0,
+      gpsLat: 35.83,
+      gpsLng: 10.64,
+    });
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(AppData.I.visits.map((v) => [v.id, v.status])).toEqual([['v-new', 'terminée']]);
+    expect(AppData.I.refresh).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Démarrage')).toBeNull();
+    expect(screen.queryByText('Récapitulatif & signature')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Retour à la tournée' }));
+    expect(screen.getByText('Shell')).toBeVisible();
+    expect(appNavigator.canPop()).toBe(false);
+  });
+
+  it('updates a planned visit at its id with its own date, with the empty pad and 24-hour times', async () => {
+    installFakePlatform().clock.use24h = true;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 4, 9, 5));
+    const visit: VisitModel = {
+      id: 'p1',
+      clientId: 'c1',
+      date: DateTime.parse('2025-03-04T09:00:00+01:00')!,
+      startTime: '09:00',
+      status: 'planifiée',
+    };
+    AppData.I.visits = [visit];
+    const user = userEvent.setup();
+    show({ visit, products: [], notes: '', orderTotal: 0, elapsed: 59 });
+    await user.click(validate());
+    await done();
+    expect(server.calls).toEqual(['update']);
+    expect(server.updates[0].id).toBe('p1');
+    expect(Object.keys(server.updates[0].body)).toEqual(keys);
+    expect(server.updates[0].body).toMatchObject({
+      date: '2025-03-04T08:00:00.000Z',
+      startTime: '09:05',
+      endTime: '09:05',
+      durationMin: 0,
+      notes: '',
+      products: [],
+      orderAmount: 0,
+      photos: 0,
+    });
+    expect(AppData.I.visits[0].status).toBe('terminée');
+  });
+
+  it("sends the placeholder client's coordinates for an unknown client", async () => {
+    const user = userEvent.setup();
+    show({ clientId: 'zz' });
+    await user.click(validate());
+    await done();
+    expect(server.creates[0].body).toMatchObject({ clientId: 'zz', gpsLat: 36.8065, gpsLng: 10.1815 });
+  });
+
+  it('uploads the photos one by one to the saved visit and logs the one that failed', async () => {
+    server.failingPaths.add('/cache/p2.jpg');
+    const user = userEvent.setup();
+    show({ photos: [photo(1), photo(2), photo(3)] });
+    await user.click(validate());
+    await done();
+    expect(server.calls).toEqual(['create', 'init', 'upload', 'upload', 'upload']);
+    expect(server.uploads).toEqual([
+      { visitId: 'v-new', path: '/cache/p1.jpg' },
+      { visitId: 'v-new', path: '/cache/p3.jpg' },
+    ]);
+    expect(log).toEqual([
+      '[VisitPhotos] upload échoué: Upload error: Upload failed: disque plein',
+      '[VisitPhotos] 1/3 photo(s) non envoyée(s)',
+    ]);
+    // The failed photo waits for the next synchronisation.
+    expect(VisitOutbox.instance.state).toMatchObject({ pendingVisits: 0, pendingPhotos: 1 });
+  });
+
+  it('keeps the visit and its photos when the server cannot be reached, without a message, and shows it done', async () => {
+    server.createAnswer = () => Promise.reject(new TypeError('Failed to fetch'));
+    const user = userEvent.setup();
+    show({ photos: [photo(1), photo(2)] });
+    await user.click(validate());
+    await done();
+    expect(server.calls).toEqual(['create']);
+    expect(log).toEqual([]);
+    expect(AppData.I.refresh).not.toHaveBeenCalled();
+    expect(VisitOutbox.instance.state).toMatchObject({ pendingVisits: 1, pendingPhotos: 2 });
+    expect(AppData.I.visits.map((v) => [v.clientId, v.status])).toEqual([['c1', 'terminée']]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('sends once however often it is pressed while the save runs', async () => {
+    let answer: (v: VisitModel) => void = () => {};
+    server.createAnswer = () => new Promise((resolve) => (answer = resolve));
+    const user = userEvent.setup();
+    show();
+    await user.click(validate());
+    await user.click(validate());
+    await user.click(validate());
+    await waitFor(() => expect(server.calls).toEqual(['create']));
+    answer(saved('v-new', server.creates[0].body));
+    await done();
+    expect(server.calls).toEqual(['create']);
+  });
+
+  it('without a delegate id sends nothing and still shows the done screen', async () => {
+    AppData.I.me = null;
+    const user = userEvent.setup();
+    show();
+    await user.click(validate());
+    await done();
+    expect(server.calls).toEqual([]);
+    expect(AppData.I.refresh).not.toHaveBeenCalled();
+  });
+
+  it('shows nothing more when the summary was left while the save ran, and the save still completes', async () => {
+    let answer: (v: VisitModel) => void = () => {};
+    server.createAnswer = () => new Promise((resolve) => (answer = resolve));
+    const user = userEvent.setup();
+    show();
+    await user.click(validate());
+    await user.click(screen.getByRole('button', { name: 'Modifier' }));
+    expect(screen.getByText('Démarrage')).toBeVisible();
+    answer(saved('v-new', server.creates[0].body));
+    await waitFor(() => expect(AppData.I.visits.map((v) => v.id)).toEqual(['v-new']));
+    expect(screen.queryByText('Visite enregistrée 🎉')).toBeNull();
+  });
+});

@@ -1,0 +1,245 @@
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import Check from '@mui/icons-material/Check';
+import MedicalServices from '@mui/icons-material/MedicalServices';
+import Photo from '@mui/icons-material/Photo';
+import Refresh from '@mui/icons-material/Refresh';
+import ShoppingBag from '@mui/icons-material/ShoppingBag';
+import Timer from '@mui/icons-material/Timer';
+import type { VisitModel } from '../../models/records';
+import type { PickedPhoto } from '../../platform/types';
+import { AppData } from '../../data/app_data';
+import { clientById } from '../../data/mock';
+import { useNavigator, useStillShown } from '../../shell/navigator';
+import { VisitOutbox } from '../../services/visit_outbox';
+import { KpiTile, SoftCard, StatusPill, clientTypeColor } from '../../widgets/primitives';
+import { cssColor, palette } from '../../theme';
+import { useElementWidth } from '../notifications/element_width';
+import { ScreenBar } from './screen_bar';
+import { SignaturePad } from './signature_pad';
+import { timeOfDayNow } from './start_visit_screen';
+import { buildVisitBody, hasSignature, truncated, type PadPoint } from './visit_logic';
+import { VisitDoneScreen } from './visit_done_screen';
+
+export interface VisitSummaryScreenProps {
+  clientId: string;
+  visit?: VisitModel;
+  products: readonly string[];
+  notes: string;
+  orderTotal: number;
+  photoCount: number;
+  photos: readonly PickedPhoto[];
+  /** Visit duration in whole seconds. */
+  elapsed: number;
+  /** Shared by the summaries of one running visit, so that one save at a time runs for it. */
+  saveGuard?: { saving: boolean };
+}
+
+function Card({ title, badge, children }: { title: string; badge?: ReactNode; children: ReactNode }) {
+  return (
+    <SoftCard padding={16}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
+        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: cssColor(palette.ink) }}>
+          {title}
+        </Typography>
+        {badge}
+      </Box>
+      {children}
+    </SoftCard>
+  );
+}
+
+/**
+ * Saves the visit (through the outbox, which keeps it until the server has it)
+ * and its photos, then starts a refresh once it was saved. Never raises.
+ */
+export async function _validate(p: VisitSummaryScreenProps): Promise<void> {
+  const delegateId = AppData.I.myId;
+  if (delegateId === null) return;
+  try {
+    const body = buildVisitBody({
+      client: clientById(p.clientId),
+      delegateId,
+      visit: p.visit,
+      products: p.products,
+      notes: p.notes,
+      orderTotal: p.orderTotal,
+      photoCount: p.photoCount,
+      elapsedSeconds: p.elapsed,
+      now: new Date(),
+      timeOfDay: timeOfDayNow,
+    });
+    const result = await VisitOutbox.instance.submit({
+      plannedId: p.visit?.id,
+      body,
+      photos: p.photos.map((ph) => ({ path: ph.path, bytes: ph.bytes })),
+    });
+    if (result.saved) void AppData.I.refresh();
+  } catch {
+    // Nothing to show: what was not sent waits in the outbox.
+  }
+}
+
+export function VisitSummaryScreen(props: VisitSummaryScreenProps) {
+  const { clientId, products, notes, orderTotal, photoCount, elapsed } = props;
+  const nav = useNavigator();
+  const stillShown = useStillShown();
+  const [ref, measured] = useElementWidth<HTMLDivElement>();
+  const wide = (measured ?? 0) > 700;
+  const [points, setPoints] = useState<readonly PadPoint[]>([]);
+  const ownGuard = useRef({ saving: false });
+  const guard = props.saveGuard ?? ownGuard.current;
+  const client = clientById(clientId);
+  const signed = hasSignature(points);
+
+  const _addPoint = useCallback((p: { x: number; y: number }) => setPoints((list) => [...list, p]), []);
+  const _endStroke = useCallback(() => setPoints((list) => [...list, null]), []);
+  const _clearSignature = () => setPoints([]);
+
+  const validate = async () => {
+    // A second press while the save runs would send the visit twice.
+    if (guard.saving) return;
+    guard.saving = true;
+    try {
+      await _validate(props);
+    } finally {
+      guard.saving = false;
+    }
+    if (stillShown()) {
+      // The done screen alone above the shell: back cannot reach the visit screens.
+      nav.popToRoot();
+      void nav.push(<VisitDoneScreen />);
+    }
+  };
+
+  const tiles = [
+    { label: 'Durée', value: `${Math.floor(elapsed / 60)} min`, icon: Timer, color: palette.brand },
+    {
+      label: 'Produits présentés',
+      value: String(products.length),
+      icon: MedicalServices,
+      color: palette.sky,
+    },
+    {
+      label: 'Commande (TND)',
+      value: String(truncated(orderTotal)),
+      icon: ShoppingBag,
+      color: palette.green,
+    },
+    { label: 'Photos', value: String(photoCount), icon: Photo, color: palette.amber },
+  ];
+  const hasNotes = notes.trim().length > 0;
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: 1,
+        minHeight: '100%',
+        bgcolor: cssColor(palette.page),
+      }}
+    >
+      <ScreenBar title="Récapitulatif & signature" />
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <SoftCard padding={16}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+            <MedicalServices sx={{ color: cssColor(palette.brand) }} />
+            <Typography
+              sx={{ fontSize: 20, fontWeight: 700, flex: 1, minWidth: 0, color: cssColor(palette.ink) }}
+            >
+              {client.name}
+            </Typography>
+            <StatusPill label={client.type} color={clientTypeColor(client.type)} />
+          </Box>
+          <Typography sx={{ fontSize: 14, color: cssColor(palette.muted), mt: 0.5 }}>
+            {`${client.address}, ${client.city}`}
+          </Typography>
+        </SoftCard>
+        <Box
+          ref={ref}
+          data-testid="summary-tiles"
+          data-columns={wide ? 4 : 2}
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: `repeat(${wide ? 4 : 2}, minmax(0, 1fr))`,
+            gap: '12px',
+          }}
+        >
+          {tiles.map((t) => (
+            <Box key={t.label} sx={{ aspectRatio: wide ? '1.3' : '1.05', '& > *': { height: '100%' } }}>
+              <KpiTile icon={t.icon} label={t.label} value={t.value} color={t.color} />
+            </Box>
+          ))}
+        </Box>
+        <Card title="Produits présentés">
+          {products.length === 0 ? (
+            <Typography sx={{ color: cssColor(palette.muted) }}>— Aucun produit sélectionné</Typography>
+          ) : (
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+              {products.map((name, i) => (
+                <Box
+                  key={`${i}-${name}`}
+                  component="span"
+                  sx={{
+                    px: 1.5,
+                    py: 0.5,
+                    borderRadius: '999px',
+                    backgroundColor: cssColor(palette.paleBlue),
+                    border: '1px solid #BCD0FF',
+                    fontSize: 14,
+                    color: cssColor(palette.deepBlue),
+                  }}
+                >
+                  {name}
+                </Box>
+              ))}
+            </Box>
+          )}
+        </Card>
+        <Card title="Notes">
+          <Typography
+            data-testid="summary-notes"
+            sx={{ whiteSpace: 'pre-wrap', color: cssColor(hasNotes ? palette.ink : palette.muted) }}
+          >
+            {hasNotes ? notes : '— Aucune note'}
+          </Typography>
+        </Card>
+        <Card
+          title="Signature client"
+          badge={signed ? undefined : <StatusPill label="Requise" color={palette.amber} />}
+        >
+          <SignaturePad
+            points={points}
+            onAddPoint={_addPoint}
+            onEndStroke={_endStroke}
+            hasSignature={signed}
+          />
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+            <Button variant="text" startIcon={<Refresh />} disabled={!signed} onClick={_clearSignature}>
+              Effacer
+            </Button>
+          </Box>
+        </Card>
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <Button variant="outlined" sx={{ flex: 1 }} onClick={() => nav.pop()}>
+            Modifier
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<Check />}
+            onClick={() => void validate()}
+            sx={{
+              flex: 2,
+              '&:not(.Mui-disabled)': { backgroundColor: cssColor(palette.green), color: '#fff' },
+            }}
+          >
+            Valider et envoyer
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}

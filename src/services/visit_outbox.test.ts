@@ -1,0 +1,411 @@
+// @vitest-environment node
+// Node's fetch and Blob against a loopback laboratory; fake-indexeddb (loaded
+// by the test setup) stands in for the device's IndexedDB.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../data/api_client';
+import { AppData } from '../data/app_data';
+import type { VisitBody } from '../data/repository';
+import { DateTime } from '../models/date_time';
+import { installFakePlatform } from '../test/fake_platform';
+import { startStub, type SeenRequest, type Stub, type StubReply } from '../test/http_stub.mjs';
+import { appDataLink, localIdPrefix, VisitOutbox } from './visit_outbox';
+
+interface LabVisit {
+  id: string;
+  body: Record<string, unknown>;
+}
+
+/** A small laboratory: visits, files, and the replay of idempotency keys. */
+class Lab {
+  up = true;
+  visits: LabVisit[] = [];
+  files: { visitId: string; name: string; content: string; key: string | undefined }[] = [];
+  planned: Record<string, unknown>[] = [];
+  private replies = new Map<string, StubReply>();
+  /** Commits the next create, then drops the connection without a reply. */
+  loseNextCreateReply = false;
+  /** Status (and message) given to visit saves instead of storing them. */
+  refuseVisits: { status: number; error: string } | null = null;
+  /** Answers uploads of these file names with 500. */
+  failingFiles = new Set<string>();
+  order: string[] = [];
+
+  handle(req: SeenRequest): StubReply | 'drop' {
+    if (!this.up) return 'drop';
+    const path = req.url.split('?')[0];
+    this.order.push(`${req.method} ${path}`);
+    const key = req.headers['idempotency-key'];
+    if (req.method === 'POST' && path === '/api/visits') {
+      if (this.refuseVisits) return json(this.refuseVisits.status, { error: this.refuseVisits.error });
+      const earlier = key ? this.replies.get('v:' + key) : undefined;
+      if (earlier) return earlier;
+      const v = { id: `v${this.visits.length + 100}`, body: JSON.parse(req.body) as Record<string, unknown> };
+      this.visits.push(v);
+      const reply = json(201, { id: v.id, ...v.body });
+      if (key) this.replies.set('v:' + key, reply);
+      if (this.loseNextCreateReply) {
+        this.loseNextCreateReply = false;
+        return 'drop';
+      }
+      return reply;
+    }
+    const put = /^\/api\/visits\/(.+)$/.exec(path);
+    if (req.method === 'PUT' && put) {
+      if (this.refuseVisits) return json(this.refuseVisits.status, { error: this.refuseVisits.error });
+      const body = JSON.parse(req.body) as Record<string, unknown>;
+      const existing = this.visits.find((v) => v.id === put[1]);
+      if (existing) existing.body = body;
+      else this.visits.push({ id: put[1], body });
+      return json(200, { id: put[1], ...body });
+    }
+    if (req.method === 'POST' && path === '/api/files/upload') {
+      const earlier = key ? this.replies.get('f:' + key) : undefined;
+      if (earlier) return earlier;
+      const visitId = /name="relatedEntityId"\r\n\r\n([^\r]*)/.exec(req.body)?.[1] ?? '';
+      const name = /filename="([^"]*)"/.exec(req.body)?.[1] ?? '';
+      const content = /application\/octet-stream\r\n\r\n([^\r]*)/.exec(req.body)?.[1] ?? '';
+      if (this.failingFiles.has(name)) return { status: 500, body: 'disque plein' };
+      this.files.push({ visitId, name, content, key });
+      const reply = json(201, {
+        id: `f${this.files.length}`,
+        bucket: 'nerova',
+        originalFilename: name,
+        contentType: 'application/octet-stream',
+        fileSize: content.length,
+        visibility: 'PRIVATE',
+        relatedEntityType: 'visit',
+        relatedEntityId: visitId,
+        createdAt: '2025-03-04T10:00:00.000Z',
+      });
+      if (key) this.replies.set('f:' + key, reply);
+      return reply;
+    }
+    if (req.method === 'GET' && path === '/api/visits') {
+      return json(200, [...this.planned, ...this.visits.map((v) => ({ id: v.id, ...v.body }))]);
+    }
+    if (req.method === 'GET' && ['/api/clients', '/api/notifications', '/api/products'].includes(path)) {
+      return json(200, []);
+    }
+    return json(404, { error: 'Introuvable' });
+  }
+}
+
+const json = (status: number, body: unknown): StubReply => ({
+  status,
+  headers: { 'content-type': 'application/json; charset=utf-8' },
+  body: JSON.stringify(body),
+});
+
+function body(over: Partial<VisitBody> = {}): VisitBody {
+  return {
+    clientId: 'c1',
+    delegateId: 'd7',
+    date: '2025-03-04T08:00:00.000Z',
+    startTime: '9:05 AM',
+    endTime: '9:05 AM',
+    durationMin: 12,
+    status: 'terminée',
+    notes: 'Bon accueil',
+    products: ['Amoxil'],
+    orderAmount: 37.5,
+    photos: 2,
+    gpsLat: 36.8,
+    gpsLng: 10.18,
+    ...over,
+  };
+}
+
+const photo = (name: string) => ({ path: `/cache/${name}`, bytes: new Blob([`bytes of ${name}`]) });
+
+let stub: Stub;
+let lab: Lab;
+let log: string[];
+let dbSeq = 0;
+let dbName: string;
+
+function outbox(): VisitOutbox {
+  const o = new VisitOutbox({ dbName, store: appDataLink, log: (l) => log.push(l) });
+  o.connectStore(AppData.I);
+  return o;
+}
+
+beforeAll(async () => {
+  stub = await startStub();
+  ApiClient.baseUrl = stub.url;
+});
+afterAll(() => stub.close());
+
+beforeEach(async () => {
+  lab = new Lab();
+  stub.reply((req) => lab.handle(req));
+  stub.requests.length = 0;
+  log = [];
+  dbName = `outbox-test-${++dbSeq}`;
+  const fake = installFakePlatform();
+  await fake.secureStore.set('nerova_token', 'tok-1');
+  ApiClient.token = 'tok-1';
+  AppData.resetForTests();
+  AppData.I.me = { id: 'd7', name: 'Sonia Trabelsi' };
+});
+
+const planned = {
+  id: 'p1',
+  clientId: 'c1',
+  date: '2025-03-04T08:00:00Z',
+  startTime: '09:00',
+  status: 'planifiée',
+};
+
+describe('VisitOutbox', () => {
+  it('sends a visit and its photos at once when the server answers, and keeps nothing', async () => {
+    const o = outbox();
+    const r = await o.submit({ body: body(), photos: [photo('a.jpg'), photo('b.jpg')] });
+    expect(r.queued).toBe(false);
+    expect(r.saved?.id).toBe('v100');
+    expect(lab.files.map((f) => [f.visitId, f.name, f.content])).toEqual([
+      ['v100', 'a.jpg', 'bytes of a.jpg'],
+      ['v100', 'b.jpg', 'bytes of b.jpg'],
+    ]);
+    expect(AppData.I.visits.map((v) => v.id)).toEqual(['v100']);
+    expect(o.state).toMatchObject({ pending: 0, failed: 0 });
+    expect(log).toEqual([]);
+  });
+
+  it('keeps an unsent planned visit with its photo bytes, shows it done, and sends it when asked', async () => {
+    AppData.I.visits = [{ ...planned, date: DateTime.parse(planned.date)!, status: 'planifiée' }];
+    lab.up = false;
+    const o = outbox();
+    const r = await o.submit({ plannedId: 'p1', body: body(), photos: [photo('a.jpg'), photo('b.jpg')] });
+    expect(r).toEqual({ saved: null, queued: true });
+    expect(o.state).toMatchObject({ pendingVisits: 1, pendingPhotos: 2, pending: 3, failed: 0 });
+    expect(o.state.lastError).toMatch(/fetch failed/);
+    expect(AppData.I.visits.map((v) => [v.id, v.status])).toEqual([['p1', 'terminée']]);
+
+    lab.up = true;
+    await o.sendAll();
+    expect(lab.visits).toEqual([{ id: 'p1', body: { ...body() } }]);
+    expect(lab.files.map((f) => [f.visitId, f.content])).toEqual([
+      ['p1', 'bytes of a.jpg'],
+      ['p1', 'bytes of b.jpg'],
+    ]);
+    expect(o.state).toMatchObject({ pending: 0, failed: 0, lastError: null, sending: false });
+  });
+
+  it('creates once when the server committed but the reply was lost', async () => {
+    lab.loseNextCreateReply = true;
+    const o = outbox();
+    const r = await o.submit({ body: body(), photos: [photo('a.jpg')] });
+    expect(r.queued).toBe(true);
+    expect(lab.visits).toHaveLength(1);
+    expect(AppData.I.visits.map((v) => [v.id.startsWith(localIdPrefix), v.status])).toEqual([
+      [true, 'terminée'],
+    ]);
+
+    await o.sendAll();
+    await o.sendAll();
+    const creates = stub.requests.filter((q) => q.method === 'POST' && q.url === '/api/visits');
+    expect(creates).toHaveLength(2);
+    expect(new Set(creates.map((q) => q.headers['idempotency-key'])).size).toBe(1);
+    expect(lab.visits).toHaveLength(1);
+    expect(lab.files.map((f) => f.visitId)).toEqual(['v100']);
+    // The stand-in gave way to the server's record.
+    expect(AppData.I.visits.map((v) => [v.id, v.status])).toEqual([['v100', 'terminée']]);
+    expect(o.state.pending).toBe(0);
+  });
+
+  it('gives each visit its own key and sends the waiting ones oldest first, one at a time', async () => {
+    lab.up = false;
+    const o = outbox();
+    for (const c of ['c1', 'c2', 'c3'])
+      await o.submit({ body: body({ clientId: c }), photos: [photo(`${c}.jpg`)] });
+    lab.up = true;
+    stub.requests.length = 0;
+    await o.sendAll();
+    expect(lab.order).toEqual([
+      'POST /api/visits',
+      'POST /api/files/upload',
+      'POST /api/visits',
+      'POST /api/files/upload',
+      'POST /api/visits',
+      'POST /api/files/upload',
+    ]);
+    expect(lab.visits.map((v) => v.body.clientId)).toEqual(['c1', 'c2', 'c3']);
+    expect(new Set(stub.requests.map((q) => q.headers['idempotency-key'])).size).toBe(6);
+    expect(lab.files.map((f) => [f.visitId, f.name])).toEqual([
+      ['v100', 'c1.jpg'],
+      ['v101', 'c2.jpg'],
+      ['v102', 'c3.jpg'],
+    ]);
+  });
+
+  it('keeps what waits across a restart, photo bytes included', async () => {
+    lab.up = false;
+    await outbox().submit({ plannedId: 'p1', body: body(), photos: [photo('a.jpg')] });
+    lab.up = true;
+    // A new process: same database, nothing in memory.
+    AppData.resetForTests();
+    AppData.I.me = { id: 'd7' };
+    const again = outbox();
+    await again.load();
+    expect(again.state).toMatchObject({ pendingVisits: 1, pendingPhotos: 1 });
+    await again.sendAll();
+    expect(lab.files.map((f) => [f.visitId, f.content])).toEqual([['p1', 'bytes of a.jpg']]);
+    const third = outbox();
+    await third.load();
+    expect(third.state.pending).toBe(0);
+  });
+
+  it.each([
+    [400, true],
+    [404, true],
+    [409, true],
+    [422, true],
+    [401, false],
+    [408, false],
+    [429, false],
+    [500, false],
+    [503, false],
+  ])('a refusal with status %i is kept; marked failed: %s', async (status, final) => {
+    lab.refuseVisits = { status, error: 'Visite refusée' };
+    const o = outbox();
+    await o.submit({ plannedId: 'p1', body: body(), photos: [photo('a.jpg')] });
+    expect(o.state).toMatchObject(
+      final
+        ? { pendingVisits: 0, failedVisits: 1, failedPhotos: 1, failed: 2, pending: 0 }
+        : { pendingVisits: 1, pendingPhotos: 1, failed: 0 },
+    );
+    if (final)
+      expect(o.state.failures).toEqual([{ kind: 'visit', clientId: 'c1', message: 'Visite refusée' }]);
+    const before = lab.order.length;
+    await o.sendAll();
+    // A final refusal is not sent again by itself.
+    expect(lab.order.length - before).toBe(final ? 0 : 1);
+    const kept = outbox();
+    await kept.load();
+    expect(kept.state.pending + kept.state.failed).toBe(2);
+  });
+
+  it('sends a refused visit again only when asked to retry the failed ones', async () => {
+    lab.refuseVisits = { status: 400, error: 'Client inconnu' };
+    const o = outbox();
+    await o.submit({ body: body(), photos: [] });
+    lab.refuseVisits = null;
+    await o.retryFailed();
+    expect(lab.visits).toHaveLength(1);
+    expect(o.state).toMatchObject({ pending: 0, failed: 0 });
+  });
+
+  it('logs failed uploads, keeps only those photos, and sends them later to the saved visit', async () => {
+    lab.failingFiles.add('b.jpg');
+    const o = outbox();
+    const r = await o.submit({
+      body: body({ photos: 3 }),
+      photos: [photo('a.jpg'), photo('b.jpg'), photo('c.jpg')],
+    });
+    expect(r.saved?.id).toBe('v100');
+    expect(r.queued).toBe(true);
+    expect(log).toEqual([
+      '[VisitPhotos] upload échoué: Upload error: Upload failed: disque plein',
+      '[VisitPhotos] 1/3 photo(s) non envoyée(s)',
+    ]);
+    expect(lab.files.map((f) => f.name)).toEqual(['a.jpg', 'c.jpg']);
+    expect(o.state).toMatchObject({ pendingVisits: 0, pendingPhotos: 1 });
+
+    lab.failingFiles.clear();
+    await o.sendAll();
+    expect(lab.visits).toHaveLength(1);
+    expect(lab.files.map((f) => [f.visitId, f.name])).toEqual([
+      ['v100', 'a.jpg'],
+      ['v100', 'c.jpg'],
+      ['v100', 'b.jpg'],
+    ]);
+    expect(o.state.pending).toBe(0);
+  });
+
+  it('logs the file service as unavailable when it cannot start, counting every photo', async () => {
+    const o = new VisitOutbox({
+      dbName,
+      store: appDataLink,
+      log: (l) => log.push(l),
+      transport: {
+        create: async (b) => ({
+          id: 'v1',
+          clientId: b.clientId,
+          date: DateTime.now(),
+          startTime: '',
+          status: 'terminée',
+        }),
+        update: async () => {
+          throw new Error('unused');
+        },
+        initializeFiles: async () => {
+          throw new Error('stockage absent');
+        },
+        upload: async () => undefined,
+        isSignedIn: () => true,
+      },
+    });
+    await o.submit({ body: body(), photos: [photo('a.jpg'), photo('b.jpg')] });
+    expect(log).toEqual([
+      '[VisitPhotos] service fichiers indisponible: stockage absent',
+      '[VisitPhotos] 2/2 photo(s) non envoyée(s)',
+    ]);
+    expect(o.state).toMatchObject({ pendingVisits: 0, pendingPhotos: 2 });
+  });
+
+  it('keeps a queued visit done in the store across refreshes, until the server has it', async () => {
+    lab.planned = [planned];
+    lab.up = false;
+    const o = outbox();
+    await o.submit({ plannedId: 'p1', body: body(), photos: [] });
+    lab.up = true;
+    // The refresh still brings the planned visit; its success then sends the outbox.
+    const sent = new Promise<void>((resolve) => {
+      const off = o.subscribe(() => {
+        if (o.state.pending === 0 && !o.state.sending) {
+          off();
+          resolve();
+        }
+      });
+    });
+    lab.refuseVisits = { status: 503, error: 'occupé' };
+    await AppData.I.refresh();
+    expect(AppData.I.visits.map((v) => [v.id, v.status])).toEqual([['p1', 'terminée']]);
+    lab.refuseVisits = null;
+    await AppData.I.refresh();
+    await sent;
+    expect(lab.visits.map((v) => v.id)).toEqual(['p1']);
+    lab.planned = [];
+    await AppData.I.refresh();
+    expect(AppData.I.visits.map((v) => [v.id, v.status])).toEqual([['p1', 'terminée']]);
+  });
+
+  it('sends again when the device comes back online, and not while signed out', async () => {
+    lab.up = false;
+    const o = outbox();
+    await o.submit({ body: body(), photos: [] });
+    lab.up = true;
+    const events = new EventTarget();
+    ApiClient.token = null;
+    o.start(events);
+    await o.sendAll();
+    expect(lab.visits).toHaveLength(0);
+    ApiClient.token = 'tok-1';
+    const sent = new Promise<void>((resolve) => o.subscribe(() => o.state.pending === 0 && resolve()));
+    events.dispatchEvent(new Event('online'));
+    await sent;
+    expect(lab.visits).toHaveLength(1);
+  });
+
+  it('shares one run between concurrent calls, so nothing is sent twice', async () => {
+    lab.up = false;
+    const o = outbox();
+    await o.submit({ body: body(), photos: [photo('a.jpg')] });
+    lab.up = true;
+    await Promise.all([o.sendAll(), o.sendAll(), o.sendAll()]);
+    expect(lab.order.filter((x) => x.startsWith('POST'))).toEqual([
+      'POST /api/visits',
+      'POST /api/files/upload',
+    ]);
+  });
+});
