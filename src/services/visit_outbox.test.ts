@@ -408,4 +408,22 @@ describe('VisitOutbox', () => {
       'POST /api/files/upload',
     ]);
   });
+
+  it("keeps one delegate's waiting visits from another delegate signed in on the device", async () => {
+    lab.up = false;
+    const o = outbox();
+    await o.submit({ body: body(), photos: [photo('a.jpg')] });
+    lab.up = true;
+    AppData.I.me = { id: 'd9' };
+    AppData.I.reapplyVisitOverlay();
+    await o.sendAll();
+    expect(lab.visits).toHaveLength(0);
+    expect(AppData.I.visits).toHaveLength(0);
+    expect(o.state.pendingVisits).toBe(1);
+
+    AppData.I.me = { id: 'd7' };
+    await o.sendAll();
+    expect(lab.visits.map((v) => v.body.delegateId)).toEqual(['d7']);
+    expect(lab.files.map((f) => f.name)).toEqual(['a.jpg']);
+  });
 });

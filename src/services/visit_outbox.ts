@@ -141,6 +141,8 @@ export interface VisitOutboxOptions {
   store?: OutboxStoreLink;
   /** Diagnostic log of the photo uploads. */
   log?: (line: string) => void;
+  /** The signed-in delegate: only their own entries are sent and shown. */
+  delegateId?: () => string | null;
 }
 
 export interface SubmitInput {
@@ -218,6 +220,7 @@ export class VisitOutbox {
   private readonly transport: OutboxTransport;
   private readonly storeLink: OutboxStoreLink | null;
   private readonly log: (line: string) => void;
+  private readonly delegateId: () => string | null;
   private db: IDBPDatabase<OutboxDb> | null = null;
   private readonly visits = new Map<string, VisitRecord>();
   private readonly photos = new Map<string, PhotoRecord>();
@@ -236,6 +239,15 @@ export class VisitOutbox {
     this.transport = opts.transport ?? serverTransport;
     this.storeLink = opts.store ?? null;
     this.log = opts.log ?? ((line) => console.info(line));
+    this.delegateId = opts.delegateId ?? (() => AppData.I.myId);
+  }
+
+  /**
+   * Entries belong to the delegate who saved them: another delegate signed in
+   * on the same device neither sends them with their own token nor sees them.
+   */
+  private ownedByCurrent(v: VisitRecord): boolean {
+    return v.body.delegateId === (this.delegateId() ?? '');
   }
 
   // ---- observable state ----
@@ -350,7 +362,7 @@ export class VisitOutbox {
    * save is added.
    */
   overlayVisits(visits: readonly VisitModel[]): VisitModel[] {
-    const waiting = [...this.visits.values()].filter((v) => v.savedId === null);
+    const waiting = [...this.visits.values()].filter((v) => v.savedId === null && this.ownedByCurrent(v));
     // Runs over lists it already changed, too: earlier stand-ins are dropped first.
     const real = visits.filter((v) => !v.id.startsWith(localIdPrefix));
     if (waiting.length === 0) return real;
@@ -431,7 +443,10 @@ export class VisitOutbox {
       for (;;) {
         const outcome = await this.withLock(async () => {
           const next = [...this.visits.values()]
-            .filter((v) => v.failed === null && !tried.has(v.key) && !this.claimed.has(v.key))
+            .filter(
+              (v) =>
+                v.failed === null && !tried.has(v.key) && !this.claimed.has(v.key) && this.ownedByCurrent(v),
+            )
             .sort((a, b) => a.seq - b.seq)[0];
           if (!next) return null;
           tried.add(next.key);
