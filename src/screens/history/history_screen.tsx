@@ -1,5 +1,233 @@
-import { PlaceholderPage } from '../../shell/placeholder_page';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { elementScroll, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import Typography from '@mui/material/Typography';
+import { useAppData } from '../../data/app_data';
+import { clientById, visits as storeVisits } from '../../data/mock';
+import { formatFr, formatTnd } from '../../models/format';
+import type { VisitModel } from '../../models/records';
+import { cssColor, palette } from '../../theme';
+import { SoftCard, StatusPill, visitStatusColor } from '../../widgets/primitives';
+import { historyOrder, newestVisits } from './history_order';
+
+const muted = cssColor(palette.muted);
+const ink = cssColor(palette.ink);
+
+/** "249 TND" for an order, "Pas de commande" without one (0 is an order). */
+export function amountText(amount: number | undefined | null): string {
+  return amount === undefined || amount === null ? 'Pas de commande' : formatTnd(amount);
+}
+
+// A card is as tall as its status bar (56) plus padding and border: every
+// row has the same height and only the header is measured.
+const cardHeight = 86;
+const gap = 10;
+const rowHeight = cardHeight + gap;
+const pad = { xs: 16, sm: 24 };
+const headerContent = 68.5;
+
+/** Header height at the window's width, so that the first frame needs no correction. */
+function headerEstimate(): number {
+  return Math.round(headerContent + gap + 2 * (window.innerWidth >= 600 ? pad.sm : pad.xs));
+}
+
+// The rows take their look from one stylesheet instead of per-element styles:
+// the first frame of a long history stays within budget.
+const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+const rowStyles = (
+  <GlobalStyles
+    styles={{
+      '.history-item': {
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        width: '100%',
+        boxSizing: 'border-box',
+        padding: `0 var(--history-pad) ${gap}px`,
+      },
+      '.history-item.history-head': { paddingTop: 'var(--history-pad)' },
+      '.history-row': { display: 'flex', alignItems: 'center' },
+      '.history-bar': { width: 4, height: 56, borderRadius: 4, flexShrink: 0 },
+      '.history-text': { marginLeft: 12, flex: 1, minWidth: 0 },
+      '.history-name': { ...oneLine, fontSize: 15, fontWeight: 700, lineHeight: 1.5, color: ink },
+      '.history-date': { ...oneLine, marginTop: 3, fontSize: 12.5, lineHeight: 1.5, color: muted },
+      '.history-end': {
+        marginLeft: 12,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-end',
+        flexShrink: 0,
+      },
+      '.history-amount': {
+        marginTop: 6,
+        fontSize: 14,
+        fontWeight: 700,
+        lineHeight: 1.5,
+        color: cssColor(palette.green),
+      },
+      '.history-no-order': { marginTop: 6, fontSize: 12, lineHeight: 1.5, color: muted },
+    }}
+  />
+);
+
+/**
+ * Size of the scroll area as the layout reports it, without forcing a layout
+ * of its own on mount (the first frame uses the initial size).
+ */
+function observeScrollRect(
+  v: Virtualizer<HTMLDivElement, Element>,
+  cb: (r: { width: number; height: number }) => void,
+) {
+  const el = v.scrollElement;
+  if (!el) return;
+  if (typeof ResizeObserver === 'undefined') {
+    cb({ width: el.clientWidth, height: el.clientHeight });
+    return;
+  }
+  const ro = new ResizeObserver(([entry]) => {
+    const box = entry.contentBoxSize?.[0];
+    cb({
+      width: Math.round(box?.inlineSize ?? el.clientWidth),
+      height: Math.round(box?.blockSize ?? el.clientHeight),
+    });
+  });
+  ro.observe(el);
+  return () => ro.disconnect();
+}
+
+// Up to this many visits are sorted before the first frame; beyond, the
+// first frame shows the latest ones and the full order follows right after.
+const sortNowUpTo = 1000;
+const firstFrameRows = 64;
+
+/** The visits in history order; for a long list, only its head until the frame after the first. */
+function useHistoryOrder(list: readonly VisitModel[]): readonly VisitModel[] {
+  const [full, setFull] = useState<{ list: readonly VisitModel[]; sorted: VisitModel[] } | null>(null);
+  const small = list.length <= sortNowUpTo;
+  const ready = full !== null && full.list === list;
+  const head = useMemo(
+    () => (small ? historyOrder(list) : newestVisits(list, firstFrameRows)),
+    [list, small],
+  );
+  useEffect(() => {
+    if (small || ready) return;
+    // After the next frame has been painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setFull({ list, sorted: historyOrder(list) }), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [list, small, ready]);
+  return ready ? full.sorted : head;
+}
 
 export function HistoryScreen() {
-  return <PlaceholderPage title="Historique" />;
+  useAppData();
+  const list = storeVisits();
+  const sorted = useHistoryOrder(list);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const headerRef = useRef<HTMLDivElement>(null);
+  const scrolled = useRef(false);
+  const virtualizer = useVirtualizer({
+    count: list.length + 1,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => (i === 0 ? headerEstimate() : rowHeight),
+    paddingEnd: 32 - gap,
+    overscan: 3,
+    observeElementRect: observeScrollRect,
+    // A list never scrolled is at the top: moving it there would only force a layout.
+    scrollToFn: (offset, options, v) => {
+      if (offset === 0 && !scrolled.current) return;
+      elementScroll(offset, options, v);
+    },
+    // Size of the first frame, before the scroll area is measured.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
+
+  // The header is measured when the layout is done anyway, never by forcing one.
+  useLayoutEffect(() => {
+    const el = headerRef.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(([entry]) => {
+      const h = Math.round(entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight);
+      if (h > 0) virtualizer.resizeItem(0, h);
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [virtualizer]);
+
+  return (
+    <Box
+      ref={scrollRef}
+      data-testid="history-scroll"
+      onScroll={() => {
+        scrolled.current = true;
+      }}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        height: '100%',
+        overflowY: 'auto',
+        overflowAnchor: 'none',
+        '--history-pad': { xs: `${pad.xs}px`, sm: `${pad.sm}px` },
+      }}
+    >
+      {rowStyles}
+      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) =>
+          item.index === 0 ? (
+            <div key="header" ref={headerRef} className="history-item history-head">
+              <Header />
+            </div>
+          ) : (
+            <div
+              key={item.key}
+              className="history-item"
+              style={{ height: rowHeight, transform: `translateY(${item.start}px)` }}
+            >
+              {item.index <= sorted.length && <VisitCard visit={sorted[item.index - 1]} />}
+            </div>
+          ),
+        )}
+      </div>
+    </Box>
+  );
 }
+
+const Header = memo(function Header() {
+  return (
+    <Box sx={{ pb: `${18 - gap}px` }}>
+      <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, lineHeight: 1.25, color: ink }}>
+        Historique des visites
+      </Typography>
+      <Typography sx={{ color: muted, mt: '4px' }}>Toutes vos visites enregistrées</Typography>
+    </Box>
+  );
+});
+
+// Memoised: when the header is re-measured the rows only move.
+const VisitCard = memo(function VisitCard({ visit }: { visit: VisitModel }) {
+  const color = visitStatusColor(visit.status);
+  const hasAmount = visit.orderAmount !== undefined && visit.orderAmount !== null;
+  return (
+    <SoftCard padding={14} sx={{ height: cardHeight }}>
+      <div data-testid="history-row" className="history-row">
+        <div className="history-bar" style={{ backgroundColor: cssColor(color) }} />
+        <div className="history-text">
+          <div className="history-name">{clientById(visit.clientId).name}</div>
+          <div className="history-date">{formatFr(visit.date, 'EEE d MMM · HH:mm')}</div>
+        </div>
+        <div className="history-end">
+          <StatusPill label={visit.status} color={color} />
+          <div className={hasAmount ? 'history-amount' : 'history-no-order'}>
+            {amountText(visit.orderAmount)}
+          </div>
+        </div>
+      </div>
+    </SoftCard>
+  );
+});

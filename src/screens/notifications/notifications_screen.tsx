@@ -1,5 +1,219 @@
-import { PlaceholderPage } from '../../shell/placeholder_page';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import DoneAll from '@mui/icons-material/DoneAll';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import TrendingUp from '@mui/icons-material/TrendingUp';
+import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
+import { AppData, useAppData } from '../../data/app_data';
+import { formatFr } from '../../models/format';
+import type { NotificationModel } from '../../models/records';
+import { showMessage, useNavigator, useStillShown } from '../../shell/navigator';
+import { cssColor, palette } from '../../theme';
+import { SoftCard, type IconType } from '../../widgets/primitives';
+import { useElementWidth } from './element_width';
+import { SwipeToDelete } from './swipe_to_delete';
+
+/** "Tout est à jour", "1 non lue", "2 non lues". */
+export function unreadSummary(count: number): string {
+  if (count === 0) return 'Tout est à jour';
+  return `${count} non lue${count >= 2 ? 's' : ''}`;
+}
+
+export function notificationLook(type: string): { color: number; icon: IconType } {
+  switch (type) {
+    case 'alerte':
+      return { color: palette.red, icon: WarningAmberOutlined };
+    case 'performance':
+      return { color: palette.green, icon: TrendingUp };
+    default:
+      return { color: palette.sky, icon: InfoOutlined };
+  }
+}
+
+/** `argb` with its opacity set to `opacity` (0..1). */
+function withOpacity(argb: number, opacity: number): number {
+  return ((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0;
+}
+
+const muted = cssColor(palette.muted);
 
 export function NotificationsScreen() {
-  return <PlaceholderPage title="Alertes" />;
+  useAppData();
+  const store = AppData.I;
+  const list = store.notifications;
+  const unread = store.unreadCount;
+  const stillShown = useStillShown();
+  const [headerRef, width] = useElementWidth<HTMLDivElement>();
+  const narrow = width !== null && width < 480;
+
+  // The card is gone by the time the deletion ends: the screen decides on the message.
+  const deleteBySwipe = async (id: string) => {
+    await store.deleteNotification(id);
+    if (stillShown()) showMessage('Notification supprimée');
+  };
+
+  const markAll = async () => {
+    await store.markAllNotificationsRead();
+    if (stillShown()) showMessage('Toutes les notifications marquées comme lues');
+  };
+
+  const titleBlock = (
+    <Box sx={{ minWidth: 0, flex: narrow ? undefined : 1 }}>
+      <Typography
+        component="h1"
+        sx={{ fontSize: 26, fontWeight: 700, lineHeight: 1.25, color: cssColor(palette.ink) }}
+      >
+        Notifications
+      </Typography>
+      <Typography data-testid="unread-summary" sx={{ color: muted, mt: '4px' }}>
+        {unreadSummary(unread)}
+      </Typography>
+    </Box>
+  );
+  const button = (
+    <Button
+      variant="text"
+      startIcon={<DoneAll />}
+      disabled={unread === 0}
+      onClick={() => void markAll()}
+      sx={{ flexShrink: 0, textTransform: 'none', fontWeight: 600 }}
+    >
+      Tout marquer comme lu
+    </Button>
+  );
+
+  return (
+    <Box sx={{ p: { xs: '16px', sm: '24px' }, pb: '32px' }}>
+      <Box
+        ref={headerRef}
+        data-layout={narrow ? 'narrow' : 'wide'}
+        sx={
+          narrow
+            ? { display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '10px' }
+            : { display: 'flex', alignItems: 'center', gap: '12px' }
+        }
+      >
+        {titleBlock}
+        {button}
+      </Box>
+      <Box sx={{ height: 18 }} />
+      {list.length === 0 ? (
+        <Typography sx={{ color: muted, textAlign: 'center', py: '40px' }}>Aucune notification</Typography>
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          {list.map((n) => (
+            <NotificationCard key={'notif_' + n.id} n={n} onSwiped={(id) => void deleteBySwipe(id)} />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** The notifications screen as a page of its own, under an app bar with a back arrow. */
+export function NotificationsPage() {
+  const nav = useNavigator();
+  return (
+    <Box sx={{ minHeight: '100%', backgroundColor: cssColor(palette.page) }}>
+      <AppBar
+        position="sticky"
+        elevation={0}
+        color="inherit"
+        sx={{ borderBottom: `1px solid ${cssColor(palette.line)}` }}
+      >
+        <Toolbar>
+          <IconButton edge="start" aria-label="Retour" onClick={() => nav.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="div" sx={{ ml: '8px', fontSize: 20, fontWeight: 600 }}>
+            Notifications
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <NotificationsScreen />
+    </Box>
+  );
+}
+
+function NotificationCard({ n, onSwiped }: { n: NotificationModel; onSwiped: (id: string) => void }) {
+  const { color, icon: Icon } = notificationLook(n.type);
+  return (
+    <SwipeToDelete testId={'notif_' + n.id} onDismissed={() => onSwiped(n.id)}>
+      <SoftCard
+        padding={14}
+        color={n.read ? undefined : withOpacity(color, 0.04)}
+        onTap={() => {
+          if (!n.read) void AppData.I.markNotificationRead(n.id);
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
+          <Box
+            sx={{
+              width: 40,
+              height: 40,
+              borderRadius: '12px',
+              flexShrink: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              backgroundColor: cssColor(color, 0.12),
+            }}
+          >
+            <Icon sx={{ color: cssColor(color), fontSize: 22 }} />
+          </Box>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+              <Typography
+                sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, color: cssColor(palette.ink) }}
+              >
+                {n.title}
+              </Typography>
+              {!n.read && (
+                <Box
+                  data-testid="unread-dot"
+                  sx={{
+                    width: 8,
+                    height: 8,
+                    borderRadius: '50%',
+                    flexShrink: 0,
+                    backgroundColor: cssColor(palette.brand),
+                  }}
+                />
+              )}
+            </Box>
+            <Typography sx={{ color: muted, fontSize: 13.5, lineHeight: 1.4, mt: '4px' }}>
+              {n.message}
+            </Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', mt: '4px' }}>
+              <Typography sx={{ color: muted, fontSize: 11.5 }}>
+                {formatFr(n.date, 'dd MMM · HH:mm')}
+              </Typography>
+              <Box sx={{ flex: 1 }} />
+              <Tooltip title="Supprimer">
+                <IconButton
+                  size="small"
+                  aria-label="Supprimer"
+                  sx={{ color: muted, mr: '-6px', my: '-6px' }}
+                  onMouseDown={(e) => e.stopPropagation()}
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    void AppData.I.deleteNotification(n.id);
+                  }}
+                >
+                  <DeleteOutlined sx={{ fontSize: 18 }} />
+                </IconButton>
+              </Tooltip>
+            </Box>
+          </Box>
+        </Box>
+      </SoftCard>
+    </SwipeToDelete>
+  );
 }

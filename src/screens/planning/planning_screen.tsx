@@ -1,5 +1,162 @@
-import { PlaceholderPage } from '../../shell/placeholder_page';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useAppData } from '../../data/app_data';
+import { clientById, visits as storeVisits } from '../../data/mock';
+import { formatFr } from '../../models/format';
+import type { ClientModel, VisitModel } from '../../models/records';
+import { cssColor, palette } from '../../theme';
+import { SoftCard, StatusPill, clientTypeColor, visitStatusColor } from '../../widgets/primitives';
+
+/** One visit on one day of the planning. */
+export interface _Slot {
+  readonly time: string;
+  readonly clientName: string;
+  readonly clientType: string;
+  readonly status: string;
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+/** Seven dates from `now`, 24 hours apart; the first is today. */
+export function planningDays(now: Date = new Date()): Date[] {
+  return Array.from({ length: 7 }, (_, i) => new Date(now.getTime() + i * dayMs));
+}
+
+/** The visits of `day` (its local calendar date), as slots ordered by start time text. */
+export function _slotsFor(
+  day: Date,
+  visits: readonly VisitModel[] = storeVisits(),
+  lookup: (id: string) => ClientModel = clientById,
+): _Slot[] {
+  const y = day.getFullYear();
+  const m = day.getMonth() + 1;
+  const d = day.getDate();
+  return visits
+    .filter((v) => v.date.sameCalendarDay(y, m, d))
+    .map((v) => {
+      const c = lookup(v.clientId);
+      return { time: v.startTime, clientName: c.name, clientType: c.type, status: v.status };
+    })
+    .sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0));
+}
 
 export function PlanningScreen() {
-  return <PlaceholderPage title="Planning" />;
+  useAppData();
+  const days = planningDays();
+  return (
+    <Box sx={{ p: { xs: '16px', sm: '24px' }, pb: '32px' }}>
+      <Typography
+        component="h1"
+        sx={{ fontSize: 26, fontWeight: 700, lineHeight: 1.25, color: cssColor(palette.ink) }}
+      >
+        Mon planning
+      </Typography>
+      <Typography sx={{ color: cssColor(palette.muted), mt: '4px' }}>Semaine en cours · vue agent</Typography>
+      <Box sx={{ height: 18 }} />
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        {days.map((day, i) => (
+          <DayCard key={i} day={day} today={i === 0} slots={_slotsFor(day)} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function DayCard({ day, today, slots }: { day: Date; today: boolean; slots: _Slot[] }) {
+  return (
+    <SoftCard padding={14}>
+      <Box data-testid="planning-day" sx={{ display: 'flex', alignItems: 'flex-start' }}>
+        <Box sx={{ width: 86, flexShrink: 0 }}>
+          <Typography
+            sx={{
+              fontSize: 12,
+              fontWeight: 700,
+              color: cssColor(today ? palette.brand : palette.muted),
+            }}
+          >
+            {formatFr(day, 'E').toUpperCase()}
+          </Typography>
+          <Typography
+            sx={{
+              fontSize: today ? 18 : 15,
+              fontWeight: 800,
+              lineHeight: 1.3,
+              color: cssColor(today ? palette.brand : palette.ink),
+            }}
+          >
+            {formatFr(day, 'd MMM')}
+          </Typography>
+          <Typography sx={{ fontSize: 11, color: cssColor(palette.muted) }}>
+            {slots.length} visites
+          </Typography>
+        </Box>
+        <Box sx={{ width: 8, flexShrink: 0 }} />
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+          {slots.length === 0 ? (
+            <Typography sx={{ color: cssColor(palette.muted), py: '14px' }}>
+              Aucune visite planifiée
+            </Typography>
+          ) : (
+            slots.map((s, i) => <SlotRow key={i} slot={s} />)
+          )}
+        </Box>
+      </Box>
+    </SoftCard>
+  );
+}
+
+function SlotRow({ slot }: { slot: _Slot }) {
+  return (
+    <Box
+      data-testid="planning-slot"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        backgroundColor: cssColor(palette.page),
+        border: `1px solid ${cssColor(palette.line)}`,
+        borderRadius: '12px',
+        p: '10px 12px',
+        minWidth: 0,
+      }}
+    >
+      <Box
+        sx={{
+          width: 4,
+          height: 36,
+          borderRadius: '4px',
+          flexShrink: 0,
+          backgroundColor: cssColor(visitStatusColor(slot.status)),
+        }}
+      />
+      <Typography
+        sx={{
+          ml: '12px',
+          fontSize: 14,
+          fontWeight: 700,
+          flexShrink: 0,
+          fontVariantNumeric: 'tabular-nums',
+          color: cssColor(palette.ink),
+        }}
+      >
+        {slot.time}
+      </Typography>
+      <Typography
+        sx={{
+          ml: '14px',
+          flex: 1,
+          minWidth: 0,
+          fontWeight: 600,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          color: cssColor(palette.ink),
+        }}
+      >
+        {slot.clientName}
+      </Typography>
+      <Box sx={{ ml: '8px', flexShrink: 0, display: 'flex' }}>
+        <StatusPill label={slot.clientType} color={clientTypeColor(slot.clientType)} />
+      </Box>
+    </Box>
+  );
 }

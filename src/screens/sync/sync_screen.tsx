@@ -1,5 +1,265 @@
-import { PlaceholderPage } from '../../shell/placeholder_page';
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import CheckRounded from '@mui/icons-material/Check';
+import CloudDone from '@mui/icons-material/CloudDone';
+import CloudOff from '@mui/icons-material/CloudOff';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import EventAvailable from '@mui/icons-material/EventAvailable';
+import GpsFixed from '@mui/icons-material/GpsFixed';
+import GpsOff from '@mui/icons-material/GpsOff';
+import Notifications from '@mui/icons-material/Notifications';
+import Outbox from '@mui/icons-material/Outbox';
+import People from '@mui/icons-material/People';
+import Refresh from '@mui/icons-material/Refresh';
+import Schedule from '@mui/icons-material/Schedule';
+import { AppData, useAppData } from '../../data/app_data';
+import { clientById } from '../../data/mock';
+import { DateTime } from '../../models/date_time';
+import { formatFr } from '../../models/format';
+import { LocationService, useTrackingState } from '../../services/location_service';
+import { VisitOutbox, useOutboxState, type OutboxState } from '../../services/visit_outbox';
+import { showMessage, useStillShown } from '../../shell/navigator';
+import { cssColor, palette } from '../../theme';
+import { SoftCard, StatusPill, type IconType } from '../../widgets/primitives';
+
+const muted = cssColor(palette.muted);
+const ink = cssColor(palette.ink);
+
+function epochOf(t: DateTime | Date): number {
+  return t instanceof DateTime ? t.epochMs : t.getTime();
+}
+
+/** The sentence about the last successful refresh. */
+export function _lastSyncText(time: DateTime | Date | null | undefined, now: Date = new Date()): string {
+  if (!time) return 'Jamais synchronisé';
+  const seconds = Math.trunc((now.getTime() - epochOf(time)) / 1000);
+  if (seconds < 60) return "Dernière sync : à l'instant";
+  const minutes = Math.trunc(seconds / 60);
+  if (minutes < 60) return `Dernière sync : il y a ${minutes} min`;
+  const hours = Math.trunc(minutes / 60);
+  if (hours < 24) return `Dernière sync : il y a ${hours} h`;
+  return 'Dernière sync : ' + formatFr(time, 'dd MMM HH:mm');
+}
 
 export function SyncScreen() {
-  return <PlaceholderPage title="Sync" />;
+  useAppData();
+  const store = AppData.I;
+  const stillShown = useStillShown();
+  const [_syncing, setSyncing] = useState(false);
+  const failing = store.lastError !== null && store.lastError !== undefined;
+  const stateColor = failing ? palette.red : palette.green;
+  const StateIcon = failing ? CloudOff : CloudDone;
+
+  const _sync = async () => {
+    setSyncing(true);
+    try {
+      // The visit outbox goes along, so a manual sync also sends the visits saved offline.
+      await Promise.all([
+        store.refresh(),
+        LocationService.instance.flushNow(),
+        VisitOutbox.instance.sendAll(),
+      ]);
+      if (!stillShown()) return;
+      const error = AppData.I.lastError;
+      if (error === null || error === undefined) showMessage('Synchronisation terminée', palette.green);
+      else showMessage('Erreur de synchronisation : ' + error, palette.red);
+    } catch {
+      // A failed step shows in its own card; no message then.
+    } finally {
+      if (stillShown()) setSyncing(false);
+    }
+  };
+
+  return (
+    <Box sx={{ p: { xs: '16px', sm: '24px' }, pb: '32px', display: 'flex', flexDirection: 'column' }}>
+      <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, lineHeight: 1.25, color: ink }}>
+        Synchronisation
+      </Typography>
+      <Typography sx={{ color: muted, mt: '4px' }}>
+        Rafraîchir vos données depuis le serveur Nerova
+      </Typography>
+      <Box sx={{ height: 18 }} />
+
+      <SoftCard padding={18}>
+        <Box
+          data-testid="connection-state"
+          data-failing={failing ? 'true' : 'false'}
+          sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}
+        >
+          <IconTile icon={StateIcon} color={stateColor} />
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontSize: 16, fontWeight: 700, color: ink }}>
+              {failing ? 'Erreur de connexion' : 'Connecté'}
+            </Typography>
+            <Typography sx={{ color: muted, fontSize: 13.5 }}>{_lastSyncText(store.lastSync)}</Typography>
+          </Box>
+          <StatusPill
+            label={failing ? 'Hors ligne' : 'En ligne'}
+            color={stateColor}
+            icon={failing ? ErrorOutlineOutlined : CheckRounded}
+          />
+        </Box>
+        <Box sx={{ mt: '16px' }}>
+          {_syncing || store.loading ? (
+            <Box>
+              <LinearProgress
+                aria-label="Synchronisation en cours"
+                sx={{ height: 10, borderRadius: '5px', '& .MuiLinearProgress-bar': { borderRadius: '5px' } }}
+              />
+              <Typography sx={{ color: muted, fontSize: 13, mt: '8px' }}>
+                Récupération des données…
+              </Typography>
+            </Box>
+          ) : (
+            <Button
+              variant="contained"
+              startIcon={<Refresh />}
+              onClick={() => void _sync()}
+              sx={{ textTransform: 'none', fontWeight: 600 }}
+            >
+              Synchroniser maintenant
+            </Button>
+          )}
+        </Box>
+        {failing && (
+          <Box
+            data-testid="sync-error"
+            sx={{
+              mt: '14px',
+              p: '10px 12px',
+              borderRadius: '10px',
+              backgroundColor: cssColor(palette.red, 0.08),
+            }}
+          >
+            <Typography sx={{ color: cssColor(palette.red), fontSize: 12.5, wordBreak: 'break-word' }}>
+              {store.lastError}
+            </Typography>
+          </Box>
+        )}
+      </SoftCard>
+
+      <Box sx={{ height: 12 }} />
+      <TrackingCard />
+      <Box sx={{ height: 12 }} />
+
+      <SoftCard padding={18}>
+        <Typography sx={{ fontSize: 15, fontWeight: 700, color: ink, mb: '6px' }}>Données locales</Typography>
+        {_row(People, `${store.clients.length} clients`, palette.brand)}
+        {_row(EventAvailable, `${store.visits.length} visites`, palette.green)}
+        {_row(
+          Notifications,
+          `${store.notifications.length} notifications (${store.unreadCount} non lues)`,
+          palette.amber,
+        )}
+        <OutboxRow />
+      </SoftCard>
+    </Box>
+  );
+}
+
+function IconTile({ icon: Icon, color }: { icon: IconType; color: number }) {
+  return (
+    <Box
+      sx={{
+        width: 48,
+        height: 48,
+        borderRadius: '14px',
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: cssColor(color, 0.12),
+      }}
+    >
+      <Icon sx={{ color: cssColor(color) }} />
+    </Box>
+  );
+}
+
+/** One row of the local-data card. */
+function _row(icon: IconType, text: string, color: number, end?: ReactNode): ReactNode {
+  const Icon = icon;
+  return (
+    <Box key={text} sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}>
+      <Icon sx={{ fontSize: 18, color: cssColor(color) }} />
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, color: ink }}>{text}</Typography>
+      {end ?? <CheckCircle sx={{ fontSize: 18, color: muted }} />}
+    </Box>
+  );
+}
+
+/** What "Suivi GPS" shows for a tracking status. */
+export function trackingWord(status: string): { word: string; running: boolean } {
+  return status === 'running' ? { word: 'Actif', running: true } : { word: 'Inactif', running: false };
+}
+
+function TrackingCard() {
+  const t = useTrackingState();
+  const { word, running } = trackingWord(t.status);
+  const Icon = running ? GpsFixed : GpsOff;
+  return (
+    <SoftCard padding={18}>
+      <Typography sx={{ fontSize: 15, fontWeight: 700, color: ink }}>Suivi GPS</Typography>
+      <Box data-testid="tracking-row" sx={{ display: 'flex', alignItems: 'center', gap: '10px', mt: '10px' }}>
+        <Icon sx={{ color: cssColor(running ? palette.green : palette.muted) }} />
+        <Typography sx={{ fontSize: 14, fontWeight: 600, color: ink }}>{word}</Typography>
+        <Typography sx={{ color: muted, fontSize: 12.5 }}>{t.bufferedPoints} point(s) en attente</Typography>
+      </Box>
+      {t.lastUploadAt && (
+        <Typography sx={{ color: muted, fontSize: 12, mt: '6px' }}>
+          Dernier envoi : {formatFr(t.lastUploadAt, 'dd MMM HH:mm:ss')}
+        </Typography>
+      )}
+    </SoftCard>
+  );
+}
+
+/** The outbox row's lines: what waits, and each refusal with the server's message. */
+export function outboxLines(
+  o: OutboxState,
+  clientName: (id: string) => string,
+): { text: string; failures: string[] } {
+  let text = `${o.pendingVisits} visites en attente d'envoi`;
+  if (o.pendingPhotos > 0) text += `, ${o.pendingPhotos} photos`;
+  if (o.failedVisits > 0) text += ` · ${o.failedVisits} refusées`;
+  const failures = o.failures.map(
+    (f) =>
+      `${f.kind === 'visit' ? 'Visite refusée' : 'Photo refusée'} (${clientName(f.clientId)}) : ${f.message}`,
+  );
+  return { text, failures };
+}
+
+function OutboxRow() {
+  const o = useOutboxState();
+  const { text, failures } = outboxLines(o, (id) => clientById(id).name);
+  const waiting = o.pending > 0;
+  const failed = o.failed > 0;
+  const color = failed ? palette.red : waiting ? palette.amber : palette.sky;
+  const end = failed ? (
+    <ErrorOutlineOutlined sx={{ fontSize: 18, color: cssColor(palette.red) }} />
+  ) : waiting ? (
+    <Schedule sx={{ fontSize: 18, color: cssColor(palette.amber) }} />
+  ) : undefined;
+  return (
+    <Box data-testid="outbox-row">
+      {_row(Outbox, text, color, end)}
+      {waiting && o.lastError && (
+        <Typography sx={{ color: muted, fontSize: 12, pl: '30px', mt: '-4px', wordBreak: 'break-word' }}>
+          Dernière tentative : {o.lastError}
+        </Typography>
+      )}
+      {failures.map((f, i) => (
+        <Typography
+          key={i}
+          sx={{ color: cssColor(palette.red), fontSize: 12.5, pl: '30px', wordBreak: 'break-word' }}
+        >
+          {f}
+        </Typography>
+      ))}
+    </Box>
+  );
 }
