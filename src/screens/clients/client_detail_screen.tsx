@@ -25,8 +25,8 @@ import {
   visitStatusColor,
 } from '../../widgets/primitives';
 import { StartVisitScreen } from '../visit/start_visit_screen';
-import { useMeasuredWidth } from '../route/measured_width';
-import { TopBar } from './top_bar';
+import { useElementWidth } from '../../widgets/element_width';
+import { ScreenBar } from '../../widgets/screen_bar';
 
 /** From this width the identity card is one row. */
 export const identityRowWidth = 560;
@@ -74,7 +74,7 @@ export interface ClientDetailScreenProps {
 
 export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
   const nav = useNavigator();
-  const [bodyRef, width] = useMeasuredWidth<HTMLDivElement>();
+  const [bodyRef, width] = useElementWidth<HTMLDivElement>();
   const client = clientById(clientId);
   const history = storeVisits().filter((v) => v.clientId === clientId);
   const typeColor = clientTypeColor(client.type);
@@ -153,7 +153,7 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
 
   return (
     <Box sx={{ minHeight: '100%', backgroundColor: cssColor(palette.page) }}>
-      <TopBar
+      <ScreenBar
         title="Fiche client"
         actions={
           <>

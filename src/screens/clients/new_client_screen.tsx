@@ -19,7 +19,7 @@ import { showMessage, useNavigator, useStillShown } from '../../shell/navigator'
 import { cssColor, palette } from '../../theme';
 import { TunisiaMiniMap, type MapMarker } from '../../widgets/mini_map_lazy';
 import { SoftCard } from '../../widgets/primitives';
-import { TopBar } from './top_bar';
+import { ScreenBar } from '../../widgets/screen_bar';
 
 const ink = cssColor(palette.ink);
 const muted = cssColor(palette.muted);
@@ -217,7 +217,7 @@ export function NewClientScreen() {
 
   return (
     <Box sx={{ minHeight: '100%', backgroundColor: cssColor(palette.page) }}>
-      <TopBar title="Nouveau client" />
+      <ScreenBar title="Nouveau client" />
       <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
         <SoftCard padding={18}>
           <CardTitle>Informations principales</CardTitle>

@@ -1,11 +1,8 @@
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import DoneAll from '@mui/icons-material/DoneAll';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -14,10 +11,11 @@ import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { AppData, useAppData } from '../../data/app_data';
 import { formatFr } from '../../models/format';
 import type { NotificationModel } from '../../models/records';
-import { showMessage, useNavigator, useStillShown } from '../../shell/navigator';
+import { showMessage, useStillShown } from '../../shell/navigator';
 import { cssColor, palette } from '../../theme';
 import { SoftCard, type IconType } from '../../widgets/primitives';
-import { useElementWidth } from './element_width';
+import { useElementWidth } from '../../widgets/element_width';
+import { ScreenBar } from '../../widgets/screen_bar';
 import { SwipeToDelete } from './swipe_to_delete';
 
 /** "Tout est à jour", "1 non lue", "2 non lues". */
@@ -119,24 +117,9 @@ export function NotificationsScreen() {
 
 /** The notifications screen as a page of its own, under an app bar with a back arrow. */
 export function NotificationsPage() {
-  const nav = useNavigator();
   return (
     <Box sx={{ minHeight: '100%', backgroundColor: cssColor(palette.page) }}>
-      <AppBar
-        position="sticky"
-        elevation={0}
-        color="inherit"
-        sx={{ borderBottom: `1px solid ${cssColor(palette.line)}` }}
-      >
-        <Toolbar>
-          <IconButton edge="start" aria-label="Retour" onClick={() => nav.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="div" sx={{ ml: '8px', fontSize: 20, fontWeight: 600 }}>
-            Notifications
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title="Notifications" />
       <NotificationsScreen />
     </Box>
   );

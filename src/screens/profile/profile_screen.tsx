@@ -31,7 +31,7 @@ import { useNavigator, useStillShown } from '../../shell/navigator';
 import { cssColor, palette } from '../../theme';
 import { Avatar, SoftCard, StatusPill, type IconType } from '../../widgets/primitives';
 import { LoginScreen } from '../auth/login_screen';
-import { useElementWidth } from '../notifications/element_width';
+import { useElementWidth } from '../../widgets/element_width';
 
 const muted = cssColor(palette.muted);
 const ink = cssColor(palette.ink);

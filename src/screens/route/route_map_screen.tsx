@@ -23,7 +23,7 @@ import { showMessage, useStillShown } from '../../shell/navigator';
 import { cssColor, palette } from '../../theme';
 import { TunisiaMiniMap, type MapMarker } from '../../widgets/mini_map_lazy';
 import { SoftCard, StatusPill, clientTypeColor, visitStatusColor } from '../../widgets/primitives';
-import { useMeasuredWidth } from './measured_width';
+import { useElementWidth } from '../../widgets/element_width';
 import {
   _loadPosition,
   computeRoute,
@@ -214,7 +214,7 @@ export function RouteMapScreen() {
   useAppData();
   const [state, dispatch] = useReducer(routeReducer, initialRouteState);
   const stillShown = useStillShown();
-  const [rootRef, width] = useMeasuredWidth<HTMLDivElement>();
+  const [rootRef, width] = useElementWidth<HTMLDivElement>();
 
   useEffect(() => {
     let live = true;

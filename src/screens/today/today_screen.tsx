@@ -15,7 +15,7 @@ import { formatFr } from '../../models/format';
 import { useNavigator } from '../../shell/navigator';
 import { KpiTile, SectionTitle } from '../../widgets/primitives';
 import { cssColor, palette } from '../../theme';
-import { useElementWidth } from '../notifications/element_width';
+import { useElementWidth } from '../../widgets/element_width';
 import { NotificationsPage } from '../notifications/notifications_screen';
 import { firstWord } from '../visit/visit_logic';
 import { VisitCard } from './visit_card';

@@ -15,7 +15,7 @@ import {
   visitStatusIcon,
 } from '../../widgets/primitives';
 import { cssColor, palette } from '../../theme';
-import { useElementWidth } from '../notifications/element_width';
+import { useElementWidth } from '../../widgets/element_width';
 import { ClientDetailScreen } from '../clients/client_detail_screen';
 import { StartVisitScreen } from '../visit/start_visit_screen';
 

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import Draw from '@mui/icons-material/Draw';
 import { cssColor, palette } from '../../theme';
-import { useElementWidth } from '../notifications/element_width';
+import { useElementWidth } from '../../widgets/element_width';
 import { signatureSegments, type PadPoint } from './visit_logic';
 
 export const padHeight = 180;

@@ -16,7 +16,7 @@ import { platform } from '../../platform';
 import { useNavigator, useStillShown } from '../../shell/navigator';
 import { SoftCard, StatusPill, clientTypeColor } from '../../widgets/primitives';
 import { cssColor, palette } from '../../theme';
-import { ScreenBar } from './screen_bar';
+import { ScreenBar } from '../../widgets/screen_bar';
 import { _lockGps, initialGpsLock, type GpsLockState } from './gps_lock';
 import { firstWord } from './visit_logic';
 import { VisitActiveScreen } from './visit_active_screen';

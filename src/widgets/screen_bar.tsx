@@ -4,11 +4,22 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { cssColor, palette } from '../../theme';
-import { useNavigator } from '../../shell/navigator';
+import { cssColor, palette } from '../theme';
+import { useNavigator } from '../shell/navigator';
 
-/** App bar of a pushed screen: back arrow, title cut with an ellipsis, optional content under it. */
-export function ScreenBar({ title, children }: { title: string; children?: ReactNode }) {
+/**
+ * App bar of a screen pushed above the shell: back arrow, title cut with an
+ * ellipsis, optional actions at the end and optional content under it.
+ */
+export function ScreenBar({
+  title,
+  actions,
+  children,
+}: {
+  title: string;
+  actions?: ReactNode;
+  children?: ReactNode;
+}) {
   const nav = useNavigator();
   return (
     <AppBar position="sticky" sx={{ borderBottom: `1px solid ${cssColor(palette.line)}`, top: 0 }}>
@@ -23,6 +34,7 @@ export function ScreenBar({ title, children }: { title: string; children?: React
         >
           {title}
         </Typography>
+        {actions}
       </Toolbar>
       {children}
     </AppBar>
