@@ -13,7 +13,7 @@ const leafletRule = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'android', 'data', 'coverage', 'e2e/screenshots'] },
+  { ignores: ['**/dist', 'node_modules', 'android', 'data', 'coverage', 'e2e/screenshots'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -86,13 +86,16 @@ function runLoader(url: string, token: string): Promise<{ points: number; ms: nu
   });
 }
 
-/** The same rows, in the same batches of one transaction each, straight into SQLite. */
-function rawInsertRate(dir: string, round: number): number {
+/**
+ * The same rows, in the same batches of one transaction each, straight into SQLite through the
+ * server's own insert, under the same delegate id (its length shapes the unique index).
+ */
+function rawInsertRate(dir: string, round: number, delegateId: string): number {
   const db = openDatabase(join(dir, `raw-${round}.db`));
   try {
     const users = new UsersRepo(db);
     users.insert({
-      id: 'bench',
+      id: delegateId,
       email: 'bench@nerova.tn',
       password_hash: 'x',
       account_type: 'delegate',
@@ -110,7 +113,7 @@ function rawInsertRate(dir: string, round: number): number {
       Array.from({ length: batchSize }, (_, i) => {
         const k = b * batchSize + i;
         return {
-          delegate_id: 'bench',
+          delegate_id: delegateId,
           recorded_at: new Date(base + k * 1000).toISOString(),
           lat: 36.8 + (k % 1000) / 1e5,
           lng: 10.18 + (k % 777) / 1e5,
@@ -131,7 +134,7 @@ function rawInsertRate(dir: string, round: number): number {
 }
 
 /** One HTTP round on a fresh database: points per second seen by the loading process. */
-async function httpRate(dir: string, round: number): Promise<number> {
+async function httpRate(dir: string, round: number): Promise<{ rate: number; delegateId: string }> {
   const app = await buildApp({ dbPath: join(dir, `http-${round}.db`), dataDir: dir, seed: true });
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -141,9 +144,9 @@ async function httpRate(dir: string, round: number): Promise<number> {
       url: '/api/auth/login',
       payload: { email: demoAccounts.delegate.email, password: demoAccounts.delegate.password },
     });
-    const token = login.json<{ token: string }>().token;
+    const { token, user } = login.json<{ token: string; user: { id: string } }>();
     const http = await runLoader(`http://127.0.0.1:${port}/api/tracks`, token);
-    return (http.points / http.ms) * 1000;
+    return { rate: (http.points / http.ms) * 1000, delegateId: user.id };
   } finally {
     await app.close();
   }
@@ -156,8 +159,9 @@ export default async function run(): Promise<BenchRow[]> {
     const http: number[] = [];
     const raw: number[] = [];
     for (let round = 0; round < rounds; round++) {
-      http.push(await httpRate(dir, round));
-      raw.push(rawInsertRate(dir, round));
+      const measured = await httpRate(dir, round);
+      http.push(measured.rate);
+      raw.push(rawInsertRate(dir, round, measured.delegateId));
     }
     const httpMedian = median(http);
     const rawMedian = median(raw);

@@ -5,7 +5,16 @@ import type { ClientModel, VisitModel } from '../src/models/records';
 import { filterClients } from '../src/screens/clients/client_filter';
 import { computeRoute, directionsUrl, kmText, type LatLngPoint } from '../src/screens/route/route_ordering';
 import { demoAccounts } from '../server/src/seed';
-import { launchBrowser, openApp, phone, screenshot, settle, signIn, tablet } from './support/browser';
+import {
+  launchBrowser,
+  openApp,
+  phone,
+  screenshot,
+  settle,
+  signIn,
+  tablet,
+  browserTimeZone,
+} from './support/browser';
 import { startServer, type TestServer } from './support/server';
 
 const delegate = demoAccounts.delegate;
@@ -43,9 +52,9 @@ async function serverData(): Promise<{ clients: ClientModel[]; visits: VisitMode
   return { clients: clients.map(_adaptClient), visits: visits.map(_adaptVisit), myId };
 }
 
-/** Today's visits as the app picks them in the browser's zone (Africa/Tunis). */
+/** Today's visits as the app picks them in the browser's zone. */
 function todayIn(visits: VisitModel[]): VisitModel[] {
-  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Tunis' })
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: browserTimeZone })
     .format(new Date())
     .split('-')
     .map(Number);
@@ -61,7 +70,7 @@ async function open(viewport: {
   const context = await browser.newContext({
     viewport,
     locale: 'fr-FR',
-    timezoneId: 'Africa/Tunis',
+    timezoneId: browserTimeZone,
     permissions: ['geolocation'],
     geolocation: { latitude: here.lat, longitude: here.lng, accuracy: 10 },
   });

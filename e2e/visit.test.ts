@@ -4,7 +4,16 @@ import { deflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { demoAccounts } from '../server/src/seed';
-import { launchBrowser, openApp, phone, screenshot, settle, signIn, tablet } from './support/browser';
+import {
+  launchBrowser,
+  openApp,
+  phone,
+  screenshot,
+  settle,
+  signIn,
+  tablet,
+  browserTimeZone,
+} from './support/browser';
 import { startServer, type TestServer } from './support/server';
 
 let browser: Browser;
@@ -37,7 +46,7 @@ async function deviceAt(viewport: { width: number; height: number }): Promise<Br
   const c = await browser.newContext({
     viewport,
     locale: 'fr-FR',
-    timezoneId: 'Africa/Tunis',
+    timezoneId: browserTimeZone,
     permissions: ['geolocation'],
     geolocation: position,
   });

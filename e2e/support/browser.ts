@@ -4,6 +4,9 @@ import { findChromium } from '../../scripts/chromium.mjs';
 export const tablet = { width: 1280, height: 800 } as const;
 export const phone = { width: 390, height: 844 } as const;
 
+/** The server seeds "today" by this machine's clock, so the browser shares its zone. */
+export const browserTimeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
 /** Debian's Chromium, kept off the closed network. */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
@@ -41,7 +44,7 @@ export async function openApp(browser: Browser, url: string, opts: OpenOptions =
     (await browser.newContext({
       viewport: opts.viewport ?? tablet,
       locale: 'fr-FR',
-      timezoneId: 'Africa/Tunis',
+      timezoneId: browserTimeZone,
       permissions: opts.geolocation ? ['geolocation'] : [],
       geolocation: opts.geolocation,
     }));

@@ -53,6 +53,22 @@ describe('tracks', () => {
     expect(back.json()).toHaveLength(2);
   });
 
+  it('keeps the first of the points of one batch that share an instant, however long the batch', async () => {
+    const { app } = await makeApp();
+    const s = await signIn(app);
+    const first = Array.from({ length: 100 }, (_, i) => point(i));
+    const again = Array.from({ length: 30 }, (_, i) => point(i * 2, { lat: 35 }));
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/tracks',
+      headers: s.headers,
+      payload: { points: [...first.slice(0, 60), ...again, ...first.slice(60)] },
+    });
+    expect(res.json()).toEqual({ accepted: 130, rejected: 0 });
+    const back = await app.inject({ url: '/api/tracks?limit=10000', headers: s.headers });
+    expect(back.json()).toEqual(first);
+  });
+
   it('leaves out points that are not fixes and keeps the rest of the batch', async () => {
     const { app } = await makeApp();
     const s = await signIn(app);

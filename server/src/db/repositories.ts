@@ -262,25 +262,45 @@ export class NotificationsRepo {
   }
 }
 
+// Rows per INSERT statement: one statement per row spends most of its time crossing into SQLite.
+const trackRowsPerInsert = 50;
+
 export class TracksRepo {
-  private readonly insertStmt: Statement<TrackPointRow>;
+  /** INSERT statements by row count, made on first use (at most `trackRowsPerInsert`). */
+  private readonly insertStmts = new Map<number, Statement<unknown[]>>();
   private readonly listStmt: Statement<[string, string, string, number], TrackPointRow>;
   private readonly insertMany: (rows: TrackPointRow[]) => number;
 
-  constructor(db: Db) {
-    this.insertStmt = db.prepare(
-      `INSERT OR IGNORE INTO track_points (delegate_id, recorded_at, lat, lng, accuracy, speed, received_at)
-       VALUES (@delegate_id, @recorded_at, @lat, @lng, @accuracy, @speed, @received_at)`,
-    );
+  constructor(private readonly db: Db) {
     this.listStmt = db.prepare(
       `SELECT * FROM track_points WHERE delegate_id = ? AND recorded_at >= ? AND recorded_at <= ?
        ORDER BY recorded_at LIMIT ?`,
     );
     this.insertMany = db.transaction((rows: TrackPointRow[]) => {
       let added = 0;
-      for (const row of rows) added += this.insertStmt.run(row).changes;
+      for (let from = 0; from < rows.length; from += trackRowsPerInsert) {
+        const to = Math.min(from + trackRowsPerInsert, rows.length);
+        const values: unknown[] = [];
+        for (let i = from; i < to; i++) {
+          const r = rows[i];
+          values.push(r.delegate_id, r.recorded_at, r.lat, r.lng, r.accuracy, r.speed, r.received_at);
+        }
+        added += this.insertStmt(to - from).run(values).changes;
+      }
       return added;
     });
+  }
+
+  private insertStmt(count: number): Statement<unknown[]> {
+    let stmt = this.insertStmts.get(count);
+    if (!stmt) {
+      stmt = this.db.prepare(
+        `INSERT OR IGNORE INTO track_points (delegate_id, recorded_at, lat, lng, accuracy, speed, received_at)
+         VALUES ${Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+      );
+      this.insertStmts.set(count, stmt);
+    }
+    return stmt;
   }
 
   /** Stores the points in one transaction; returns how many were new. */
