@@ -1,18 +1,54 @@
 // Runs every check and test suite in order; stops at the first failure.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
+
+const reports = mkdtempSync(join(tmpdir(), 'nerova-test-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
 
 function run(cmd, args) {
   console.log(`\n> ${cmd} ${args.join(' ')}`);
   const r = spawnSync(cmd, args, { stdio: 'inherit', shell: process.platform === 'win32' });
-  if (r.status !== 0) {
+  return r.status ?? 1;
+}
+
+function summary() {
+  console.log(`\nTests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+}
+
+function must(cmd, args) {
+  const status = run(cmd, args);
+  if (status !== 0) {
     console.error(`\nFailed: ${cmd} ${args.join(' ')}`);
-    process.exit(r.status ?? 1);
+    summary();
+    process.exit(status);
   }
 }
 
-run('npm', ['run', 'check']);
-run('npx', ['vitest', 'run', '--project', 'unit', '--project', 'server', '--project', 'integration']);
+/** Runs vitest projects and adds their counts to the totals. */
+function vitest(name, projects) {
+  const out = join(reports, `${name}.json`);
+  const args = ['vitest', 'run', ...projects.flatMap((p) => ['--project', p])];
+  const status = run('npx', [...args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
+  try {
+    const r = JSON.parse(readFileSync(out, 'utf8'));
+    totals.passed += r.numPassedTests ?? 0;
+    totals.failed += r.numFailedTests ?? 0;
+    totals.skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  } catch {
+    // no report: the run failed before any test; the status says so
+  }
+  if (status !== 0) {
+    console.error(`\nFailed: npx ${args.join(' ')}`);
+    summary();
+    process.exit(status);
+  }
+}
+
+must('npm', ['run', 'check']);
+vitest('main', ['unit', 'server', 'integration']);
 if (!findChromium()) {
   console.error(
     '\nChromium is needed for the end-to-end tests and was not found.\n' +
@@ -20,5 +56,6 @@ if (!findChromium()) {
   );
   process.exit(1);
 }
-run('npm', ['run', 'build']);
-run('npx', ['vitest', 'run', '--project', 'e2e']);
+must('npm', ['run', 'build']);
+vitest('e2e', ['e2e']);
+summary();
