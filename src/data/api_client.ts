@@ -49,7 +49,7 @@ function charsetOf(contentType: string | null): string | null {
 }
 
 /** The body as text in the reply's declared charset; Latin-1 when none (or unknown). */
-function decodeDeclared(bytes: Uint8Array, contentType: string | null): string {
+export function decodeDeclared(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
   if (charset === null || latin1Names.has(charset)) return latin1(bytes);
   try {

@@ -192,6 +192,11 @@ describe('MinioFileService.uploadFile', () => {
       /^Upload error: TypeError: "fileSize" must be an integer/,
     ],
     ['201 with a body that is not JSON', json(201, 'ok'), /^Upload error: SyntaxError/],
+    [
+      '401 with an unknown charset',
+      json(401, { error: 'expired' }, 'application/json; charset=x-nope'),
+      'Upload error: Authentication failed',
+    ],
   ])('turns a reply %s into an upload error', async (_what, reply, message) => {
     stub.reply(() => reply);
     await service.initialize();

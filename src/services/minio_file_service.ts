@@ -3,7 +3,7 @@
 // the REST client.
 import { platform } from '../platform';
 import { DateTime } from '../models/date_time';
-import { ApiClient } from '../data/api_client';
+import { ApiClient, decodeDeclared } from '../data/api_client';
 import { decodeJson, isJsonObject, JsonReal, type Json } from '../models/json';
 
 const tokenKey = 'nerova_token';
@@ -161,11 +161,6 @@ export class FileMetadata {
   }
 }
 
-function charsetOf(contentType: string | null): string {
-  const m = /charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
-  return m ? m[1] : 'latin1';
-}
-
 function lastSegment(path: string): string {
   const i = path.lastIndexOf('/');
   return i < 0 ? path : path.slice(i + 1);
@@ -228,8 +223,10 @@ export class MinioFileService {
       const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
       if (opts.idempotencyKey) headers['Idempotency-Key'] = opts.idempotencyKey;
       const reply = await fetch(url, { method: 'POST', headers, body: form });
-      const bytes = await reply.arrayBuffer();
-      const body = new TextDecoder(charsetOf(reply.headers.get('content-type'))).decode(bytes);
+      // True Latin-1 when none is declared or the charset is unknown, so that a
+      // 401 still reads as such.
+      const bytes = new Uint8Array(await reply.arrayBuffer());
+      const body = decodeDeclared(bytes, reply.headers.get('content-type'));
       if (reply.status === 201) {
         const value = decodeJson(body);
         if (!isJsonObject(value)) throw new TypeError('upload reply is not a JSON object');
