@@ -1,7 +1,6 @@
 // Frame of the signed-in app: eight destinations, a side rail on wide screens,
 // a bottom bar with a "Plus" sheet on narrow ones.
 import { Suspense, useEffect, useState, type ReactNode } from 'react';
-import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -28,7 +27,7 @@ import { me } from '../data/mock';
 import { LocationService } from '../services/location_service';
 import { VisitOutbox } from '../services/visit_outbox';
 import { cssColor, palette } from '../theme';
-import { Avatar } from '../widgets/primitives';
+import { Avatar, CountBadge } from '../widgets/primitives';
 import { destinationScreens } from './destinations';
 import { setMessageBottomInset, useIsTopScreen } from './navigator';
 import { useScreenWidth } from './screen_width';
@@ -190,19 +189,6 @@ function RailLarge({ idx, onSelect }: { idx: number; onSelect: (i: number) => vo
         />
       </Box>
     </Box>
-  );
-}
-
-function CountBadge({ count, children }: { count: number; children: ReactNode }) {
-  if (count < 1) return children;
-  return (
-    <Badge
-      badgeContent={count}
-      max={Number.MAX_SAFE_INTEGER}
-      sx={{ '& .MuiBadge-badge': { backgroundColor: cssColor(palette.red), color: '#fff', fontWeight: 600 } }}
-    >
-      {children}
-    </Badge>
   );
 }
 

@@ -1,6 +1,7 @@
 // Small stateless display elements shared by every screen, and the colour and
 // icon lookups of the client and visit vocabularies.
 import type { ReactNode } from 'react';
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -274,4 +275,18 @@ export function clientStatusColor(status: string): number {
     default:
       return palette.muted;
   }
+}
+
+/** Unread count on an icon, in decimal and in full; nothing at 0. */
+export function CountBadge({ count, children }: { count: number; children: ReactNode }) {
+  if (count < 1) return children;
+  return (
+    <Badge
+      badgeContent={count}
+      max={Number.MAX_SAFE_INTEGER}
+      sx={{ '& .MuiBadge-badge': { backgroundColor: cssColor(palette.red), color: '#fff', fontWeight: 600 } }}
+    >
+      {children}
+    </Badge>
+  );
 }

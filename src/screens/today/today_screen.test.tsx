@@ -132,7 +132,7 @@ describe('TodayScreen', () => {
     show();
     const bell = screen.getByRole('button', { name: 'Notifications' });
     const badge = bell.querySelector('.MuiBadge-badge');
-    if (text === null) expect(badge).toHaveClass('MuiBadge-invisible');
+    if (text === null) expect(badge).toBeNull();
     else expect(badge).toHaveTextContent(text);
   });
 

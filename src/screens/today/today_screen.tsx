@@ -1,4 +1,3 @@
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -13,7 +12,7 @@ import { AppData, useAppData } from '../../data/app_data';
 import { me, visits as storeVisits } from '../../data/mock';
 import { formatFr } from '../../models/format';
 import { useNavigator } from '../../shell/navigator';
-import { KpiTile, SectionTitle } from '../../widgets/primitives';
+import { CountBadge, KpiTile, SectionTitle } from '../../widgets/primitives';
 import { cssColor, palette } from '../../theme';
 import { useElementWidth } from '../../widgets/element_width';
 import { NotificationsPage } from '../notifications/notifications_screen';
@@ -63,9 +62,9 @@ export function TodayScreen() {
             '&:hover': { backgroundColor: cssColor(palette.brand, 0.2) },
           }}
         >
-          <Badge badgeContent={unread} color="error" invisible={unread < 1} max={Number.MAX_SAFE_INTEGER}>
+          <CountBadge count={unread}>
             <NotificationsIcon />
-          </Badge>
+          </CountBadge>
         </IconButton>
       </Box>
       <Box
