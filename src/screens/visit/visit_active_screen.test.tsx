@@ -149,6 +149,18 @@ describe('VisitActiveScreen', () => {
     expect(screen.getByTestId('photo-grid')).toHaveAttribute('data-columns', cols);
   });
 
+  it.each([
+    [419, false],
+    [420, true],
+  ])('at a width of %i "GPS actif" shares the timer\'s line: %s', (w, oneLine) => {
+    width = w;
+    show();
+    const firstLine = screen.getByTestId('live-strip').firstElementChild as HTMLElement;
+    expect(within(firstLine).getByTestId('elapsed')).toBeInTheDocument();
+    expect(within(firstLine).queryByText('GPS actif') !== null).toBe(oneLine);
+    expect(screen.getByText('GPS actif')).toBeInTheDocument();
+  });
+
   it('hands the summary the ticked names in catalogue order, the untrimmed notes and the order total; ticking does not order', async () => {
     const user = userEvent.setup();
     show();

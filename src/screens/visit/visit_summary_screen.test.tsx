@@ -168,6 +168,19 @@ describe('VisitSummaryScreen recap', () => {
     expect(screen.getByTestId('summary-notes')).toHaveTextContent('Bon accueil');
   });
 
+  it.each([
+    [700, '2', '1.05'],
+    [701, '4', '1.3'],
+  ])('at a width of %i the tiles stand in %s columns', (w, cols, ratio) => {
+    vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(
+      () => ({ width: w, height: 180, top: 0, left: 0, right: w, bottom: 180, x: 0, y: 0 }) as DOMRect,
+    );
+    show();
+    const grid = screen.getByTestId('summary-tiles');
+    expect(grid).toHaveAttribute('data-columns', cols);
+    expect(grid.firstElementChild).toHaveStyle({ aspectRatio: ratio });
+  });
+
   it('shows "— Aucune note" for notes of white space only', () => {
     show({ notes: ' \t\n ' });
     expect(screen.getByTestId('summary-notes')).toHaveTextContent('— Aucune note');
