@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../../data/app_data';
 import { DateTime } from '../../models/date_time';
 import type { ClientModel, VisitModel } from '../../models/records';
@@ -43,6 +43,8 @@ beforeEach(() => {
   ];
 });
 
+afterEach(() => vi.restoreAllMocks());
+
 function renderFor(clientId: string) {
   render(<NavigatorHost initial={<ClientDetailScreen clientId={clientId} />} />);
 }
@@ -74,5 +76,22 @@ describe('ClientDetailScreen', () => {
     expect(badges.map((b) => b.textContent)).toEqual(['Pharmacie', 'actif']);
     await userEvent.click(screen.getByRole('button', { name: 'Démarrer une visite' }));
     expect(await screen.findByText('start ghost unplanned')).toBeInTheDocument();
+  });
+
+  it.each([
+    [559, { width: '100%' }, 'column'],
+    [560, { minWidth: '220px' }, 'column'],
+    [699, { minWidth: '220px' }, 'column'],
+    [700, { minWidth: '220px' }, 'row'],
+  ])('at an inner width of %i lays out the start button and the two cards', (inner, buttonLook, cards) => {
+    // Every element reports this width plus the body's two 20-unit margins.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+      new DOMRect(0, 0, inner + 40, 600),
+    );
+    renderFor('c1');
+    expect(screen.getByRole('button', { name: 'Démarrer une visite' })).toHaveStyle(buttonLook);
+    expect(screen.getByText('Coordonnées').parentElement!.parentElement).toHaveStyle({
+      flexDirection: cards,
+    });
   });
 });

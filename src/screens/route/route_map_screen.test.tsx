@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../../data/app_data';
 import { DateTime } from '../../models/date_time';
 import type { ClientModel, VisitModel } from '../../models/records';
@@ -60,6 +60,7 @@ beforeEach(() => {
   fake = installFakePlatform();
   seed([visit('v1', 'far', '08:30'), visit('v2', 'near', '10:00')]);
 });
+afterEach(() => vi.restoreAllMocks());
 
 describe('RouteMapScreen', () => {
   it('shows "Recherche GPS…" while locating, then "Position approximative" after a refusal', async () => {
@@ -159,5 +160,17 @@ describe('RouteMapScreen', () => {
     seed([visit('v1', 'near', '09:00')]);
     renderScreen();
     expect(screen.getByText('Tournée du jour · 1 visite')).toBeInTheDocument();
+  });
+
+  it.each([
+    [760, 'the map beside the list', { flexGrow: '5' }],
+    [759.9, 'the map above the list', { height: '280px' }],
+  ])('an inner width of %d puts %s', (inner, _layout, mapCardLook) => {
+    // Every element reports this width plus the screen's two 20-unit margins.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
+      new DOMRect(0, 0, inner + 40, 600),
+    );
+    renderScreen();
+    expect(screen.getByTestId('map').parentElement!.parentElement).toHaveStyle(mapCardLook);
   });
 });
