@@ -18,9 +18,9 @@ import { visitsRoutes } from './routes/visits';
 import { notificationsRoutes } from './routes/notifications';
 import { tracksRoutes } from './routes/tracks';
 import { filesRoutes } from './routes/files';
-import { clearAllData, seedDemoData } from './seed';
+import { clearAllData, defaultDemoPasswords, seedDemoData, type DemoPasswords } from './seed';
 
-export { demoAccounts } from './seed';
+export { demoAccounts, demoAccountsWith, defaultDemoPasswords } from './seed';
 
 export interface LoginLimits {
   /** Sign-in attempts per client address and minute. */
@@ -43,6 +43,8 @@ export interface BuildAppOptions {
   staticDir?: string;
   /** Seed the demo laboratory when the database holds no account. */
   seed?: boolean;
+  /** Passwords given to the demo accounts when seeding. */
+  demoPasswords?: Partial<DemoPasswords>;
   /** Forget all data first (then seed when `seed` is set). */
   reset?: boolean;
   corsOrigins?: string[];
@@ -74,7 +76,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const repos = createRepos(db);
   try {
     if (opts.reset) clearAllData(repos, filesDir);
-    if (opts.seed && repos.users.count() === 0) await seedDemoData(repos, now());
+    if (opts.seed && repos.users.count() === 0)
+      await seedDemoData(repos, now(), { ...defaultDemoPasswords, ...opts.demoPasswords });
     repos.idempotency.pruneBefore(new Date(now().getTime() - idempotencyRetentionMs).toISOString());
   } catch (err) {
     db.close();

@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp, defaults, demoAccounts } from './app';
+import { buildApp, defaultDemoPasswords, defaults, demoAccountsWith } from './app';
 
 const usage = `Usage: tsx server/src/main.ts [--reset] [--port N] [--host H] [--data-dir DIR] [--db FILE]
 
@@ -62,6 +62,11 @@ const dbPath = str('db', 'NEROVA_DB') ?? join(dataDir, 'nerova.db');
 const distDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../dist');
 const staticDir = existsSync(join(distDir, 'index.html')) ? distDir : undefined;
 
+const demoPasswords = {
+  delegate: env.NEROVA_DEMO_PASSWORD || defaultDemoPasswords.delegate,
+  office: env.NEROVA_DEMO_OFFICE_PASSWORD || defaultDemoPasswords.office,
+};
+
 const app = await buildApp({
   dbPath,
   dataDir,
@@ -74,6 +79,7 @@ const app = await buildApp({
     .filter((o) => o !== ''),
   staticDir,
   seed: true,
+  demoPasswords,
   reset: flags.reset === true,
   logger: true,
 });
@@ -97,8 +103,8 @@ const lines = [
   `Nerova reference server: http://${shown}:${port}/`,
   staticDir ? `Serving the app from ${staticDir}` : 'No built app in dist/ (run npm run build); API only.',
   `Data: ${dbPath === ':memory:' ? 'in memory' : dbPath}, files in ${join(dataDir, 'files')}`,
-  'Demo accounts:',
-  ...Object.values(demoAccounts).map((a) => `  ${a.email.padEnd(30)} ${a.password.padEnd(14)} ${a.name}`),
+  'Demo accounts (passwords as seeded into a fresh database):',
+  ...demoAccountsWith(demoPasswords).map((a) => `  ${a.email.padEnd(30)} ${a.password.padEnd(14)} ${a.name}`),
   '  (the office account is refused by the tablet app, by design)',
   '',
 ];

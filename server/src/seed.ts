@@ -4,12 +4,36 @@ import { join } from 'node:path';
 import { hashPassword } from './auth/passwords';
 import type { AccountType, ClientRow, Repos, VisitRow } from './db/repositories';
 
+/** Passwords of the demo accounts: settings, with these defaults. */
+export interface DemoPasswords {
+  delegate: string;
+  office: string;
+}
+
+export const defaultDemoPasswords: DemoPasswords = { delegate: 'nerova-demo', office: 'nerova-bureau' };
+
 // Demo laboratory: printed at start and in the README, never used outside the demo.
 export const demoAccounts = {
-  delegate: { email: 'amira.bensalem@nerova.tn', password: 'nerova-demo', name: 'Amira Ben Salem' },
-  secondDelegate: { email: 'youssef.trabelsi@nerova.tn', password: 'nerova-demo', name: 'Youssef Trabelsi' },
-  office: { email: 'leila.gharbi@nerova.tn', password: 'nerova-bureau', name: 'Leïla Gharbi' },
+  delegate: {
+    email: 'amira.bensalem@nerova.tn',
+    password: defaultDemoPasswords.delegate,
+    name: 'Amira Ben Salem',
+  },
+  secondDelegate: {
+    email: 'youssef.trabelsi@nerova.tn',
+    password: defaultDemoPasswords.delegate,
+    name: 'Youssef Trabelsi',
+  },
+  office: { email: 'leila.gharbi@nerova.tn', password: defaultDemoPasswords.office, name: 'Leïla Gharbi' },
 } as const;
+
+/** The demo accounts with the passwords in force. */
+export function demoAccountsWith(passwords: DemoPasswords) {
+  return Object.values(demoAccounts).map((a) => ({
+    ...a,
+    password: a === demoAccounts.office ? passwords.office : passwords.delegate,
+  }));
+}
 
 interface DemoUser {
   key: keyof typeof demoAccounts;
@@ -240,14 +264,18 @@ function notificationSet(zone: string) {
 }
 
 /** Fills an empty database with the demo laboratory, dated around `now`. */
-export async function seedDemoData(repos: Repos, now: Date): Promise<void> {
+export async function seedDemoData(
+  repos: Repos,
+  now: Date,
+  passwords: DemoPasswords = defaultDemoPasswords,
+): Promise<void> {
   const at = now.toISOString();
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const prepared = await Promise.all(
     users.map(async (u) => ({
       ...u,
       ...demoAccounts[u.key],
-      hash: await demoHash(demoAccounts[u.key].password),
+      hash: await demoHash(u.key === 'office' ? passwords.office : passwords.delegate),
     })),
   );
 

@@ -83,6 +83,17 @@ describe('POST /api/auth/login', () => {
     expect(other.statusCode).toBe(200);
   });
 
+  it('seeds the demo accounts with the configured passwords instead of the defaults', async () => {
+    const { app } = await makeApp({
+      demoPasswords: { delegate: 'autre-secret-1', office: 'autre-secret-2' },
+    });
+    const login = (email: string, password: string) =>
+      app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+    expect((await login(demoAccounts.delegate.email, demoAccounts.delegate.password)).statusCode).toBe(401);
+    expect((await login(demoAccounts.delegate.email, 'autre-secret-1')).statusCode).toBe(200);
+    expect((await login(demoAccounts.office.email, 'autre-secret-2')).statusCode).toBe(200);
+  });
+
   it('blocks an account after repeated failures, even with the right password, and not the others', async () => {
     const { app } = await makeApp({ loginLimits: { failuresPerAccount: 3 } });
     const attempt = (email: string, password: string) =>
