@@ -9,6 +9,7 @@ import type { AppContext } from '../context';
 import type { FileRow, UserRow } from '../db/repositories';
 import { HttpError } from '../http/errors';
 import { accountOf } from '../http/guards';
+import { idParams } from '../http/schemas';
 import { idempotencyHeaders, idempotencyKey, replay, requestHash } from '../http/idempotency';
 import { fileJson } from '../http/views';
 
@@ -24,12 +25,6 @@ const listQuery = {
     relatedEntityId: { type: 'string', minLength: 1, maxLength: 100 },
     relatedEntityType: { type: 'string', enum: ['visit'], default: 'visit' },
   },
-} as const;
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
 interface UploadFields {

@@ -3,13 +3,8 @@ import type { AppContext } from '../context';
 import type { NotificationRow, UserRow } from '../db/repositories';
 import { HttpError } from '../http/errors';
 import { accountOf } from '../http/guards';
+import { idParams } from '../http/schemas';
 import { notificationJson } from '../http/views';
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
 
 const readQuery = {
   type: 'object',

@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import type { UserRow, VisitRow } from '../db/repositories';
 import { HttpError } from '../http/errors';
 import { accountOf } from '../http/guards';
+import { idParams } from '../http/schemas';
 import { idempotencyHeaders, idempotencyKey, replay, requestHash } from '../http/idempotency';
 import { visitJson } from '../http/views';
 
@@ -48,12 +49,6 @@ const visitsQuery = {
   type: 'object',
   additionalProperties: false,
   properties: { delegateId: { type: 'string', maxLength: 100 } },
-} as const;
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
 } as const;
 
 const notYours = 'Cette visite appartient à un autre délégué';
