@@ -27,7 +27,7 @@ import { me } from '../data/mock';
 import { LocationService } from '../services/location_service';
 import { VisitOutbox } from '../services/visit_outbox';
 import { cssColor, palette } from '../theme';
-import { Avatar, CountBadge } from '../widgets/primitives';
+import { Avatar, BrandTile, CountBadge } from '../widgets/primitives';
 import { destinationScreens } from './destinations';
 import { setMessageBottomInset, useIsTopScreen } from './navigator';
 import { useScreenWidth } from './screen_width';
@@ -61,29 +61,6 @@ function bodyFor(index: number): ReactNode {
 const ink = cssColor(palette.ink);
 const muted = cssColor(palette.muted);
 const line = cssColor(palette.line);
-
-function LogoTile({ size }: { size: number }) {
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        width: size,
-        height: size,
-        borderRadius: '12px',
-        backgroundColor: cssColor(palette.brand),
-        color: '#fff',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontWeight: 700,
-        fontSize: size * 0.5,
-        flexShrink: 0,
-      }}
-    >
-      N
-    </Box>
-  );
-}
 
 function RailTile({ item, selected, onTap }: { item: NavItem; selected: boolean; onTap: () => void }) {
   const Icon = item.icon;
@@ -132,7 +109,7 @@ function RailLarge({ idx, onSelect }: { idx: number; onSelect: (i: number) => vo
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '20px 18px' }}>
-        <LogoTile size={40} />
+        <BrandTile size={40} />
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 16, lineHeight: 1.25, color: ink }}>Nerova</Typography>
           <Typography sx={{ fontSize: 13, lineHeight: 1.25, color: muted }}>Délégué</Typography>

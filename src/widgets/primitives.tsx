@@ -290,3 +290,27 @@ export function CountBadge({ count, children }: { count: number; children: React
     </Badge>
   );
 }
+
+/** The brand's letter on a rounded brand-blue square. */
+export function BrandTile({ size }: { size: number }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: '12px',
+        backgroundColor: cssColor(palette.brand),
+        color: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontWeight: 700,
+        fontSize: size * 0.5,
+        flexShrink: 0,
+      }}
+    >
+      N
+    </Box>
+  );
+}

@@ -29,6 +29,7 @@ import { useNavigator, useStillShown } from '../../shell/navigator';
 import { useScreenWidth } from '../../shell/screen_width';
 import { TabletShell } from '../../shell/tablet_shell';
 import { cssColor, palette } from '../../theme';
+import { BrandTile } from '../../widgets/primitives';
 
 /** Width from which the two panels sit side by side. */
 export const loginWideBreakpoint = 700;
@@ -73,24 +74,7 @@ function BrandPanel({ wide }: { wide: boolean }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: wide ? '22px' : '18px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-        <Box
-          aria-hidden
-          sx={{
-            width: 44,
-            height: 44,
-            borderRadius: '12px',
-            backgroundColor: brand,
-            color: '#fff',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontWeight: 700,
-            fontSize: 22,
-            flexShrink: 0,
-          }}
-        >
-          N
-        </Box>
+        <BrandTile size={44} />
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, fontSize: 16, color: ink, lineHeight: 1.3 }}>
             Nerova Délégué
