@@ -15,6 +15,7 @@ import {
   browserTimeZone,
 } from './support/browser';
 import { startServer, type TestServer } from './support/server';
+import { visitBodyKeys } from '../src/test/wire';
 
 let browser: Browser;
 let server: TestServer;
@@ -247,22 +248,6 @@ async function finish(page: Page, chosen: Chosen, shots: string, leave: 'button'
   ).toBe(0);
 }
 
-const thirteenKeys = [
-  'clientId',
-  'delegateId',
-  'date',
-  'startTime',
-  'endTime',
-  'durationMin',
-  'status',
-  'notes',
-  'products',
-  'orderAmount',
-  'photos',
-  'gpsLat',
-  'gpsLng',
-];
-
 async function expectOnServer(chosen: Chosen): Promise<void> {
   const id = String(chosen.visit.id);
   const [a, b] = chosen.products;
@@ -307,7 +292,7 @@ describe.each([
     await runVisit(page, chosen, label);
     await finish(page, chosen, label, label === 'tablet' ? 'button' : 'back');
     expect(saves).toHaveLength(1);
-    expect(Object.keys(saves[0])).toEqual(thirteenKeys);
+    expect(Object.keys(saves[0])).toEqual(visitBodyKeys);
     await expectOnServer(chosen);
   });
 
@@ -340,7 +325,7 @@ describe.each([
       (await api(`/api/files?relatedEntityType=visit&relatedEntityId=${String(chosen.visit.id)}`)).length,
     ).toBe(2);
     expect(saves.length).toBeGreaterThanOrEqual(2);
-    for (const body of saves) expect(Object.keys(body)).toEqual(thirteenKeys);
+    for (const body of saves) expect(Object.keys(body)).toEqual(visitBodyKeys);
     expect(await card(page, chosen).getByText('terminée').count()).toBe(1);
   });
 });

@@ -1,22 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { demoAccounts } from '../src/app';
 import { errorOf, firstClientId, makeApp, signIn, visitBody, visitsOf, type VisitJson } from './helpers';
-
-const thirteenKeys = [
-  'clientId',
-  'delegateId',
-  'date',
-  'startTime',
-  'endTime',
-  'durationMin',
-  'status',
-  'notes',
-  'products',
-  'orderAmount',
-  'photos',
-  'gpsLat',
-  'gpsLng',
-];
+import { visitBodyKeys } from '../../src/test/wire';
 
 describe('GET /api/visits', () => {
   it('lists the week around the seeding day, with several visits today for the first delegate', async () => {
@@ -35,7 +20,7 @@ describe('GET /api/visits', () => {
     expect(visits.filter((v) => day(v) === '2026-03-13').every((v) => v.status === 'planifiée')).toBe(true);
     expect(visits.some((v) => day(v) < '2026-03-09')).toBe(true);
     expect(visits.some((v) => typeof v.orderAmount === 'number')).toBe(true);
-    expect(visits.every((v) => v.delegateId === s.userId && thirteenKeys.every((k) => k in v))).toBe(true);
+    expect(visits.every((v) => v.delegateId === s.userId && visitBodyKeys.every((k) => k in v))).toBe(true);
   });
 
   it('gives the caller their own visits when no delegate is named', async () => {

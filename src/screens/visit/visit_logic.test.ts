@@ -11,6 +11,7 @@ import {
   stepQuantity,
   type VisitValuesInput,
 } from './visit_logic';
+import { visitBodyKeys } from '../../test/wire';
 
 describe('_fmt', () => {
   it.each([
@@ -108,21 +109,6 @@ describe('buildVisitBody', () => {
     address: 'Rue de la Plage',
     status: 'actif',
   };
-  const keys = [
-    'clientId',
-    'delegateId',
-    'date',
-    'startTime',
-    'endTime',
-    'durationMin',
-    'status',
-    'notes',
-    'products',
-    'orderAmount',
-    'photos',
-    'gpsLat',
-    'gpsLng',
-  ];
   const input = (over: Partial<VisitValuesInput> = {}): VisitValuesInput => {
     const times = ['2:35 PM', '2:36 PM'];
     return {
@@ -141,7 +127,7 @@ describe('buildVisitBody', () => {
 
   it('an unplanned visit: the thirteen keys in order, dated now in UTC', () => {
     const body = buildVisitBody(input());
-    expect(Object.keys(body)).toEqual(keys);
+    expect(Object.keys(body)).toEqual(visitBodyKeys);
     expect(body).toEqual({
       clientId: 'c9',
       delegateId: 'd7',
@@ -170,7 +156,7 @@ describe('buildVisitBody', () => {
     const body = buildVisitBody(
       input({ visit, elapsedSeconds: 59, products: [], notes: '', orderTotal: 0, photoCount: 0 }),
     );
-    expect(Object.keys(body)).toEqual(keys);
+    expect(Object.keys(body)).toEqual(visitBodyKeys);
     expect(body).toMatchObject({
       date: '2025-03-04T08:00:00.000Z',
       durationMin: 0,

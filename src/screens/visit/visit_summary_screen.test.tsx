@@ -11,6 +11,7 @@ import { UploadError, UploadStatusError } from '../../services/minio_file_servic
 import { appDataLink, VisitOutbox, type OutboxTransport } from '../../services/visit_outbox';
 import { installFakePlatform } from '../../test/fake_platform';
 import { VisitSummaryScreen, type VisitSummaryScreenProps } from './visit_summary_screen';
+import { visitBodyKeys } from '../../test/wire';
 
 /** Records the outbox's server calls; each answer can be replaced per test. */
 class FakeServer implements OutboxTransport {
@@ -242,22 +243,6 @@ describe('signature pad', () => {
 });
 
 describe('Valider et envoyer', () => {
-  const keys = [
-    'clientId',
-    'delegateId',
-    'date',
-    'startTime',
-    'endTime',
-    'durationMin',
-    'status',
-    'notes',
-    'products',
-    'orderAmount',
-    'photos',
-    'gpsLat',
-    'gpsLng',
-  ];
-
   it('creates an unplanned visit dated now, then shows the done screen alone above the shell', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(Date.UTC(2025, 2, 4, 13, 35, 7, 250)));
@@ -267,7 +252,7 @@ describe('Valider et envoyer', () => {
     await done();
     expect(server.calls).toEqual(['create']);
     const { body, key } = server.creates[0];
-    expect(Object.keys(body)).toEqual(keys);
+    expect(Object.keys(body)).toEqual(visitBodyKeys);
     const at = new Date(Date.UTC(2025, 2, 4, 13, 35, 7, 250));
     const time = `${at.getHours() % 12 || 12}:${String(at.getMinutes()).padStart(2, '0')} ${at.getHours() < 12 ? 'AM' : 'PM'}`;
     expect(body).toEqual({
@@ -313,7 +298,7 @@ describe('Valider et envoyer', () => {
     await done();
     expect(server.calls).toEqual(['update']);
     expect(server.updates[0].id).toBe('p1');
-    expect(Object.keys(server.updates[0].body)).toEqual(keys);
+    expect(Object.keys(server.updates[0].body)).toEqual(visitBodyKeys);
     expect(server.updates[0].body).toMatchObject({
       date: '2025-03-04T08:00:00.000Z',
       startTime: '09:05',
