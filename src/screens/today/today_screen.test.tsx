@@ -7,6 +7,7 @@ import type { ClientModel, NotificationModel, VisitModel } from '../../models/re
 import { NavigatorHost } from '../../shell/navigator';
 import { installFakePlatform } from '../../test/fake_platform';
 import { TodayScreen } from './today_screen';
+import { mockElementSize } from '../../test/layout';
 
 let width = 1000;
 
@@ -48,20 +49,7 @@ beforeEach(() => {
   AppData.I.clients = [client];
   width = 1000;
   // Every measured element is `width` wide.
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
-    () =>
-      ({
-        width,
-        height: 100,
-        top: 0,
-        left: 0,
-        right: width,
-        bottom: 100,
-        x: 0,
-        y: 0,
-        toJSON: () => ({}),
-      }) as DOMRect,
-  );
+  mockElementSize(() => ({ width, height: 100 }));
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2025, 2, 4, 10, 30));
 });

@@ -6,6 +6,7 @@ import type { PickedPhoto } from '../../platform/types';
 import { NavigatorHost } from '../../shell/navigator';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { VisitActiveScreen } from './visit_active_screen';
+import { mockElementSize } from '../../test/layout';
 
 let fake: FakePlatform;
 let width = 1000;
@@ -27,20 +28,7 @@ beforeEach(() => {
   width = 1000;
   // No 2D canvas in the test DOM.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
-    () =>
-      ({
-        width,
-        height: 100,
-        top: 0,
-        left: 0,
-        right: width,
-        bottom: 100,
-        x: 0,
-        y: 0,
-        toJSON: () => ({}),
-      }) as DOMRect,
-  );
+  mockElementSize(() => ({ width, height: 100 }));
 });
 afterEach(() => {
   vi.useRealTimers();

@@ -12,6 +12,7 @@ import { appDataLink, VisitOutbox, type OutboxTransport } from '../../services/v
 import { installFakePlatform } from '../../test/fake_platform';
 import { VisitSummaryScreen, type VisitSummaryScreenProps } from './visit_summary_screen';
 import { visitBodyKeys } from '../../test/wire';
+import { mockElementSize } from '../../test/layout';
 
 /** Records the outbox's server calls; each answer can be replaced per test. */
 class FakeServer implements OutboxTransport {
@@ -96,20 +97,7 @@ beforeEach(() => {
   VisitOutbox.setInstance(outbox);
   vi.spyOn(AppData.I, 'refresh').mockResolvedValue();
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
-    () =>
-      ({
-        width: 600,
-        height: 180,
-        top: 0,
-        left: 0,
-        right: 600,
-        bottom: 180,
-        x: 0,
-        y: 0,
-        toJSON: () => ({}),
-      }) as DOMRect,
-  );
+  mockElementSize(() => ({ width: 600, height: 180 }));
 });
 afterEach(() => {
   VisitOutbox.setInstance(null);
