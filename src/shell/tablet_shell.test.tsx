@@ -11,6 +11,7 @@ import { installFakePlatform } from '../test/fake_platform';
 import { startStub, type Stub } from '../test/http_stub.mjs';
 import { NavigatorHost } from './navigator';
 import { TabletShell } from './tablet_shell';
+import { setWindowWidth } from '../test/layout';
 
 // Destination screens stand in as pages with a little state of their own,
 // so the tests see which one is shown and whether it was rebuilt or recreated.
@@ -60,15 +61,8 @@ beforeEach(() => {
   const service = LocationService.resetForTests();
   start = vi.fn<() => Promise<void>>(() => Promise.resolve());
   service.start = start;
-  setWidth(1280);
+  setWindowWidth(1280);
 });
-
-function setWidth(w: number) {
-  act(() => {
-    window.innerWidth = w;
-    window.dispatchEvent(new Event('resize'));
-  });
-}
 
 function notification(id: string, read: boolean): NotificationModel {
   return { id, type: 'info', title: id, message: '', date: DateTime.now(), read };
@@ -89,7 +83,7 @@ const bottomEntry = (label: string) => within(bottomBar()!).getByRole('button', 
 
 describe('TabletShell layout', () => {
   it('at 820 shows the rail with the eight destinations and no bottom bar', async () => {
-    setWidth(820);
+    setWindowWidth(820);
     open();
     const tiles = within(rail()!).getAllByRole('button');
     expect(tiles.map((t) => t.textContent)).toEqual(labels);
@@ -98,7 +92,7 @@ describe('TabletShell layout', () => {
   });
 
   it('at 819 shows a bottom bar with four destinations and "Plus", and no rail', () => {
-    setWidth(819);
+    setWindowWidth(819);
     open();
     expect(rail()).toBeNull();
     const entries = within(bottomBar()!).getAllByRole('button');
@@ -160,7 +154,7 @@ describe('TabletShell destinations', () => {
   });
 
   it('the more sheet opens the four other destinations; "Plus" stays highlighted, then the rail shows the choice', async () => {
-    setWidth(600);
+    setWindowWidth(600);
     open();
     await userEvent.click(bottomEntry('Plus'));
     const sheet = await screen.findByRole('presentation');
@@ -175,12 +169,12 @@ describe('TabletShell destinations', () => {
     expect(bottomEntry('Plus')).toHaveClass('Mui-selected');
     expect(bottomEntry("Aujourd'hui")).not.toHaveClass('Mui-selected');
 
-    setWidth(1000);
+    setWindowWidth(1000);
     expect(within(rail()!).getByRole('button', { name: 'Sync' })).toHaveAttribute('aria-current', 'page');
   });
 
   it('dismissing the sheet leaves the current destination unchanged', async () => {
-    setWidth(600);
+    setWindowWidth(600);
     open();
     await userEvent.click(bottomEntry('Planning'));
     await userEvent.click(bottomEntry('Plus'));
@@ -195,20 +189,20 @@ describe('TabletShell destinations', () => {
 describe('TabletShell unread badge', () => {
   it('shows the count on "Plus" and on "Alertes" in the sheet, and none in the rail', async () => {
     withUnread(3);
-    setWidth(600);
+    setWindowWidth(600);
     open();
     expect(within(bottomEntry('Plus')).getByText('3')).toBeVisible();
     await userEvent.click(bottomEntry('Plus'));
     const sheet = await screen.findByRole('presentation');
     expect(within(within(sheet).getByRole('button', { name: /Alertes/ })).getByText('3')).toBeInTheDocument();
 
-    setWidth(1280);
+    setWindowWidth(1280);
     expect(within(rail()!).queryByText('3')).toBeNull();
   });
 
   it('has no badge at zero unread', () => {
     withUnread(0);
-    setWidth(600);
+    setWindowWidth(600);
     open();
     expect(bottomBar()!.querySelector('.MuiBadge-badge')).toBeNull();
     expect(bottomEntry('Plus')).toHaveTextContent(/^Plus$/);
@@ -216,7 +210,7 @@ describe('TabletShell unread badge', () => {
 
   it('drops at once when a notification is marked read elsewhere', async () => {
     withUnread(2);
-    setWidth(600);
+    setWindowWidth(600);
     open();
     expect(within(bottomEntry('Plus')).getByText('2')).toBeInTheDocument();
     await act(() => AppData.I.markNotificationRead('n0'));
@@ -225,7 +219,7 @@ describe('TabletShell unread badge', () => {
 
   it('shows counts above 99 in full', () => {
     withUnread(120);
-    setWidth(600);
+    setWindowWidth(600);
     open();
     expect(within(bottomEntry('Plus')).getByText('120')).toBeInTheDocument();
   });

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { ApiClient } from '../../data/api_client';
@@ -9,6 +9,7 @@ import { installFakePlatform, type FakePlatform } from '../../test/fake_platform
 import { startStub, type Stub, type StubReply } from '../../test/http_stub.mjs';
 import { labState, paths, serveLab, type LabState } from '../../test/lab_stub';
 import { LoginScreen } from './login_screen';
+import { setWindowWidth } from '../../test/layout';
 
 // The shell itself is covered by its own tests; here it only has to show up.
 vi.mock('../../shell/tablet_shell', () => ({
@@ -36,15 +37,8 @@ beforeEach(() => {
   const service = LocationService.resetForTests();
   start = vi.fn<() => Promise<void>>(() => Promise.resolve());
   service.start = start;
-  setWidth(1280);
+  setWindowWidth(1280);
 });
-
-function setWidth(w: number) {
-  act(() => {
-    window.innerWidth = w;
-    window.dispatchEvent(new Event('resize'));
-  });
-}
 
 function open() {
   render(<NavigatorHost initial={<LoginScreen />} />);
@@ -193,7 +187,7 @@ describe('LoginScreen look', () => {
   ])(
     'at width %i: panels in a %s, card up to %s, buttons %s, headline %s',
     async (w, dir, maxW, align, size) => {
-      setWidth(w);
+      setWindowWidth(w);
       open();
       const card = screen.getByTestId('login-card');
       expect(getComputedStyle(card).flexDirection).toBe(dir);
@@ -207,7 +201,7 @@ describe('LoginScreen look', () => {
 
   it('switches layout when the window is resized', async () => {
     open();
-    setWidth(500);
+    setWindowWidth(500);
     await waitFor(() =>
       expect(getComputedStyle(screen.getByTestId('login-card')).flexDirection).toBe('column'),
     );
