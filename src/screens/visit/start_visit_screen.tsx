@@ -11,7 +11,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Schedule from '@mui/icons-material/Schedule';
 import type { VisitModel } from '../../models/records';
 import { clientById, me } from '../../data/mock';
-import { formatTimeOfDay } from '../../models/format';
+import { formatFixed, formatTimeOfDay } from '../../models/format';
 import { platform } from '../../platform';
 import { useNavigator, useStillShown } from '../../shell/navigator';
 import { SoftCard, StatusPill, clientTypeColor } from '../../widgets/primitives';
@@ -56,7 +56,7 @@ export function StartVisitScreen({ clientId, visit }: StartVisitScreenProps) {
       : 'Recherche de votre position…';
   const line =
     locked && position
-      ? `${position.latitude.toFixed(5)}, ${position.longitude.toFixed(5)} · précision ±${Math.round(position.accuracy)}m`
+      ? `${formatFixed(position.latitude, 5)}, ${formatFixed(position.longitude, 5)} · précision ±${Math.round(position.accuracy)}m`
       : (error ?? "Assurez-vous d'être à proximité du client.");
   const startLabel = locked ? 'Démarrer la visite' : error ? 'Démarrer sans GPS' : 'Recherche GPS...';
   const canStart = locked || error !== null;
