@@ -26,16 +26,6 @@ export function realText(x: number): string {
   return String(x);
 }
 
-/** True for a JSON integer (a number token written without fraction or exponent). */
-export function isJsonInt(v: unknown): v is number {
-  return typeof v === 'number' && Number.isInteger(v);
-}
-
-/** True for any JSON real, integral-valued or not. */
-export function isJsonReal(v: unknown): boolean {
-  return v instanceof JsonReal || (typeof v === 'number' && !Number.isInteger(v));
-}
-
 /** The numeric value of a JSON number (integer or real), else null. */
 export function jsonNumber(v: unknown): number | null {
   if (typeof v === 'number') return v;

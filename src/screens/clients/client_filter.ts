@@ -1,6 +1,6 @@
-import type { ClientModel } from '../../models/records';
+import { clientTypes, type ClientModel } from '../../models/records';
 
-export const typeFilters = ['Tous', 'Médecin', 'Pharmacie', 'Clinique', 'Hôpital'] as const;
+export const typeFilters = ['Tous', ...clientTypes] as const;
 
 /**
  * Search text (as typed, case ignored, accents significant) on name or city,
