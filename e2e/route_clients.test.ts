@@ -14,6 +14,7 @@ import {
   signIn,
   tablet,
   browserTimeZone,
+  newDeviceContext,
 } from './support/browser';
 import { startServer, type TestServer } from './support/server';
 
@@ -67,19 +68,9 @@ async function open(viewport: {
   width: number;
   height: number;
 }): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await newDeviceContext(browser, {
     viewport,
-    locale: 'fr-FR',
-    timezoneId: browserTimeZone,
-    permissions: ['geolocation'],
     geolocation: { latitude: here.lat, longitude: here.lng, accuracy: 10 },
-  });
-  // Headless Chromium answers a one-shot read demanding a fresh fix only once while its
-  // emulated position stays put; later reads would time out. Let them take the last fix.
-  await context.addInitScript(() => {
-    const geo = navigator.geolocation;
-    const once = geo.getCurrentPosition.bind(geo);
-    geo.getCurrentPosition = (ok, fail, opts) => once(ok, fail, { ...opts, maximumAge: Infinity });
   });
   // No tile server here: failing fast keeps the map on its plain background.
   await context.route(/tile\.openstreetmap\.org/, (r) => r.abort());

@@ -12,7 +12,7 @@ import {
   settle,
   signIn,
   tablet,
-  browserTimeZone,
+  newDeviceContext,
 } from './support/browser';
 import { startServer, type TestServer } from './support/server';
 import { visitBodyKeys } from '../src/test/wire';
@@ -44,21 +44,7 @@ type Json = Record<string, unknown>;
 
 /** A context whose device stands at `position`. */
 async function deviceAt(viewport: { width: number; height: number }): Promise<BrowserContext> {
-  const c = await browser.newContext({
-    viewport,
-    locale: 'fr-FR',
-    timezoneId: browserTimeZone,
-    permissions: ['geolocation'],
-    geolocation: position,
-  });
-  // Headless Chromium answers a one-shot read demanding a fresh fix only once while its
-  // emulated position stays put (the tracking feed takes it); let such reads take the last fix.
-  await c.addInitScript(() => {
-    const geo = navigator.geolocation;
-    const once = geo.getCurrentPosition.bind(geo);
-    geo.getCurrentPosition = (ok, fail, opts) => once(ok, fail, { ...opts, maximumAge: Infinity });
-  });
-  return c;
+  return newDeviceContext(browser, { viewport, geolocation: position });
 }
 
 let session: { token: string; id: string } | null = null;

@@ -37,17 +37,33 @@ export interface OpenedApp {
   page: Page;
 }
 
+/** A fresh browser context (own storage) as the app's device: French, in this machine's zone, maybe located. */
+export async function newDeviceContext(
+  browser: Browser,
+  opts: Pick<OpenOptions, 'viewport' | 'geolocation'> = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? tablet,
+    locale: 'fr-FR',
+    timezoneId: browserTimeZone,
+    permissions: opts.geolocation ? ['geolocation'] : [],
+    geolocation: opts.geolocation,
+  });
+  if (opts.geolocation) {
+    // Headless Chromium answers a one-shot read demanding a fresh fix only once while its
+    // emulated position stays put; later reads would time out. Let them take the last fix.
+    await context.addInitScript(() => {
+      const geo = navigator.geolocation;
+      const once = geo.getCurrentPosition.bind(geo);
+      geo.getCurrentPosition = (ok, fail, opts) => once(ok, fail, { ...opts, maximumAge: Infinity });
+    });
+  }
+  return context;
+}
+
 /** Opens the app served at `url` in a fresh context (own storage). */
 export async function openApp(browser: Browser, url: string, opts: OpenOptions = {}): Promise<OpenedApp> {
-  const context =
-    opts.context ??
-    (await browser.newContext({
-      viewport: opts.viewport ?? tablet,
-      locale: 'fr-FR',
-      timezoneId: browserTimeZone,
-      permissions: opts.geolocation ? ['geolocation'] : [],
-      geolocation: opts.geolocation,
-    }));
+  const context = opts.context ?? (await newDeviceContext(browser, opts));
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   await page.goto(url);
