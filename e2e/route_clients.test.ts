@@ -35,17 +35,9 @@ afterAll(async () => {
 
 /** Reads the server as the delegate, the way the app's data layer adapts it. */
 async function serverData(): Promise<{ clients: ClientModel[]; visits: VisitModel[]; myId: string }> {
-  const login = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: delegate.email, password: delegate.password }),
-  });
-  const { token, user } = (await login.json()) as { token: string; user: { id: unknown } };
-  const get = async (path: string) =>
-    (await (
-      await fetch(`${server.url}${path}`, { headers: { authorization: `Bearer ${token}` } })
-    ).json()) as unknown[];
-  const myId = String(user.id);
+  const session = await server.asDelegate(delegate);
+  const get = (path: string) => session.get<unknown[]>(path);
+  const myId = session.id;
   const [clients, visits] = await Promise.all([
     get('/api/clients'),
     get(`/api/visits?delegateId=${encodeURIComponent(myId)}`),

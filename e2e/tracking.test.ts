@@ -26,26 +26,10 @@ interface Point {
   recordedAt: string;
 }
 
-const sessions = new Map<string, { token: string; id: string }>();
-
 /** The delegate's own track points as the server holds them, oldest first. */
 async function serverTrack(account: Account): Promise<Point[]> {
-  let s = sessions.get(account.email);
-  if (!s) {
-    const r = await fetch(`${server.url}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-client': 'tablet' },
-      body: JSON.stringify({ email: account.email, password: account.password }),
-    });
-    const body = (await r.json()) as { token: string; user: { id: string | number } };
-    s = { token: body.token, id: String(body.user.id) };
-    sessions.set(account.email, s);
-  }
-  const r = await fetch(`${server.url}/api/tracks?delegateId=${encodeURIComponent(s.id)}`, {
-    headers: { authorization: `Bearer ${s.token}`, 'x-client': 'tablet' },
-  });
-  expect(r.status).toBe(200);
-  return (await r.json()) as Point[];
+  const s = await server.asDelegate(account);
+  return s.get<Point[]>(`/api/tracks?delegateId=${encodeURIComponent(s.id)}`);
 }
 
 /** The points waiting on the device (the web preferences store). */

@@ -29,7 +29,6 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   server = await startServer();
-  session = null;
 });
 afterEach(async () => {
   await context?.close();
@@ -47,25 +46,10 @@ async function deviceAt(viewport: { width: number; height: number }): Promise<Br
   return newDeviceContext(browser, { viewport, geolocation: position });
 }
 
-let session: { token: string; id: string } | null = null;
-
-/** The server as the delegate sees it, outside the browser (one sign-in per server: logins are rate limited). */
+/** The server as the delegate sees it, outside the browser. */
 async function api(path: string): Promise<Json[] & Json> {
-  if (!session) {
-    const login = (await (
-      await fetch(server.url + '/api/auth/login', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email, password }),
-      })
-    ).json()) as { token: string; user: Json };
-    session = { token: login.token, id: String(login.user.id) };
-  }
-  const reply = await fetch(server.url + path.replace(':me', session.id), {
-    headers: { authorization: `Bearer ${session.token}` },
-  });
-  if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
-  return (await reply.json()) as Json[] & Json;
+  const session = await server.asDelegate({ email, password });
+  return session.get<Json[] & Json>(path.replace(':me', session.id));
 }
 
 interface Chosen {

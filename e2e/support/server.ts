@@ -4,6 +4,13 @@ import { join, resolve } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app';
 
+/** A delegate's view of the server, read outside the browser. */
+export interface DelegateSession {
+  readonly id: string;
+  /** GET of an API path with the delegate's token; fails on a status that is not 2xx. */
+  get<T>(path: string): Promise<T>;
+}
+
 export interface TestServer {
   /** Base address, e.g. http://127.0.0.1:40123 */
   readonly url: string;
@@ -16,6 +23,8 @@ export interface TestServer {
   restart(): Promise<void>;
   /** Stops and removes the data. */
   close(): Promise<void>;
+  /** Signs in once per account (sign-ins are rate limited) and reads as that delegate. */
+  asDelegate(account: { email: string; password: string }): Promise<DelegateSession>;
 }
 
 const distDir = resolve('dist');
@@ -37,8 +46,28 @@ export async function startServer(): Promise<TestServer> {
   if (!address || typeof address === 'string') throw new Error('no port');
   const port = address.port;
   let running = true;
+  const url = `http://127.0.0.1:${port}`;
+  const headers = (token: string) => ({ authorization: `Bearer ${token}`, 'x-client': 'tablet' });
+  const sessions = new Map<string, Promise<DelegateSession>>();
+  const signIn = async (email: string, password: string): Promise<DelegateSession> => {
+    const r = await fetch(`${url}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-client': 'tablet' },
+      body: JSON.stringify({ email, password }),
+    });
+    if (!r.ok) throw new Error(`sign-in of ${email}: ${r.status}`);
+    const { token, user } = (await r.json()) as { token: string; user: { id: unknown } };
+    return {
+      id: String(user.id),
+      async get<T>(path: string): Promise<T> {
+        const reply = await fetch(url + path, { headers: headers(token) });
+        if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
+        return (await reply.json()) as T;
+      },
+    };
+  };
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     port,
     dataDir,
     app: () => app,
@@ -57,6 +86,14 @@ export async function startServer(): Promise<TestServer> {
       if (running) await app.close();
       running = false;
       rmSync(dataDir, { recursive: true, force: true });
+    },
+    asDelegate({ email, password }) {
+      let s = sessions.get(email);
+      if (!s) {
+        s = signIn(email, password);
+        sessions.set(email, s);
+      }
+      return s;
     },
   };
 }
