@@ -2,6 +2,7 @@ import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
+import '@fontsource/inter/800.css';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from './platform';
 import { createCapacitorPlatform } from './platform/capacitor';

@@ -17,6 +17,46 @@ export const palette = {
   white: 0xffffffff,
 } as const;
 
+/**
+ * Darker shades of the palette's hues for text drawn on a colour: white labels on
+ * filled buttons and badges, and pill labels on their 12 % tint. The palette's own
+ * values stay for icons, fills behind icons and borders. Each shade keeps its hue
+ * (HSL lightness lowered) and reaches 4.5:1. Measured ratios:
+ *
+ * | Hue   | Shade   | white on it | on its 12 % tint | on page bg | on pale blue |
+ * | ----- | ------- | ----------- | ---------------- | ---------- | ------------ |
+ * | green | #0B7C56 | 5.21        | 4.66             | 4.90       | 4.72         |
+ * | amber | #996206 | 5.12        | 4.66             | 4.81       | 4.63         |
+ * | sky   | #0A72A1 | 5.34        | 4.72             | 5.02       | 4.83         |
+ * | red   | #D41212 | 5.39        | 4.62             | 5.07       | 4.88         |
+ * | muted | #646B78 | 5.36        | 4.62             | 5.04       | 4.86         |
+ *
+ * Brand blue (white on it 6.69, on its tint 5.58), deep blue and ink need no shade.
+ */
+export const textShades: Readonly<Record<number, number>> = {
+  [palette.green]: 0xff0b7c56,
+  [palette.amber]: 0xff996206,
+  [palette.sky]: 0xff0a72a1,
+  [palette.red]: 0xffd41212,
+  [palette.muted]: 0xff646b78,
+};
+
+/** The colour for text drawn in or on `argb`: its darker shade when the hue has one. */
+export function textShade(argb: number): number {
+  return textShades[argb >>> 0] ?? argb;
+}
+
+/** Keyboard focus outline drawn around any focused control. */
+export const focusRing = {
+  outline: `3px solid ${cssColor(palette.focusBlue)}`,
+  outlineOffset: '2px',
+} as const;
+
+/** Type sizes are given in rem (16 px = 1 rem) so they follow the system's text size. */
+export function rem(px: number): string {
+  return `${Math.round((px / 16) * 10000) / 10000}rem`;
+}
+
 /** CSS colour text of an ARGB value, optionally with its opacity multiplied by `opacity` (0..1). */
 export function cssColor(argb: number, opacity = 1): string {
   const v = argb >>> 0;
@@ -111,7 +151,12 @@ export function buildTheme(): Theme {
   const scheme = lightScheme;
   const ink = cssColor(palette.ink);
   const line = cssColor(palette.line);
-  const buttonLabel = { fontSize: 16, fontWeight: 600, textTransform: 'none', letterSpacing: 0 } as const;
+  const buttonLabel = {
+    fontSize: rem(16),
+    fontWeight: 600,
+    textTransform: 'none',
+    letterSpacing: 0,
+  } as const;
   return createTheme({
     palette: {
       mode: 'light',
@@ -133,7 +178,19 @@ export function buildTheme(): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: cssColor(palette.page), color: ink, fontFamily },
+          ':focus-visible': focusRing,
         },
+      },
+      MuiButtonBase: {
+        styleOverrides: { root: { '&.Mui-focusVisible': focusRing } },
+      },
+      // Inside scrolling bars and lists the ring is drawn inside the control, where it is not cut.
+      MuiTab: { styleOverrides: { root: { '&.Mui-focusVisible': { ...focusRing, outlineOffset: '-3px' } } } },
+      MuiBottomNavigationAction: {
+        styleOverrides: { root: { '&.Mui-focusVisible': { ...focusRing, outlineOffset: '-3px' } } },
+      },
+      MuiListItemButton: {
+        styleOverrides: { root: { '&.Mui-focusVisible': { ...focusRing, outlineOffset: '-3px' } } },
       },
       MuiCard: {
         defaultProps: { elevation: 0 },

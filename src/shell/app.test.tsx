@@ -7,6 +7,7 @@ import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import { NerovaDelegateApp } from './app';
+import { rem } from '../theme';
 
 function Sample() {
   return (
@@ -44,7 +45,7 @@ describe('NerovaDelegateApp', () => {
     expect(filled.minHeight).toBe('56px');
     expect(filled.minWidth).toBe('64px');
     expect(filled.borderRadius).toBe('14px');
-    expect(filled.fontSize).toBe('16px');
+    expect(filled.fontSize).toBe(rem(16));
     expect(filled.fontWeight).toBe('600');
     expect(filled.boxShadow).toBe('none');
 

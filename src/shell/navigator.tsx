@@ -18,7 +18,7 @@ import {
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import { exitApp, onHardwareBack } from '../platform/back_button';
-import { cssColor } from '../theme';
+import { cssColor, textShade } from '../theme';
 
 export interface Navigator {
   /** Shows `node` above the current screen. Resolves with the value given to `pop` when it leaves the stack. */
@@ -302,7 +302,7 @@ function MessageHost() {
         content:
           head?.color === undefined
             ? undefined
-            : { sx: { backgroundColor: cssColor(head.color), color: '#fff' } },
+            : { sx: { backgroundColor: cssColor(textShade(head.color)), color: '#fff' } },
       }}
       sx={{ bottom: { xs: 8 + inset, sm: 24 + inset } }}
     />

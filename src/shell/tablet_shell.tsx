@@ -80,10 +80,10 @@ function RailTile({ item, selected, onTap }: { item: NavItem; selected: boolean;
         '&:hover': { backgroundColor: selected ? cssColor(palette.paleBlue) : cssColor(palette.page) },
       }}
     >
-      <Icon sx={{ fontSize: 22, color }} />
+      <Icon sx={{ fontSize: '1.375rem', color }} />
       <Typography
         component="span"
-        sx={{ fontSize: 14, fontWeight: selected ? 700 : 500, color: selected ? color : ink }}
+        sx={{ fontSize: '0.875rem', fontWeight: selected ? 700 : 500, color: selected ? color : ink }}
       >
         {item.label}
       </Typography>
@@ -111,8 +111,10 @@ function RailLarge({ idx, onSelect }: { idx: number; onSelect: (i: number) => vo
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '20px 18px' }}>
         <BrandTile size={40} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 16, lineHeight: 1.25, color: ink }}>Nerova</Typography>
-          <Typography sx={{ fontSize: 13, lineHeight: 1.25, color: muted }}>Délégué</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: '1rem', lineHeight: 1.25, color: ink }}>
+            Nerova
+          </Typography>
+          <Typography sx={{ fontSize: '0.8125rem', lineHeight: 1.25, color: muted }}>Délégué</Typography>
         </Box>
       </Box>
       <Divider />
@@ -133,7 +135,7 @@ function RailLarge({ idx, onSelect }: { idx: number; onSelect: (i: number) => vo
           <Typography
             sx={{
               fontWeight: 600,
-              fontSize: 14,
+              fontSize: '0.875rem',
               color: ink,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
@@ -144,7 +146,7 @@ function RailLarge({ idx, onSelect }: { idx: number; onSelect: (i: number) => vo
           </Typography>
           <Typography
             sx={{
-              fontSize: 12,
+              fontSize: '0.75rem',
               color: muted,
               whiteSpace: 'nowrap',
               overflow: 'hidden',
@@ -297,8 +299,8 @@ export function TabletShell({ initialIndex }: TabletShellProps) {
               backgroundColor: '#fff',
               '& .MuiBottomNavigationAction-root': { minWidth: 0, px: '4px', color: muted },
               '& .Mui-selected': { color: cssColor(palette.deepBlue) },
-              '& .MuiBottomNavigationAction-label': { fontSize: 12, whiteSpace: 'nowrap' },
-              '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 12, fontWeight: 700 },
+              '& .MuiBottomNavigationAction-label': { fontSize: '0.75rem', whiteSpace: 'nowrap' },
+              '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.75rem', fontWeight: 700 },
             }}
           >
             {navItems.slice(0, 4).map((item, i) => {

@@ -5,7 +5,7 @@ import Check from '@mui/icons-material/Check';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Schedule from '@mui/icons-material/Schedule';
 import Star from '@mui/icons-material/Star';
-import { palette } from '../theme';
+import { palette, rem } from '../theme';
 import {
   Avatar,
   KpiTile,
@@ -89,10 +89,10 @@ describe('SoftCard', () => {
       </SoftCard>,
     );
     const card = screen.getByRole('button');
-    expect(card).toHaveTextContent('Carte');
+    expect(card).toHaveAccessibleName('Carte');
     // Clipping the ripple to the rounded corners.
-    expect(getComputedStyle(card).overflow).toBe('hidden');
-    expect(getComputedStyle(card).borderRadius).toBe('16px');
+    expect(getComputedStyle(card.parentElement!).overflow).toBe('hidden');
+    expect(getComputedStyle(card.parentElement!).borderRadius).toBe('16px');
     await userEvent.click(screen.getByText('Carte'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
@@ -121,12 +121,13 @@ describe('StatusPill', () => {
   it('shows the label unchanged in the colour, on the colour at 12 %', () => {
     render(<StatusPill label="en-cours" color={palette.amber} icon={PlayArrow} />);
     const label = screen.getByText('en-cours');
-    expect(getComputedStyle(label).fontSize).toBe('12px');
+    expect(getComputedStyle(label).fontSize).toBe(rem(12));
     expect(getComputedStyle(label).fontWeight).toBe('600');
     const pill = label.parentElement!;
     expect(getComputedStyle(pill).backgroundColor).toBe('rgba(245, 158, 11, 0.12)');
-    expect(getComputedStyle(pill).color).toBe('rgb(245, 158, 11)');
-    expect(pill.querySelector('svg')).not.toBeNull();
+    // Text in the hue's darker shade, the icon in the hue itself.
+    expect(getComputedStyle(pill).color).toBe('rgb(153, 98, 6)');
+    expect(getComputedStyle(pill.querySelector('svg')!).color).toBe('rgb(245, 158, 11)');
   });
 
   it('has no icon when none is given', () => {
@@ -146,7 +147,7 @@ describe('KpiTile and SectionTitle', () => {
       expect(style.textOverflow).toBe('ellipsis');
       expect(style.overflow).toBe('hidden');
     }
-    expect(getComputedStyle(screen.getByText('12 450 TND')).fontSize).toBe('22px');
+    expect(getComputedStyle(screen.getByText('12 450 TND')).fontSize).toBe(rem(22));
     expect(getComputedStyle(screen.getByText("Visites prévues aujourd'hui")).color).toBe(
       'rgb(107, 114, 128)',
     );

@@ -1,21 +1,22 @@
 // Small stateless display elements shared by every screen, and the colour and
 // icon lookups of the client and visit vocabularies.
-import type { ReactNode } from 'react';
+import { useId, useRef, type MouseEvent, type ReactNode, type SyntheticEvent, type TouchEvent } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
+import ButtonBase, { type TouchRippleActions } from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Check from '@mui/icons-material/Check';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Schedule from '@mui/icons-material/Schedule';
-import { cssColor, palette } from '../theme';
+import { cssColor, focusRing, palette, textShade } from '../theme';
 
 /** Icon as passed to the primitives and returned by `visitStatusIcon`. */
 export type IconType = SvgIconComponent;
 
 const cardRadius = '16px';
+const tapTargetClass = 'SoftCard-tapTarget';
 
 /** CSS length of a spacing given in logical pixels (number) or as CSS text. */
 function cssLength(v: number | string): string {
@@ -35,6 +36,8 @@ export interface SoftCardProps {
 }
 
 export function SoftCard({ children, padding, onTap, color, sx }: SoftCardProps) {
+  const contentId = useId();
+  const ripple = useRef<TouchRippleActions>(null);
   const look = {
     display: 'block',
     boxSizing: 'border-box',
@@ -47,29 +50,48 @@ export function SoftCard({ children, padding, onTap, color, sx }: SoftCardProps)
     minWidth: 0,
   } as const;
   const outer = Array.isArray(sx) ? sx : [sx];
-  if (onTap) {
-    // A div with the button role, so cards may hold their own buttons.
-    return (
+  if (!onTap) return <Box sx={[look, ...outer]}>{children}</Box>;
+  // The tap target is a sibling under the content, not its parent, so a card may hold
+  // buttons of its own without nesting controls. Presses anywhere on the card run the
+  // action and draw the target's ripple; the card's buttons stop their presses.
+  const startRipple = (e: MouseEvent | TouchEvent) => ripple.current?.start(e);
+  const stopRipple = (e: SyntheticEvent) => ripple.current?.stop(e);
+  return (
+    <Box
+      onClick={onTap}
+      onMouseDown={startRipple}
+      onMouseUp={stopRipple}
+      onMouseLeave={stopRipple}
+      onTouchStart={startRipple}
+      onTouchEnd={stopRipple}
+      onTouchMove={stopRipple}
+      sx={[
+        look,
+        {
+          cursor: 'pointer',
+          WebkitTapHighlightColor: 'transparent',
+          [`&:has(> .${tapTargetClass}.Mui-focusVisible)`]: focusRing,
+        },
+        ...outer,
+      ]}
+    >
       <ButtonBase
         component="div"
-        onClick={onTap}
-        sx={[
-          look,
-          {
-            width: '100%',
-            textAlign: 'inherit',
-            justifyContent: 'stretch',
-            alignItems: 'stretch',
-            font: 'inherit',
-          },
-          ...outer,
-        ]}
-      >
-        <Box sx={{ width: '100%', minWidth: 0 }}>{children}</Box>
-      </ButtonBase>
-    );
-  }
-  return <Box sx={[look, ...outer]}>{children}</Box>;
+        className={tapTargetClass}
+        aria-labelledby={contentId}
+        disableTouchRipple
+        touchRippleRef={ripple}
+        onClick={(e) => {
+          e.stopPropagation();
+          onTap();
+        }}
+        sx={{ position: 'absolute', inset: 0, borderRadius: 'inherit' }}
+      />
+      <Box id={contentId} sx={{ position: 'relative', width: '100%', minWidth: 0 }}>
+        {children}
+      </Box>
+    </Box>
+  );
 }
 
 export interface StatusPillProps {
@@ -92,14 +114,14 @@ export function StatusPill({ label, color, icon: Icon }: StatusPillProps) {
         py: '4px',
         borderRadius: '999px',
         backgroundColor: cssColor(color, 0.12),
-        color: c,
+        color: cssColor(textShade(color)),
         whiteSpace: 'nowrap',
         maxWidth: '100%',
         flexShrink: 0,
       }}
     >
-      {Icon && <Icon sx={{ fontSize: 14, color: c }} />}
-      <Box component="span" sx={{ fontSize: 12, fontWeight: 600, lineHeight: '16px' }}>
+      {Icon && <Icon sx={{ fontSize: '0.875rem', color: c }} />}
+      <Box component="span" sx={{ fontSize: '0.75rem', fontWeight: 600, lineHeight: 1.34 }}>
         {label}
       </Box>
     </Box>
@@ -132,14 +154,14 @@ export function KpiTile({ icon: Icon, label, value, color }: KpiTileProps) {
             mb: '10px',
           }}
         >
-          <Icon sx={{ fontSize: 18, color: cssColor(color) }} />
+          <Icon sx={{ fontSize: '1.125rem', color: cssColor(color) }} />
         </Box>
         <Typography
           component="div"
           sx={{
             ...oneLine,
             width: '100%',
-            fontSize: 22,
+            fontSize: '1.375rem',
             fontWeight: 700,
             lineHeight: 1.2,
             color: cssColor(palette.ink),
@@ -152,7 +174,7 @@ export function KpiTile({ icon: Icon, label, value, color }: KpiTileProps) {
           sx={{
             ...oneLine,
             width: '100%',
-            fontSize: 12,
+            fontSize: '0.75rem',
             lineHeight: 1.4,
             color: cssColor(palette.muted),
             mt: '2px',
@@ -176,7 +198,7 @@ export function SectionTitle({ title, action }: SectionTitleProps) {
     <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
       <Typography
         component="h2"
-        sx={{ fontSize: 18, fontWeight: 700, lineHeight: 1.3, color: cssColor(palette.ink), m: 0 }}
+        sx={{ fontSize: '1.125rem', fontWeight: 700, lineHeight: 1.3, color: cssColor(palette.ink), m: 0 }}
       >
         {title}
       </Typography>
@@ -284,7 +306,13 @@ export function CountBadge({ count, children }: { count: number; children: React
     <Badge
       badgeContent={count}
       max={Number.MAX_SAFE_INTEGER}
-      sx={{ '& .MuiBadge-badge': { backgroundColor: cssColor(palette.red), color: '#fff', fontWeight: 600 } }}
+      sx={{
+        '& .MuiBadge-badge': {
+          backgroundColor: cssColor(textShade(palette.red)),
+          color: '#fff',
+          fontWeight: 600,
+        },
+      }}
     >
       {children}
     </Badge>

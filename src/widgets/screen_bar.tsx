@@ -30,7 +30,7 @@ export function ScreenBar({
         <Typography
           component="h1"
           noWrap
-          sx={{ fontSize: 20, fontWeight: 700, minWidth: 0, flex: 1, color: cssColor(palette.ink) }}
+          sx={{ fontSize: '1.25rem', fontWeight: 700, minWidth: 0, flex: 1, color: cssColor(palette.ink) }}
         >
           {title}
         </Typography>

@@ -10,6 +10,7 @@ import { startStub, type Stub, type StubReply } from '../../test/http_stub.mjs';
 import { labState, paths, serveLab, type LabState } from '../../test/lab_stub';
 import { LoginScreen } from './login_screen';
 import { setWindowWidth } from '../../test/layout';
+import { rem } from '../../theme';
 
 // The shell itself is covered by its own tests; here it only has to show up.
 vi.mock('../../shell/tablet_shell', () => ({
@@ -182,8 +183,8 @@ describe('LoginScreen look', () => {
   });
 
   it.each([
-    [699, 'column', '480px', 'stretch', '22px'],
-    [700, 'row', '880px', 'flex-start', '28px'],
+    [699, 'column', '480px', 'stretch', rem(22)],
+    [700, 'row', '880px', 'flex-start', rem(28)],
   ])(
     'at width %i: panels in a %s, card up to %s, buttons %s, headline %s',
     async (w, dir, maxW, align, size) => {

@@ -28,7 +28,7 @@ import { preloadDestination } from '../../shell/destinations';
 import { useNavigator, useStillShown } from '../../shell/navigator';
 import { useScreenWidth } from '../../shell/screen_width';
 import { TabletShell } from '../../shell/tablet_shell';
-import { cssColor, palette } from '../../theme';
+import { cssColor, palette, textShade } from '../../theme';
 import { BrandTile } from '../../widgets/primitives';
 
 /** Width from which the two panels sit side by side. */
@@ -63,9 +63,9 @@ function Feature({ icon: Icon, text }: { icon: SvgIconComponent; text: string })
           flexShrink: 0,
         }}
       >
-        <Icon sx={{ fontSize: 20, color: brand }} />
+        <Icon sx={{ fontSize: '1.25rem', color: brand }} />
       </Box>
-      <Typography sx={{ fontSize: 14, color: ink, fontWeight: 500 }}>{text}</Typography>
+      <Typography sx={{ fontSize: '0.875rem', color: ink, fontWeight: 500 }}>{text}</Typography>
     </Box>
   );
 }
@@ -76,10 +76,10 @@ function BrandPanel({ wide }: { wide: boolean }) {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <BrandTile size={44} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 16, color: ink, lineHeight: 1.3 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: '1rem', color: ink, lineHeight: 1.3 }}>
             Nerova Délégué
           </Typography>
-          <Typography sx={{ fontSize: 13, color: muted, lineHeight: 1.3 }}>
+          <Typography sx={{ fontSize: '0.8125rem', color: muted, lineHeight: 1.3 }}>
             Laboratoire Nerova — Tunisie
           </Typography>
         </Box>
@@ -88,7 +88,7 @@ function BrandPanel({ wide }: { wide: boolean }) {
         component="h1"
         sx={{
           fontWeight: 700,
-          fontSize: wide ? 28 : 22,
+          fontSize: wide ? '1.75rem' : '1.375rem',
           lineHeight: 1.2,
           color: ink,
           whiteSpace: 'pre-line',
@@ -97,7 +97,7 @@ function BrandPanel({ wide }: { wide: boolean }) {
       >
         {'Bienvenue\nsur votre tournée.'}
       </Typography>
-      <Typography sx={{ fontSize: 14, color: muted, lineHeight: 1.5 }}>
+      <Typography sx={{ fontSize: '0.875rem', color: muted, lineHeight: 1.5 }}>
         Visualisez votre planning, démarrez vos visites et capturez vos commandes — même hors-ligne.
       </Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -114,7 +114,7 @@ function FieldLabel({ htmlFor, children }: { htmlFor: string; children: ReactNod
     <Typography
       component="label"
       htmlFor={htmlFor}
-      sx={{ display: 'block', fontSize: 13, fontWeight: 600, color: ink, mb: '6px' }}
+      sx={{ display: 'block', fontSize: '0.8125rem', fontWeight: 600, color: ink, mb: '6px' }}
     >
       {children}
     </Typography>
@@ -220,10 +220,10 @@ export function LoginScreen() {
             }}
           >
             <Box>
-              <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20, color: ink, m: 0 }}>
+              <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.25rem', color: ink, m: 0 }}>
                 Connexion délégué
               </Typography>
-              <Typography sx={{ fontSize: 14, color: muted, mt: '4px' }}>
+              <Typography sx={{ fontSize: '0.875rem', color: muted, mt: '4px' }}>
                 Accédez à votre espace de travail.
               </Typography>
             </Box>
@@ -303,12 +303,17 @@ export function LoginScreen() {
                   borderRadius: '12px',
                   backgroundColor: cssColor(palette.red, 0.08),
                   border: `1px solid ${cssColor(palette.red, 0.3)}`,
-                  color: cssColor(palette.red),
+                  color: cssColor(textShade(palette.red)),
                 }}
               >
-                <ErrorOutline sx={{ fontSize: 20, color: cssColor(palette.red), flexShrink: 0 }} />
+                <ErrorOutline sx={{ fontSize: '1.25rem', color: cssColor(palette.red), flexShrink: 0 }} />
                 <Typography
-                  sx={{ fontSize: 14, color: cssColor(palette.red), minWidth: 0, overflowWrap: 'anywhere' }}
+                  sx={{
+                    fontSize: '0.875rem',
+                    color: cssColor(textShade(palette.red)),
+                    minWidth: 0,
+                    overflowWrap: 'anywhere',
+                  }}
                 >
                   {error}
                 </Typography>
@@ -348,10 +353,10 @@ export function LoginScreen() {
               </Button>
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
-              <ShieldOutlined sx={{ fontSize: 18, color: muted, flexShrink: 0 }} />
+              <ShieldOutlined sx={{ fontSize: '1.125rem', color: muted, flexShrink: 0 }} />
               <Typography
                 sx={{
-                  fontSize: 13,
+                  fontSize: '0.8125rem',
                   color: muted,
                   whiteSpace: 'nowrap',
                   overflow: 'hidden',

@@ -16,7 +16,7 @@ import { clientById, visits as storeVisits } from '../../data/mock';
 import { formatFixed, formatFr, formatTnd } from '../../models/format';
 import type { VisitModel } from '../../models/records';
 import { useNavigator } from '../../shell/navigator';
-import { cssColor, palette } from '../../theme';
+import { cssColor, palette, textShade } from '../../theme';
 import {
   SoftCard,
   StatusPill,
@@ -40,8 +40,10 @@ export function _info(icon: SvgIconComponent, text: string) {
   const Icon = icon;
   return (
     <Box key={text} sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px', py: '6px' }}>
-      <Icon sx={{ fontSize: 18, color: muted, mt: '1px', flexShrink: 0 }} />
-      <Typography sx={{ fontSize: 14, color: ink, minWidth: 0, overflowWrap: 'anywhere' }}>{text}</Typography>
+      <Icon sx={{ fontSize: '1.125rem', color: muted, mt: '1px', flexShrink: 0 }} />
+      <Typography sx={{ fontSize: '0.875rem', color: ink, minWidth: 0, overflowWrap: 'anywhere' }}>
+        {text}
+      </Typography>
     </Box>
   );
 }
@@ -53,12 +55,17 @@ function HistoryLine({ visit }: { visit: VisitModel }) {
       <Box
         sx={{ width: 10, height: 10, borderRadius: '50%', backgroundColor: cssColor(color), flexShrink: 0 }}
       />
-      <Typography sx={{ fontWeight: 700, fontSize: 14, color: ink, flex: 1, minWidth: 120 }}>
+      <Typography sx={{ fontWeight: 700, fontSize: '0.875rem', color: ink, flex: 1, minWidth: 120 }}>
         {formatFr(visit.date, 'dd MMM y · HH:mm')}
       </Typography>
       {visit.orderAmount !== undefined && (
         <Typography
-          sx={{ fontSize: 14, fontWeight: 600, color: cssColor(palette.green), whiteSpace: 'nowrap' }}
+          sx={{
+            fontSize: '0.875rem',
+            fontWeight: 600,
+            color: cssColor(textShade(palette.green)),
+            whiteSpace: 'nowrap',
+          }}
         >
           {formatTnd(visit.orderAmount)}
         </Typography>
@@ -94,12 +101,12 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
         justifyContent: 'center',
       }}
     >
-      <MedicalServices sx={{ fontSize: 34, color: cssColor(typeColor) }} />
+      <MedicalServices sx={{ fontSize: '2.125rem', color: cssColor(typeColor) }} />
     </Box>
   );
   const nameAndBadges = (
     <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: ink, lineHeight: 1.25 }}>
+      <Typography component="h2" sx={{ fontSize: '1.375rem', fontWeight: 700, color: ink, lineHeight: 1.25 }}>
         {client.name}
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '8px' }}>
@@ -124,7 +131,7 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
 
   const details = (
     <SoftCard padding={18} sx={sideBySide ? { flex: 3, minWidth: 0 } : undefined}>
-      <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700, color: ink, mb: '8px' }}>
+      <Typography component="h3" sx={{ fontSize: '1rem', fontWeight: 700, color: ink, mb: '8px' }}>
         Coordonnées
       </Typography>
       {_info(PhoneOutlined, client.phone)}
@@ -136,13 +143,13 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
   const historyCard = (
     <SoftCard padding={18} sx={sideBySide ? { flex: 4, minWidth: 0 } : undefined}>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: '8px' }}>
-        <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700, color: ink, flex: 1 }}>
+        <Typography component="h3" sx={{ fontSize: '1rem', fontWeight: 700, color: ink, flex: 1 }}>
           Historique des visites
         </Typography>
         <History sx={{ color: muted }} />
       </Box>
       {history.length === 0 ? (
-        <Typography sx={{ color: muted, fontSize: 14, py: '6px' }}>
+        <Typography sx={{ color: muted, fontSize: '0.875rem', py: '6px' }}>
           Aucune visite enregistrée pour le moment.
         </Typography>
       ) : (

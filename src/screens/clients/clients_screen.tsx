@@ -93,18 +93,18 @@ export const ClientCard = memo(function ClientCard({
             justifyContent: 'center',
           }}
         >
-          <Icon sx={{ color: cssColor(color), fontSize: 26 }} />
+          <Icon sx={{ color: cssColor(color), fontSize: '1.625rem' }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 15, color: ink, overflowWrap: 'anywhere' }}>
+          <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem', color: ink, overflowWrap: 'anywhere' }}>
             {client.name}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: muted }} noWrap>
+          <Typography sx={{ fontSize: '0.8125rem', color: muted }} noWrap>
             {typeLine(client)}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0, mt: '2px' }}>
-            <PlaceOutlined sx={{ fontSize: 14, color: muted }} />
-            <Typography sx={{ fontSize: 12, color: muted }} noWrap>
+            <PlaceOutlined sx={{ fontSize: '0.875rem', color: muted }} />
+            <Typography sx={{ fontSize: '0.75rem', color: muted }} noWrap>
               {`${client.city}, ${client.zone}`}
             </Typography>
           </Box>
@@ -129,10 +129,13 @@ const ListHeader = memo(function ListHeader({ typeFilter, onSearch, onFilter, on
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px', flexWrap: 'wrap' }}>
         <Box sx={{ flex: 1, minWidth: 200 }}>
-          <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: ink, lineHeight: 1.25 }}>
+          <Typography
+            component="h1"
+            sx={{ fontSize: '1.5rem', fontWeight: 700, color: ink, lineHeight: 1.25 }}
+          >
             Mes clients
           </Typography>
-          <Typography sx={{ color: muted, fontSize: 14, mt: '4px' }}>
+          <Typography sx={{ color: muted, fontSize: '0.875rem', mt: '4px' }}>
             Gérez vos points de vente et professionnels de santé
           </Typography>
         </Box>

@@ -16,7 +16,7 @@ import { formatFixed } from '../../models/format';
 import { clientTypes } from '../../models/records';
 import { platform } from '../../platform';
 import { showMessage, useNavigator, useStillShown } from '../../shell/navigator';
-import { cssColor, palette } from '../../theme';
+import { cssColor, palette, textShade } from '../../theme';
 import { TunisiaMiniMap, type MapMarker } from '../../widgets/mini_map_lazy';
 import { SoftCard } from '../../widgets/primitives';
 import { ScreenBar } from '../../widgets/screen_bar';
@@ -58,7 +58,7 @@ function FieldLabel({ children }: { children: ReactNode }) {
     <Typography
       component="div"
       aria-hidden
-      sx={{ display: 'block', fontSize: 12, fontWeight: 700, color: ink, mb: '6px' }}
+      sx={{ display: 'block', fontSize: '0.75rem', fontWeight: 700, color: ink, mb: '6px' }}
     >
       {children}
     </Typography>
@@ -125,7 +125,7 @@ export function _TypeDropdown({ value, onChange }: { value: string; onChange: (t
 
 function CardTitle({ children }: { children: ReactNode }) {
   return (
-    <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: ink, mb: '14px' }}>
+    <Typography component="h2" sx={{ fontSize: '1rem', fontWeight: 700, color: ink, mb: '14px' }}>
       {children}
     </Typography>
   );
@@ -267,7 +267,7 @@ export function NewClientScreen() {
             />
           </Box>
           {position && (
-            <Typography sx={{ color: muted, fontSize: 13, mt: '10px' }}>
+            <Typography sx={{ color: muted, fontSize: '0.8125rem', mt: '10px' }}>
               {`📍 ${formatFixed(position.lat, 5)}, ${formatFixed(position.lng, 5)}`}
             </Typography>
           )}
@@ -296,8 +296,8 @@ export function NewClientScreen() {
               p: '12px 14px',
               borderRadius: '12px',
               backgroundColor: cssColor(palette.red, 0.08),
-              color: cssColor(palette.red),
-              fontSize: 14,
+              color: cssColor(textShade(palette.red)),
+              fontSize: '0.875rem',
             }}
           >
             {error}

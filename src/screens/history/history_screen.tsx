@@ -7,7 +7,7 @@ import { useAppData } from '../../data/app_data';
 import { clientById, visits as storeVisits } from '../../data/mock';
 import { formatFr, formatTnd } from '../../models/format';
 import type { VisitModel } from '../../models/records';
-import { cssColor, palette } from '../../theme';
+import { cssColor, palette, textShade } from '../../theme';
 import { SoftCard, StatusPill, visitStatusColor } from '../../widgets/primitives';
 import { historyOrder, newestVisits } from './history_order';
 
@@ -50,8 +50,8 @@ const rowStyles = (
       '.history-row': { display: 'flex', alignItems: 'center' },
       '.history-bar': { width: 4, height: 56, borderRadius: 4, flexShrink: 0 },
       '.history-text': { marginLeft: 12, flex: 1, minWidth: 0 },
-      '.history-name': { ...oneLine, fontSize: 15, fontWeight: 700, lineHeight: 1.5, color: ink },
-      '.history-date': { ...oneLine, marginTop: 3, fontSize: 12.5, lineHeight: 1.5, color: muted },
+      '.history-name': { ...oneLine, fontSize: '0.9375rem', fontWeight: 700, lineHeight: 1.5, color: ink },
+      '.history-date': { ...oneLine, marginTop: 3, fontSize: '0.7812rem', lineHeight: 1.5, color: muted },
       '.history-end': {
         marginLeft: 12,
         display: 'flex',
@@ -61,12 +61,12 @@ const rowStyles = (
       },
       '.history-amount': {
         marginTop: 6,
-        fontSize: 14,
+        fontSize: '0.875rem',
         fontWeight: 700,
         lineHeight: 1.5,
-        color: cssColor(palette.green),
+        color: cssColor(textShade(palette.green)),
       },
-      '.history-no-order': { marginTop: 6, fontSize: 12, lineHeight: 1.5, color: muted },
+      '.history-no-order': { marginTop: 6, fontSize: '0.75rem', lineHeight: 1.5, color: muted },
     }}
   />
 );
@@ -201,7 +201,7 @@ export function HistoryScreen() {
 const Header = memo(function Header() {
   return (
     <Box sx={{ pb: `${18 - gap}px` }}>
-      <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, lineHeight: 1.25, color: ink }}>
+      <Typography component="h1" sx={{ fontSize: '1.625rem', fontWeight: 700, lineHeight: 1.25, color: ink }}>
         Historique des visites
       </Typography>
       <Typography sx={{ color: muted, mt: '4px' }}>Toutes vos visites enregistrées</Typography>

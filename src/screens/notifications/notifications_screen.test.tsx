@@ -89,7 +89,7 @@ it('shows the date as "dd MMM · HH:mm" in French', () => {
 describe('tapping a card', () => {
   it('marks an unread notification read: dot and tint go, the server is told', async () => {
     show([notif('a', false, 'alerte')]);
-    const body = () => card('a').querySelector('.MuiButtonBase-root')!;
+    const body = () => card('a').querySelector('.MuiButtonBase-root')!.parentElement!;
     const tinted = getComputedStyle(body()).backgroundColor;
     expect(within(card('a')).getByTestId('unread-dot')).toBeInTheDocument();
     await userEvent.click(within(card('a')).getByText('Titre a'));

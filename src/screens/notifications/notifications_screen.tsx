@@ -66,7 +66,7 @@ export function NotificationsScreen() {
     <Box sx={{ minWidth: 0, flex: narrow ? undefined : 1 }}>
       <Typography
         component="h1"
-        sx={{ fontSize: 26, fontWeight: 700, lineHeight: 1.25, color: cssColor(palette.ink) }}
+        sx={{ fontSize: '1.625rem', fontWeight: 700, lineHeight: 1.25, color: cssColor(palette.ink) }}
       >
         Notifications
       </Typography>
@@ -149,12 +149,18 @@ function NotificationCard({ n, onSwiped }: { n: NotificationModel; onSwiped: (id
               backgroundColor: cssColor(color, 0.12),
             }}
           >
-            <Icon sx={{ color: cssColor(color), fontSize: 22 }} />
+            <Icon sx={{ color: cssColor(color), fontSize: '1.375rem' }} />
           </Box>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
               <Typography
-                sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 700, color: cssColor(palette.ink) }}
+                sx={{
+                  flex: 1,
+                  minWidth: 0,
+                  fontSize: '0.9375rem',
+                  fontWeight: 700,
+                  color: cssColor(palette.ink),
+                }}
               >
                 {n.title}
               </Typography>
@@ -171,11 +177,11 @@ function NotificationCard({ n, onSwiped }: { n: NotificationModel; onSwiped: (id
                 />
               )}
             </Box>
-            <Typography sx={{ color: muted, fontSize: 13.5, lineHeight: 1.4, mt: '4px' }}>
+            <Typography sx={{ color: muted, fontSize: '0.8438rem', lineHeight: 1.4, mt: '4px' }}>
               {n.message}
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', mt: '4px' }}>
-              <Typography sx={{ color: muted, fontSize: 11.5 }}>
+              <Typography sx={{ color: muted, fontSize: '0.7188rem' }}>
                 {formatFr(n.date, 'dd MMM · HH:mm')}
               </Typography>
               <Box sx={{ flex: 1 }} />
@@ -190,7 +196,7 @@ function NotificationCard({ n, onSwiped }: { n: NotificationModel; onSwiped: (id
                     void AppData.I.deleteNotification(n.id);
                   }}
                 >
-                  <DeleteOutlined sx={{ fontSize: 18 }} />
+                  <DeleteOutlined sx={{ fontSize: '1.125rem' }} />
                 </IconButton>
               </Tooltip>
             </Box>

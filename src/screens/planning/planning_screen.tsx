@@ -47,7 +47,7 @@ export function PlanningScreen() {
     <Box sx={{ p: { xs: '16px', sm: '24px' }, pb: '32px' }}>
       <Typography
         component="h1"
-        sx={{ fontSize: 26, fontWeight: 700, lineHeight: 1.25, color: cssColor(palette.ink) }}
+        sx={{ fontSize: '1.625rem', fontWeight: 700, lineHeight: 1.25, color: cssColor(palette.ink) }}
       >
         Mon planning
       </Typography>
@@ -69,7 +69,7 @@ function DayCard({ day, today, slots }: { day: Date; today: boolean; slots: _Slo
         <Box sx={{ width: 86, flexShrink: 0 }}>
           <Typography
             sx={{
-              fontSize: 12,
+              fontSize: '0.75rem',
               fontWeight: 700,
               color: cssColor(today ? palette.brand : palette.muted),
             }}
@@ -78,7 +78,7 @@ function DayCard({ day, today, slots }: { day: Date; today: boolean; slots: _Slo
           </Typography>
           <Typography
             sx={{
-              fontSize: today ? 18 : 15,
+              fontSize: today ? '1.125rem' : '0.9375rem',
               fontWeight: 800,
               lineHeight: 1.3,
               color: cssColor(today ? palette.brand : palette.ink),
@@ -86,7 +86,7 @@ function DayCard({ day, today, slots }: { day: Date; today: boolean; slots: _Slo
           >
             {formatFr(day, 'd MMM')}
           </Typography>
-          <Typography sx={{ fontSize: 11, color: cssColor(palette.muted) }}>
+          <Typography sx={{ fontSize: '0.6875rem', color: cssColor(palette.muted) }}>
             {slots.length} visites
           </Typography>
         </Box>
@@ -131,7 +131,7 @@ function SlotRow({ slot }: { slot: _Slot }) {
       <Typography
         sx={{
           ml: '12px',
-          fontSize: 14,
+          fontSize: '0.875rem',
           fontWeight: 700,
           flexShrink: 0,
           fontVariantNumeric: 'tabular-nums',

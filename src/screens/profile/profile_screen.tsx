@@ -28,7 +28,7 @@ import { AuthService } from '../../data/api_client';
 import { me } from '../../data/mock';
 import { LocationService, useTrackingState, type TrackingState } from '../../services/location_service';
 import { useNavigator, useStillShown } from '../../shell/navigator';
-import { cssColor, palette } from '../../theme';
+import { cssColor, palette, textShade } from '../../theme';
 import { Avatar, SoftCard, StatusPill, type IconType } from '../../widgets/primitives';
 import { LoginScreen } from '../auth/login_screen';
 import { useElementWidth } from '../../widgets/element_width';
@@ -96,7 +96,7 @@ export function ProfileScreen() {
 
   return (
     <Box sx={{ p: { xs: '16px', sm: '24px' }, pb: '32px', display: 'flex', flexDirection: 'column' }}>
-      <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, lineHeight: 1.25, color: ink }}>
+      <Typography component="h1" sx={{ fontSize: '1.625rem', fontWeight: 700, lineHeight: 1.25, color: ink }}>
         Mon profil
       </Typography>
       <Box sx={{ height: 18 }} />
@@ -148,14 +148,14 @@ export function ProfileScreen() {
           fontWeight: 700,
           textTransform: 'none',
           // Beats the theme's neutral outline, which is scoped to enabled buttons.
-          '&:not(.Mui-disabled)': { color: red, borderColor: red },
+          '&:not(.Mui-disabled)': { color: cssColor(textShade(palette.red)), borderColor: red },
           '&:hover': { borderColor: red, backgroundColor: cssColor(palette.red, 0.06) },
         }}
       >
         Se déconnecter
       </Button>
       <Box sx={{ height: 12 }} />
-      <Typography sx={{ textAlign: 'center', color: muted, fontSize: 12 }}>
+      <Typography sx={{ textAlign: 'center', color: muted, fontSize: '0.75rem' }}>
         Nerova Délégué v0.1.0 — Laboratoire Nerova
       </Typography>
 
@@ -193,7 +193,7 @@ function IdentityCard({
   const narrow = width !== null && width < 380;
   const text = (
     <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography sx={{ fontSize: 20, fontWeight: 700, color: ink, overflowWrap: 'anywhere' }}>
+      <Typography sx={{ fontSize: '1.25rem', fontWeight: 700, color: ink, overflowWrap: 'anywhere' }}>
         {name}
       </Typography>
       <Typography sx={{ color: muted, mt: '2px' }}>
@@ -244,11 +244,13 @@ function _tile(icon: IconType, title: string, subtitle: string, chev = false, on
   const Icon = icon;
   const body = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '16px', px: '16px', py: '12px', width: '100%' }}>
-      <Icon sx={{ color: muted, fontSize: 22 }} />
+      <Icon sx={{ color: muted, fontSize: '1.375rem' }} />
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-        <Typography sx={{ fontWeight: 600, fontSize: 15, color: ink }}>{title}</Typography>
+        <Typography sx={{ fontWeight: 600, fontSize: '0.9375rem', color: ink }}>{title}</Typography>
         {subtitle !== '' && (
-          <Typography sx={{ color: muted, fontSize: 13.5, overflowWrap: 'anywhere' }}>{subtitle}</Typography>
+          <Typography sx={{ color: muted, fontSize: '0.8438rem', overflowWrap: 'anywhere' }}>
+            {subtitle}
+          </Typography>
         )}
       </Box>
       {chev && <ChevronRight data-testid="chevron" sx={{ color: muted }} />}
@@ -291,8 +293,8 @@ function TrackingCard() {
           <Icon sx={{ color: cssColor(c.color) }} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 160 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 15, color: ink }}>{c.title}</Typography>
-          <Typography sx={{ color: muted, fontSize: 12.5 }}>{c.line}</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem', color: ink }}>{c.title}</Typography>
+          <Typography sx={{ color: muted, fontSize: '0.7812rem' }}>{c.line}</Typography>
         </Box>
         {c.retry && (
           <Button

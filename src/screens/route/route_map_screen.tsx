@@ -20,7 +20,7 @@ import { clientById, todayVisits } from '../../data/mock';
 import type { ClientModel, VisitModel } from '../../models/records';
 import { platform } from '../../platform';
 import { showMessage, useStillShown } from '../../shell/navigator';
-import { cssColor, palette } from '../../theme';
+import { cssColor, palette, textShade } from '../../theme';
 import { TunisiaMiniMap, type MapMarker } from '../../widgets/mini_map_lazy';
 import { SoftCard, StatusPill, clientTypeColor, visitStatusColor } from '../../widgets/primitives';
 import { useElementWidth } from '../../widgets/element_width';
@@ -49,7 +49,7 @@ export function _sortChip(icon: SvgIconComponent, label: string, action: () => v
   return (
     <Tooltip title={label} key={label}>
       <Chip
-        icon={<Icon sx={{ fontSize: 18 }} />}
+        icon={<Icon sx={{ fontSize: '1.125rem' }} />}
         label={label}
         onClick={action}
         aria-pressed={selected}
@@ -83,12 +83,17 @@ export function _listHeader(total: number, optimized: boolean) {
         flexShrink: 0,
       }}
     >
-      <RouteIcon sx={{ fontSize: 20, color: cssColor(palette.deepBlue) }} />
-      <Typography sx={{ fontWeight: 700, fontSize: 15, color: ink, flex: 1, minWidth: 0 }} noWrap>
+      <RouteIcon sx={{ fontSize: '1.25rem', color: cssColor(palette.deepBlue) }} />
+      <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem', color: ink, flex: 1, minWidth: 0 }} noWrap>
         {optimized ? 'Tournée optimisée' : 'Ordre planifié'}
       </Typography>
       <Typography
-        sx={{ fontWeight: 700, fontSize: 15, color: cssColor(palette.green), whiteSpace: 'nowrap' }}
+        sx={{
+          fontWeight: 700,
+          fontSize: '0.9375rem',
+          color: cssColor(textShade(palette.green)),
+          whiteSpace: 'nowrap',
+        }}
       >
         {`${kmText(total)} km`}
       </Typography>
@@ -130,10 +135,10 @@ export function _routeTile(
           height: 32,
           borderRadius: '50%',
           flexShrink: 0,
-          backgroundColor: cssColor(marker.color),
+          backgroundColor: cssColor(textShade(marker.color)),
           color: '#fff',
           fontWeight: 700,
-          fontSize: 14,
+          fontSize: '0.875rem',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -142,17 +147,17 @@ export function _routeTile(
         {marker.number}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, fontSize: 14, color: ink }} noWrap>
+        <Typography sx={{ fontWeight: 600, fontSize: '0.875rem', color: ink }} noWrap>
           {client.name}
         </Typography>
-        <Typography sx={{ fontSize: 12, color: muted }} noWrap>
+        <Typography sx={{ fontSize: '0.75rem', color: muted }} noWrap>
           {`${client.type} · ${client.city} · ${visit.startTime}`}
         </Typography>
       </Box>
       <Box
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px', flexShrink: 0 }}
       >
-        <Typography sx={{ fontSize: 13, fontWeight: 700, color: cssColor(palette.deepBlue) }}>
+        <Typography sx={{ fontSize: '0.8125rem', fontWeight: 700, color: cssColor(palette.deepBlue) }}>
           {`${kmText(leg)} km`}
         </Typography>
         <StatusPill label={visit.status} color={visitStatusColor(visit.status)} />
@@ -191,17 +196,24 @@ function Subtitle({
 }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0, mt: '4px' }}>
-      <Typography sx={{ color: muted, fontSize: 14, minWidth: 0, flexShrink: 1 }} noWrap>
+      <Typography sx={{ color: muted, fontSize: '0.875rem', minWidth: 0, flexShrink: 1 }} noWrap>
         {text}
       </Typography>
       {locating ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', flexShrink: 0 }}>
           <CircularProgress size={12} thickness={5} sx={{ color: muted }} />
-          <Typography sx={{ color: muted, fontSize: 13, whiteSpace: 'nowrap' }}>Recherche GPS…</Typography>
+          <Typography sx={{ color: muted, fontSize: '0.8125rem', whiteSpace: 'nowrap' }}>
+            Recherche GPS…
+          </Typography>
         </Box>
       ) : approximate ? (
         <Typography
-          sx={{ color: cssColor(palette.amber), fontSize: 13, fontWeight: 600, whiteSpace: 'nowrap' }}
+          sx={{
+            color: cssColor(textShade(palette.amber)),
+            fontSize: '0.8125rem',
+            fontWeight: 600,
+            whiteSpace: 'nowrap',
+          }}
         >
           Position approximative
         </Typography>
@@ -259,7 +271,7 @@ export function RouteMapScreen() {
       <Box
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', p: '32px 16px' }}
       >
-        <CalendarTodayOutlined sx={{ fontSize: 32, color: muted }} />
+        <CalendarTodayOutlined sx={{ fontSize: '2rem', color: muted }} />
         <Typography sx={{ color: muted, textAlign: 'center' }}>Aucune visite prévue aujourd'hui</Typography>
       </Box>
     );
@@ -306,7 +318,7 @@ export function RouteMapScreen() {
         flexDirection: 'column',
       }}
     >
-      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700, color: ink, lineHeight: 1.25 }}>
+      <Typography component="h1" sx={{ fontSize: '1.5rem', fontWeight: 700, color: ink, lineHeight: 1.25 }}>
         Itinéraire optimisé
       </Typography>
       <Subtitle text={subtitle} locating={state.locating} approximate={state.position === null} />

@@ -23,7 +23,7 @@ import { formatFr } from '../../models/format';
 import { LocationService, useTrackingState } from '../../services/location_service';
 import { VisitOutbox, useOutboxState, type OutboxState } from '../../services/visit_outbox';
 import { showMessage, useStillShown } from '../../shell/navigator';
-import { cssColor, palette } from '../../theme';
+import { cssColor, palette, textShade } from '../../theme';
 import { SoftCard, StatusPill, type IconType } from '../../widgets/primitives';
 
 const muted = cssColor(palette.muted);
@@ -76,7 +76,7 @@ export function SyncScreen() {
 
   return (
     <Box sx={{ p: { xs: '16px', sm: '24px' }, pb: '32px', display: 'flex', flexDirection: 'column' }}>
-      <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700, lineHeight: 1.25, color: ink }}>
+      <Typography component="h1" sx={{ fontSize: '1.625rem', fontWeight: 700, lineHeight: 1.25, color: ink }}>
         Synchronisation
       </Typography>
       <Typography sx={{ color: muted, mt: '4px' }}>
@@ -92,10 +92,12 @@ export function SyncScreen() {
         >
           <IconTile icon={StateIcon} color={stateColor} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 16, fontWeight: 700, color: ink }}>
+            <Typography sx={{ fontSize: '1rem', fontWeight: 700, color: ink }}>
               {failing ? 'Erreur de connexion' : 'Connecté'}
             </Typography>
-            <Typography sx={{ color: muted, fontSize: 13.5 }}>{_lastSyncText(store.lastSync)}</Typography>
+            <Typography sx={{ color: muted, fontSize: '0.8438rem' }}>
+              {_lastSyncText(store.lastSync)}
+            </Typography>
           </Box>
           <StatusPill
             label={failing ? 'Hors ligne' : 'En ligne'}
@@ -110,7 +112,7 @@ export function SyncScreen() {
                 aria-label="Synchronisation en cours"
                 sx={{ height: 10, borderRadius: '5px', '& .MuiLinearProgress-bar': { borderRadius: '5px' } }}
               />
-              <Typography sx={{ color: muted, fontSize: 13, mt: '8px' }}>
+              <Typography sx={{ color: muted, fontSize: '0.8125rem', mt: '8px' }}>
                 Récupération des données…
               </Typography>
             </Box>
@@ -135,7 +137,9 @@ export function SyncScreen() {
               backgroundColor: cssColor(palette.red, 0.08),
             }}
           >
-            <Typography sx={{ color: cssColor(palette.red), fontSize: 12.5, wordBreak: 'break-word' }}>
+            <Typography
+              sx={{ color: cssColor(textShade(palette.red)), fontSize: '0.7812rem', wordBreak: 'break-word' }}
+            >
               {store.lastError}
             </Typography>
           </Box>
@@ -147,7 +151,9 @@ export function SyncScreen() {
       <Box sx={{ height: 12 }} />
 
       <SoftCard padding={18}>
-        <Typography sx={{ fontSize: 15, fontWeight: 700, color: ink, mb: '6px' }}>Données locales</Typography>
+        <Typography sx={{ fontSize: '0.9375rem', fontWeight: 700, color: ink, mb: '6px' }}>
+          Données locales
+        </Typography>
         {_row(People, `${store.clients.length} clients`, palette.brand)}
         {_row(EventAvailable, `${store.visits.length} visites`, palette.green)}
         {_row(
@@ -185,9 +191,9 @@ function _row(icon: IconType, text: string, color: number, end?: ReactNode): Rea
   const Icon = icon;
   return (
     <Box key={text} sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '8px' }}>
-      <Icon sx={{ fontSize: 18, color: cssColor(color) }} />
-      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, color: ink }}>{text}</Typography>
-      {end ?? <CheckCircle sx={{ fontSize: 18, color: muted }} />}
+      <Icon sx={{ fontSize: '1.125rem', color: cssColor(color) }} />
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: '0.875rem', color: ink }}>{text}</Typography>
+      {end ?? <CheckCircle sx={{ fontSize: '1.125rem', color: muted }} />}
     </Box>
   );
 }
@@ -203,14 +209,16 @@ function TrackingCard() {
   const Icon = running ? GpsFixed : GpsOff;
   return (
     <SoftCard padding={18}>
-      <Typography sx={{ fontSize: 15, fontWeight: 700, color: ink }}>Suivi GPS</Typography>
+      <Typography sx={{ fontSize: '0.9375rem', fontWeight: 700, color: ink }}>Suivi GPS</Typography>
       <Box data-testid="tracking-row" sx={{ display: 'flex', alignItems: 'center', gap: '10px', mt: '10px' }}>
         <Icon sx={{ color: cssColor(running ? palette.green : palette.muted) }} />
-        <Typography sx={{ fontSize: 14, fontWeight: 600, color: ink }}>{word}</Typography>
-        <Typography sx={{ color: muted, fontSize: 12.5 }}>{t.bufferedPoints} point(s) en attente</Typography>
+        <Typography sx={{ fontSize: '0.875rem', fontWeight: 600, color: ink }}>{word}</Typography>
+        <Typography sx={{ color: muted, fontSize: '0.7812rem' }}>
+          {t.bufferedPoints} point(s) en attente
+        </Typography>
       </Box>
       {t.lastUploadAt && (
-        <Typography sx={{ color: muted, fontSize: 12, mt: '6px' }}>
+        <Typography sx={{ color: muted, fontSize: '0.75rem', mt: '6px' }}>
           Dernier envoi : {formatFr(t.lastUploadAt, 'dd MMM HH:mm:ss')}
         </Typography>
       )}
@@ -240,22 +248,29 @@ function OutboxRow() {
   const failed = o.failed > 0;
   const color = failed ? palette.red : waiting ? palette.amber : palette.sky;
   const end = failed ? (
-    <ErrorOutlineOutlined sx={{ fontSize: 18, color: cssColor(palette.red) }} />
+    <ErrorOutlineOutlined sx={{ fontSize: '1.125rem', color: cssColor(palette.red) }} />
   ) : waiting ? (
-    <Schedule sx={{ fontSize: 18, color: cssColor(palette.amber) }} />
+    <Schedule sx={{ fontSize: '1.125rem', color: cssColor(palette.amber) }} />
   ) : undefined;
   return (
     <Box data-testid="outbox-row">
       {_row(Outbox, text, color, end)}
       {waiting && o.lastError && (
-        <Typography sx={{ color: muted, fontSize: 12, pl: '30px', mt: '-4px', wordBreak: 'break-word' }}>
+        <Typography
+          sx={{ color: muted, fontSize: '0.75rem', pl: '30px', mt: '-4px', wordBreak: 'break-word' }}
+        >
           Dernière tentative : {o.lastError}
         </Typography>
       )}
       {failures.map((f, i) => (
         <Typography
           key={i}
-          sx={{ color: cssColor(palette.red), fontSize: 12.5, pl: '30px', wordBreak: 'break-word' }}
+          sx={{
+            color: cssColor(textShade(palette.red)),
+            fontSize: '0.7812rem',
+            pl: '30px',
+            wordBreak: 'break-word',
+          }}
         >
           {f}
         </Typography>

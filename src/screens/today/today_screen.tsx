@@ -43,7 +43,7 @@ export function TodayScreen() {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             component="h1"
-            sx={{ fontSize: 26, fontWeight: 700, lineHeight: 1.25, color: cssColor(palette.ink) }}
+            sx={{ fontSize: '1.625rem', fontWeight: 700, lineHeight: 1.25, color: cssColor(palette.ink) }}
           >
             {`Bonjour, ${firstWord(me().name)} 👋`}
           </Typography>

@@ -14,7 +14,7 @@ import {
   visitStatusColor,
   visitStatusIcon,
 } from '../../widgets/primitives';
-import { cssColor, palette } from '../../theme';
+import { cssColor, palette, textShade } from '../../theme';
 import { useElementWidth } from '../../widgets/element_width';
 import { ClientDetailScreen } from '../clients/client_detail_screen';
 import { StartVisitScreen } from '../visit/start_visit_screen';
@@ -48,7 +48,7 @@ export function VisitCard({ visit }: { visit: VisitModel }) {
         flexShrink: 0,
         ...(oneRow ? { minWidth: 160 } : { width: '100%' }),
         '&:not(.Mui-disabled)': {
-          backgroundColor: cssColor(running ? palette.amber : palette.brand),
+          backgroundColor: cssColor(textShade(running ? palette.amber : palette.brand)),
           color: '#fff',
         },
       }}
@@ -72,12 +72,12 @@ export function VisitCard({ visit }: { visit: VisitModel }) {
           mr: '14px',
         }}
       >
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: cssColor(typeColor) }}>
+        <Typography sx={{ fontSize: '0.875rem', fontWeight: 700, color: cssColor(textShade(typeColor)) }}>
           {visit.startTime}
         </Typography>
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, mr: '10px' }}>
-        <Typography noWrap sx={{ fontSize: 15, fontWeight: 700, color: cssColor(palette.ink) }}>
+        <Typography noWrap sx={{ fontSize: '0.9375rem', fontWeight: 700, color: cssColor(palette.ink) }}>
           {client.name}
         </Typography>
         <Box
@@ -89,8 +89,8 @@ export function VisitCard({ visit }: { visit: VisitModel }) {
             color: cssColor(palette.muted),
           }}
         >
-          <Place sx={{ fontSize: 14, flexShrink: 0 }} />
-          <Typography noWrap sx={{ fontSize: 12.5, color: 'inherit', minWidth: 0 }}>
+          <Place sx={{ fontSize: '0.875rem', flexShrink: 0 }} />
+          <Typography noWrap sx={{ fontSize: '0.7812rem', color: 'inherit', minWidth: 0 }}>
             {`${client.type} · ${client.address}, ${client.city}`}
           </Typography>
         </Box>

@@ -6,6 +6,7 @@ import { products as catalogue } from '../../data/mock';
 import { NavigatorHost } from '../../shell/navigator';
 import { installFakePlatform, position, type FakePlatform } from '../../test/fake_platform';
 import { StartVisitScreen } from './start_visit_screen';
+import { cssColor, palette, textShade } from '../../theme';
 
 let fake: FakePlatform;
 
@@ -36,7 +37,7 @@ const show = (clientId = 'c1') =>
 const title = () => screen.getByRole('heading', { level: 2 });
 const line = () => screen.getByTestId('gps-line');
 const start = () => screen.getByRole('button', { name: /Démarrer|Recherche GPS/ });
-const red = 'rgb(239, 68, 68)';
+const red = cssColor(textShade(palette.red));
 
 describe('StartVisitScreen GPS lock', () => {
   it('locks on the first, precise attempt', async () => {

@@ -15,7 +15,7 @@ import { formatFixed, formatTimeOfDay } from '../../models/format';
 import { platform } from '../../platform';
 import { useNavigator, useStillShown } from '../../shell/navigator';
 import { SoftCard, StatusPill, clientTypeColor } from '../../widgets/primitives';
-import { cssColor, palette } from '../../theme';
+import { cssColor, palette, textShade } from '../../theme';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { _lockGps, initialGpsLock, type GpsLockState } from './gps_lock';
 import { firstWord } from './visit_logic';
@@ -92,10 +92,10 @@ export function StartVisitScreen({ clientId, visit }: StartVisitScreenProps) {
               <MedicalServices sx={{ color: cssColor(typeColor) }} />
             </Box>
             <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontSize: 20, fontWeight: 700, color: cssColor(palette.ink) }}>
+              <Typography sx={{ fontSize: '1.25rem', fontWeight: 700, color: cssColor(palette.ink) }}>
                 {client.name}
               </Typography>
-              <Typography sx={{ fontSize: 14, color: cssColor(palette.muted) }}>
+              <Typography sx={{ fontSize: '0.875rem', color: cssColor(palette.muted) }}>
                 {`${client.type} · ${client.address}, ${client.city}`}
               </Typography>
             </Box>
@@ -127,14 +127,20 @@ export function StartVisitScreen({ clientId, visit }: StartVisitScreenProps) {
                 mb: 1,
               }}
             >
-              <DiscIcon sx={{ fontSize: 64, color: '#fff' }} />
+              <DiscIcon sx={{ fontSize: '4rem', color: '#fff' }} />
             </Box>
-            <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: cssColor(palette.ink) }}>
+            <Typography
+              component="h2"
+              sx={{ fontSize: '1.125rem', fontWeight: 700, color: cssColor(palette.ink) }}
+            >
               {title}
             </Typography>
             <Typography
               data-testid="gps-line"
-              sx={{ fontSize: 14, color: cssColor(error !== null && !locked ? palette.red : palette.muted) }}
+              sx={{
+                fontSize: '0.875rem',
+                color: cssColor(error !== null && !locked ? textShade(palette.red) : palette.muted),
+              }}
             >
               {line}
             </Typography>

@@ -19,7 +19,7 @@ import { useAppData } from '../../data/app_data';
 import { clientById, products as catalogue } from '../../data/mock';
 import { showMessage, useNavigator, useStillShown } from '../../shell/navigator';
 import { errorText } from '../../services/minio_file_service';
-import { cssColor, palette } from '../../theme';
+import { cssColor, palette, textShade } from '../../theme';
 import { useElementWidth } from '../../widgets/element_width';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { _fmt, _orderTotal, appendChip, stepQuantity } from './visit_logic';
@@ -42,8 +42,8 @@ function LiveStrip({ elapsed, narrow }: { elapsed: number; narrow: boolean }) {
   const deep = cssColor(palette.deepBlue);
   const gps = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-      <LocationOn sx={{ fontSize: 18, color: cssColor(palette.green) }} />
-      <Typography sx={{ fontSize: 14, fontWeight: 700, color: cssColor(palette.green) }}>
+      <LocationOn sx={{ fontSize: '1.125rem', color: cssColor(palette.green) }} />
+      <Typography sx={{ fontSize: '0.875rem', fontWeight: 700, color: cssColor(textShade(palette.green)) }}>
         GPS actif
       </Typography>
     </Box>
@@ -62,12 +62,12 @@ function LiveStrip({ elapsed, narrow }: { elapsed: number; narrow: boolean }) {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Box sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: cssColor(palette.red) }} />
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: deep }}>Visite en cours</Typography>
+        <Typography sx={{ fontSize: '0.875rem', fontWeight: 700, color: deep }}>Visite en cours</Typography>
         <Box sx={{ flex: 1 }} />
-        <Timer sx={{ fontSize: 18, color: deep }} />
+        <Timer sx={{ fontSize: '1.125rem', color: deep }} />
         <Typography
           data-testid="elapsed"
-          sx={{ fontSize: 15, fontWeight: 800, color: deep, fontVariantNumeric: 'tabular-nums' }}
+          sx={{ fontSize: '0.9375rem', fontWeight: 800, color: deep, fontVariantNumeric: 'tabular-nums' }}
         >
           {_fmt(elapsed)}
         </Typography>
@@ -222,7 +222,7 @@ export function VisitActiveScreen({ clientId, visit }: VisitActiveScreenProps) {
           onClick={close}
           sx={{
             flex: 2,
-            '&:not(.Mui-disabled)': { backgroundColor: cssColor(palette.green), color: '#fff' },
+            '&:not(.Mui-disabled)': { backgroundColor: cssColor(textShade(palette.green)), color: '#fff' },
           }}
         >
           Clôturer la visite

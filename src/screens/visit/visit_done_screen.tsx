@@ -45,11 +45,11 @@ export function VisitDoneScreen() {
             justifyContent: 'center',
           }}
         >
-          <Check sx={{ fontSize: 56, color: '#fff' }} />
+          <Check sx={{ fontSize: '3.5rem', color: '#fff' }} />
         </Box>
         <Typography
           component="h1"
-          sx={{ fontSize: 26, fontWeight: 800, textAlign: 'center', color: cssColor(palette.ink) }}
+          sx={{ fontSize: '1.625rem', fontWeight: 800, textAlign: 'center', color: cssColor(palette.ink) }}
         >
           Visite enregistrée 🎉
         </Typography>

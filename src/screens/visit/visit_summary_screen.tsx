@@ -15,7 +15,7 @@ import { clientById } from '../../data/mock';
 import { useNavigator, useStillShown } from '../../shell/navigator';
 import { VisitOutbox } from '../../services/visit_outbox';
 import { KpiTile, SoftCard, StatusPill, clientTypeColor } from '../../widgets/primitives';
-import { cssColor, palette } from '../../theme';
+import { cssColor, palette, textShade } from '../../theme';
 import { useElementWidth } from '../../widgets/element_width';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { SignaturePad } from './signature_pad';
@@ -41,7 +41,7 @@ function Card({ title, badge, children }: { title: string; badge?: ReactNode; ch
   return (
     <SoftCard padding={16}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: cssColor(palette.ink) }}>
+        <Typography component="h2" sx={{ fontSize: '1rem', fontWeight: 700, color: cssColor(palette.ink) }}>
           {title}
         </Typography>
         {badge}
@@ -148,13 +148,19 @@ export function VisitSummaryScreen(props: VisitSummaryScreenProps) {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
             <MedicalServices sx={{ color: cssColor(palette.brand) }} />
             <Typography
-              sx={{ fontSize: 20, fontWeight: 700, flex: 1, minWidth: 0, color: cssColor(palette.ink) }}
+              sx={{
+                fontSize: '1.25rem',
+                fontWeight: 700,
+                flex: 1,
+                minWidth: 0,
+                color: cssColor(palette.ink),
+              }}
             >
               {client.name}
             </Typography>
             <StatusPill label={client.type} color={clientTypeColor(client.type)} />
           </Box>
-          <Typography sx={{ fontSize: 14, color: cssColor(palette.muted), mt: 0.5 }}>
+          <Typography sx={{ fontSize: '0.875rem', color: cssColor(palette.muted), mt: 0.5 }}>
             {`${client.address}, ${client.city}`}
           </Typography>
         </SoftCard>
@@ -189,7 +195,7 @@ export function VisitSummaryScreen(props: VisitSummaryScreenProps) {
                     borderRadius: '999px',
                     backgroundColor: cssColor(palette.paleBlue),
                     border: '1px solid #BCD0FF',
-                    fontSize: 14,
+                    fontSize: '0.875rem',
                     color: cssColor(palette.deepBlue),
                   }}
                 >
@@ -233,7 +239,7 @@ export function VisitSummaryScreen(props: VisitSummaryScreenProps) {
             onClick={() => void validate()}
             sx={{
               flex: 2,
-              '&:not(.Mui-disabled)': { backgroundColor: cssColor(palette.green), color: '#fff' },
+              '&:not(.Mui-disabled)': { backgroundColor: cssColor(textShade(palette.green)), color: '#fff' },
             }}
           >
             Valider et envoyer

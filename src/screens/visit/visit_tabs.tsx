@@ -17,7 +17,7 @@ import type { ProductModel } from '../../models/records';
 import type { PickedPhoto } from '../../platform/types';
 import { formatTnd } from '../../models/format';
 import { SoftCard } from '../../widgets/primitives';
-import { cssColor, palette } from '../../theme';
+import { cssColor, palette, textShade } from '../../theme';
 import { quickNoteChips } from './visit_logic';
 
 const ink = cssColor(palette.ink);
@@ -29,7 +29,7 @@ function Scroll({ children }: { children: ReactNode }) {
 
 function Heading({ children }: { children: ReactNode }) {
   return (
-    <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700, color: ink }}>
+    <Typography component="h2" sx={{ fontSize: '1.125rem', fontWeight: 700, color: ink }}>
       {children}
     </Typography>
   );
@@ -47,7 +47,7 @@ export function ProductsTab({
   return (
     <Scroll>
       <Heading>Produits présentés</Heading>
-      <Typography sx={{ fontSize: 14, color: muted, mb: 2 }}>
+      <Typography sx={{ fontSize: '0.875rem', color: muted, mb: 2 }}>
         Sélectionnez les produits abordés durant la visite
       </Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
@@ -69,7 +69,7 @@ export function ProductsTab({
                 />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 600, color: ink }}>{p.name}</Typography>
-                  <Typography sx={{ fontSize: 13, color: muted }}>{p.form}</Typography>
+                  <Typography sx={{ fontSize: '0.8125rem', color: muted }}>{p.form}</Typography>
                 </Box>
                 <Typography sx={{ fontWeight: 700, color: cssColor(palette.deepBlue), whiteSpace: 'nowrap' }}>
                   {formatTnd(p.price)}
@@ -155,7 +155,7 @@ export function OrderTab({
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography sx={{ fontWeight: 600, color: ink }}>{p.name}</Typography>
                     <Typography
-                      sx={{ fontSize: 13, color: muted }}
+                      sx={{ fontSize: '0.8125rem', color: muted }}
                     >{`${formatTnd(p.price)} · ${p.form}`}</Typography>
                   </Box>
                   <IconButton
@@ -201,7 +201,7 @@ export function OrderTab({
         <Box sx={{ flex: 1 }} />
         <Typography
           data-testid="order-total"
-          sx={{ fontSize: 22, fontWeight: 800, color: cssColor(palette.green) }}
+          sx={{ fontSize: '1.375rem', fontWeight: 800, color: cssColor(textShade(palette.green)) }}
         >
           {formatTnd(total)}
         </Typography>
@@ -260,7 +260,7 @@ export function PhotosTab({
         {photos.length === 0 ? (
           <SoftCard padding={32}>
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-              <AddPhotoAlternate sx={{ fontSize: 40, color: muted }} />
+              <AddPhotoAlternate sx={{ fontSize: '2.5rem', color: muted }} />
               <Typography sx={{ color: muted }}>Aucune photo pour le moment</Typography>
             </Box>
           </SoftCard>
