@@ -252,6 +252,7 @@ interface Message {
 let messages: readonly Message[] = [];
 let nextMessageId = 1;
 let messageInset = 0;
+let messageStartInset = 0;
 const messageListeners = new Set<() => void>();
 
 function setMessages(next: readonly Message[]) {
@@ -276,11 +277,19 @@ export function setMessageBottomInset(px: number): void {
   for (const l of [...messageListeners]) l();
 }
 
+/** Width kept free at the start of the messages (the shell's side rail), so they sit over the content. */
+export function setMessageStartInset(px: number): void {
+  if (messageStartInset === px) return;
+  messageStartInset = px;
+  for (const l of [...messageListeners]) l();
+}
+
 export const messageDurationMs = 4000;
 
 function MessageHost() {
   const queue = useSyncExternalStore(subscribeMessages, () => messages);
   const inset = useSyncExternalStore(subscribeMessages, () => messageInset);
+  const start = useSyncExternalStore(subscribeMessages, () => messageStartInset);
   const [closingId, setClosingId] = useState<number | null>(null);
   const head = queue[0];
   return (
@@ -304,7 +313,7 @@ function MessageHost() {
             ? undefined
             : { sx: { backgroundColor: cssColor(textShade(head.color)), color: '#fff' } },
       }}
-      sx={{ bottom: { xs: 8 + inset, sm: 24 + inset } }}
+      sx={{ bottom: { xs: 8 + inset, sm: 24 + inset }, left: { xs: 8 + start, sm: 24 + start } }}
     />
   );
 }

@@ -29,7 +29,7 @@ import { VisitOutbox } from '../services/visit_outbox';
 import { cssColor, palette } from '../theme';
 import { Avatar, BrandTile, CountBadge } from '../widgets/primitives';
 import { destinationScreens } from './destinations';
-import { setMessageBottomInset, useIsTopScreen } from './navigator';
+import { setMessageBottomInset, setMessageStartInset, useIsTopScreen } from './navigator';
 import { useScreenWidth } from './screen_width';
 
 interface NavItem {
@@ -248,6 +248,12 @@ export function TabletShell({ initialIndex }: TabletShellProps) {
     setMessageBottomInset(inset);
     return () => setMessageBottomInset(0);
   }, [inset]);
+  // And they start beside the rail, over the content, not over its identity footer.
+  const startInset = wide && isTop ? railWidth : 0;
+  useEffect(() => {
+    setMessageStartInset(startInset);
+    return () => setMessageStartInset(0);
+  }, [startInset]);
 
   const select = (i: number) => {
     setMoreOpen(false);

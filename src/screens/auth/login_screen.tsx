@@ -124,7 +124,10 @@ function FieldLabel({ htmlFor, children }: { htmlFor: string; children: ReactNod
 export function LoginScreen() {
   const nav = useNavigator();
   const stillShown = useStillShown();
-  const wide = useScreenWidth() >= loginWideBreakpoint;
+  const width = useScreenWidth();
+  const wide = width >= loginWideBreakpoint;
+  // Just above the breakpoint the form panel is narrow: tighter spacing keeps the buttons on one line.
+  const snug = wide && width < 900;
   // Prefill settings are read once, when the screen is created.
   const [email, setEmail] = useState(() => config.loginEmail);
   const [password, setPassword] = useState(() => config.loginPassword);
@@ -192,11 +195,11 @@ export function LoginScreen() {
             backgroundColor: '#fff',
             borderRadius: '16px',
             border: `1px solid ${cssColor(palette.line)}`,
-            p: wide ? '36px' : '22px',
+            p: snug ? '24px' : wide ? '36px' : '22px',
             display: 'flex',
             flexDirection: wide ? 'row' : 'column',
             alignItems: 'flex-start',
-            gap: wide ? '40px' : '28px',
+            gap: snug ? '24px' : wide ? '40px' : '28px',
           }}
         >
           <Box
@@ -209,7 +212,11 @@ export function LoginScreen() {
             data-testid="form-panel"
             component="form"
             noValidate
-            onSubmit={(e) => e.preventDefault()}
+            // Enter in a field signs in, exactly like the buttons.
+            onSubmit={(e) => {
+              e.preventDefault();
+              if (!loading) void login();
+            }}
             sx={{
               flex: wide ? 4 : 'none',
               width: wide ? undefined : '100%',
@@ -242,7 +249,6 @@ export function LoginScreen() {
                     autoCapitalize: 'none',
                     autoCorrect: 'off',
                     spellCheck: false,
-                    // No submit action: only the buttons sign in.
                     enterKeyHint: 'next',
                   },
                   input: {
@@ -322,9 +328,8 @@ export function LoginScreen() {
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', mt: '4px' }}>
               <Button
                 variant="contained"
-                type="button"
+                type="submit"
                 disabled={loading}
-                onClick={() => void login()}
                 startIcon={
                   loading ? (
                     <CircularProgress size={18} thickness={5} sx={{ color: '#fff' }} />
@@ -334,7 +339,7 @@ export function LoginScreen() {
                 }
                 sx={{
                   ...buttonSx,
-                  px: '24px',
+                  px: snug ? '14px' : '24px',
                   // Keeps the white spinner readable while the attempt runs.
                   '&.Mui-disabled': { backgroundColor: cssColor(palette.brand, 0.6), color: '#fff' },
                 }}
@@ -347,7 +352,8 @@ export function LoginScreen() {
                 disabled={loading}
                 onClick={() => void login()}
                 startIcon={<Fingerprint />}
-                sx={{ ...buttonSx, px: '24px' }}
+                // One line even when the form panel is at its narrowest (just above the breakpoint).
+                sx={{ ...buttonSx, px: snug ? '14px' : '24px' }}
               >
                 Connexion biométrique
               </Button>

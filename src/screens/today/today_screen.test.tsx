@@ -118,7 +118,7 @@ describe('TodayScreen', () => {
   ])('with %i unread the bell badge reads %s', (n, text) => {
     AppData.I.notifications = Array.from({ length: n }, (_x, i) => unread(String(i)));
     show();
-    const bell = screen.getByRole('button', { name: 'Notifications' });
+    const bell = screen.getByRole('button', { name: /^Notifications/ });
     const badge = bell.querySelector('.MuiBadge-badge');
     if (text === null) expect(badge).toBeNull();
     else expect(badge).toHaveTextContent(text);
@@ -175,7 +175,7 @@ describe('TodayScreen', () => {
     vi.useRealTimers();
     const user = userEvent.setup();
     show();
-    await user.click(screen.getByRole('button', { name: 'Notifications' }));
+    await user.click(screen.getByRole('button', { name: /^Notifications/ }));
     expect(await screen.findByText('Notifications', { selector: '.MuiToolbar-root *' })).toBeInTheDocument();
   });
 });

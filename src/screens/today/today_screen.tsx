@@ -52,7 +52,10 @@ export function TodayScreen() {
           </Typography>
         </Box>
         <IconButton
-          aria-label="Notifications"
+          // The name carries the badge's count, which is shown in the button.
+          aria-label={
+            unread > 0 ? `Notifications, ${unread} non lue${unread === 1 ? '' : 's'}` : 'Notifications'
+          }
           onClick={() => void nav.push(<NotificationsPage />)}
           sx={{
             backgroundColor: cssColor(palette.brand, 0.12),
