@@ -19,26 +19,29 @@ export const palette = {
 
 /**
  * Darker shades of the palette's hues for text drawn on a colour: white labels on
- * filled buttons and badges, and pill labels on their 12 % tint. The palette's own
- * values stay for icons, fills behind icons and borders. Each shade keeps its hue
- * (HSL lightness lowered) and reaches 4.5:1. Measured ratios:
+ * filled buttons and badges, pill labels on their 12 % tint (also over a tinted
+ * card), text on tinted cards. The palette's own values stay for icons, fills behind
+ * icons and borders. Each shade keeps its hue (HSL lightness lowered). Measured
+ * contrast ratios (WCAG AA asks 4.5:1 for text):
  *
- * | Hue   | Shade   | white on it | on its 12 % tint | on page bg | on pale blue |
- * | ----- | ------- | ----------- | ---------------- | ---------- | ------------ |
- * | green | #0B7C56 | 5.21        | 4.66             | 4.90       | 4.72         |
- * | amber | #996206 | 5.12        | 4.66             | 4.81       | 4.63         |
- * | sky   | #0A72A1 | 5.34        | 4.72             | 5.02       | 4.83         |
- * | red   | #D41212 | 5.39        | 4.62             | 5.07       | 4.88         |
- * | muted | #646B78 | 5.36        | 4.62             | 5.04       | 4.86         |
+ * | Hue   | Shade   | white on it | on its 12 % tint | on its 20 % tint | page bg | pale blue |
+ * | ----- | ------- | ----------- | ---------------- | ---------------- | ------- | --------- |
+ * | green | #0A7753 | 5.56        | 4.98             | 4.60             | 5.23    | 5.04      |
+ * | amber | #945F06 | 5.39        | 4.91             | 4.63             | 5.06    | 4.88      |
+ * | sky   | #096E9C | 5.64        | 4.99             | 4.61             | 5.30    | 5.11      |
+ * | red   | #C61111 | 6.02        | 5.16             | 4.64             | 5.66    | 5.45      |
+ * | muted | #5E6471 | 5.94        | 5.11             | 4.62             | 5.58    | 5.38      |
  *
- * Brand blue (white on it 6.69, on its tint 5.58), deep blue and ink need no shade.
+ * The hues themselves reach only: white on green 2.54, on amber 2.15, on sky 2.77, on
+ * red 3.76; on their 12 % tint 2.27, 1.96, 2.45, 3.23; muted on pale blue 4.38. Brand
+ * blue (white on it 6.69, on its tint 5.58), deep blue and ink need no shade.
  */
 export const textShades: Readonly<Record<number, number>> = {
-  [palette.green]: 0xff0b7c56,
-  [palette.amber]: 0xff996206,
-  [palette.sky]: 0xff0a72a1,
-  [palette.red]: 0xffd41212,
-  [palette.muted]: 0xff646b78,
+  [palette.green]: 0xff0a7753,
+  [palette.amber]: 0xff945f06,
+  [palette.sky]: 0xff096e9c,
+  [palette.red]: 0xffc61111,
+  [palette.muted]: 0xff5e6471,
 };
 
 /** The colour for text drawn in or on `argb`: its darker shade when the hue has one. */

@@ -45,7 +45,8 @@ export async function setTextScale(page: Page, percent: number): Promise<void> {
 
 /**
  * Layout faults on the visible screen: horizontal scroll, text that spills out of
- * its element or is cut by a clipping parent (ellipsis excepted), text overlapping
+ * its element or is cut by a clipping parent (ellipsis excepted), button labels on
+ * more than one line (at large text, unless the button has its row), text overlapping
  * other text, hints (and, at 100 %, values) that do not fit their field, and, when `scale` is above
  * 100, text whose size did not follow the root font size since `recordTextSizes`.
  */
@@ -125,6 +126,15 @@ export async function layoutFaults(page: Page, scale = 100): Promise<string[]> {
         const rects = [...range.getClientRects()].filter((q) => q.width > 0 && q.height > 0);
         if (rects.length === 0) continue;
         const rect = range.getBoundingClientRect();
+        // Button labels stay on one line; at a large text size a button that already
+        // has its row to itself may wrap.
+        if (el.matches('button, [role="tab"]') && new Set(rects.map((q) => Math.round(q.top / 4))).size > 1) {
+          const row = el.parentElement!;
+          const rs = getComputedStyle(row);
+          const room = row.clientWidth - parseFloat(rs.paddingLeft) - parseFloat(rs.paddingRight);
+          if (scale === 100 || el.getBoundingClientRect().width < room * 0.95)
+            faults.push(`${label(el)} wraps in its button`);
+        }
         const fault = clips(el, rect);
         if (fault) faults.push(`${label(el)} ${fault}`);
         for (const q of rects) {

@@ -1,6 +1,6 @@
 // Frame of the signed-in app: eight destinations, a side rail on wide screens,
 // a bottom bar with a "Plus" sheet on narrow ones.
-import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -27,6 +27,7 @@ import { me } from '../data/mock';
 import { LocationService } from '../services/location_service';
 import { VisitOutbox } from '../services/visit_outbox';
 import { cssColor, palette } from '../theme';
+import { FitText } from '../widgets/fit_text';
 import { Avatar, BrandTile, CountBadge } from '../widgets/primitives';
 import { destinationScreens } from './destinations';
 import { setMessageBottomInset, setMessageStartInset, useIsTopScreen } from './navigator';
@@ -191,6 +192,7 @@ function MoreSheet({
       disableSwipeToOpen
       slotProps={{
         paper: {
+          'aria-label': 'Plus de destinations',
           sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 'env(safe-area-inset-bottom)' },
         },
       }}
@@ -198,7 +200,7 @@ function MoreSheet({
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: '10px', pb: '6px' }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, backgroundColor: line }} />
       </Box>
-      <List sx={{ pb: '12px' }}>
+      <List component="div" sx={{ pb: '12px' }}>
         {navItems.slice(4).map((item, k) => {
           const i = k + 4;
           const Icon = item.icon;
@@ -242,8 +244,18 @@ export function TabletShell({ initialIndex }: TabletShellProps) {
     VisitOutbox.instance.start();
   }, []);
 
-  // Messages rise above the bottom bar while the shell is the visible screen.
-  const inset = !wide && isTop ? bottomBarHeight : 0;
+  // Messages rise above the bottom bar while the shell is the visible screen. The bar
+  // grows with the system text size, so its height is measured.
+  const barRef = useRef<HTMLElement | null>(null);
+  const [barHeight, setBarHeight] = useState(bottomBarHeight);
+  useLayoutEffect(() => {
+    const bar = barRef.current;
+    if (!bar || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setBarHeight(bar.getBoundingClientRect().height || bottomBarHeight));
+    ro.observe(bar);
+    return () => ro.disconnect();
+  }, [wide]);
+  const inset = !wide && isTop ? barHeight : 0;
   useEffect(() => {
     setMessageBottomInset(inset);
     return () => setMessageBottomInset(0);
@@ -264,6 +276,8 @@ export function TabletShell({ initialIndex }: TabletShellProps) {
     <Box
       component="main"
       key={idx}
+      // A destination without controls of its own still scrolls by keyboard.
+      tabIndex={0}
       sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
     >
       {/* Only the first opening of a destination waits for its code. */}
@@ -290,6 +304,7 @@ export function TabletShell({ initialIndex }: TabletShellProps) {
       {!wide && (
         <>
           <BottomNavigation
+            ref={barRef}
             component="nav"
             showLabels
             value={idx < 4 ? idx : 4}
@@ -298,24 +313,38 @@ export function TabletShell({ initialIndex }: TabletShellProps) {
             }}
             sx={{
               flexShrink: 0,
-              height: bottomBarHeight,
+              height: 'auto',
+              minHeight: bottomBarHeight,
               boxSizing: 'content-box',
               pb: 'env(safe-area-inset-bottom)',
               borderTop: `1px solid ${line}`,
               backgroundColor: '#fff',
-              '& .MuiBottomNavigationAction-root': { minWidth: 0, px: '4px', color: muted },
+              '& .MuiBottomNavigationAction-root': { minWidth: 0, px: '4px', py: '6px', color: muted },
               '& .Mui-selected': { color: cssColor(palette.deepBlue) },
-              '& .MuiBottomNavigationAction-label': { fontSize: '0.75rem', whiteSpace: 'nowrap' },
+              // Labels keep one line: they shrink when the entry is too narrow (large text).
+              '& .MuiBottomNavigationAction-label': {
+                fontSize: '0.75rem',
+                whiteSpace: 'nowrap',
+                width: '100%',
+                textAlign: 'center',
+              },
               '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: '0.75rem', fontWeight: 700 },
             }}
           >
             {navItems.slice(0, 4).map((item, i) => {
               const Icon = item.icon;
-              return <BottomNavigationAction key={item.label} value={i} label={item.label} icon={<Icon />} />;
+              return (
+                <BottomNavigationAction
+                  key={item.label}
+                  value={i}
+                  label={<FitText>{item.label}</FitText>}
+                  icon={<Icon />}
+                />
+              );
             })}
             <BottomNavigationAction
               value={4}
-              label="Plus"
+              label={<FitText>Plus</FitText>}
               // Opens the sheet even when "Plus" is already the highlighted entry.
               onClick={() => setMoreOpen(true)}
               icon={

@@ -126,7 +126,7 @@ describe('StatusPill', () => {
     const pill = label.parentElement!;
     expect(getComputedStyle(pill).backgroundColor).toBe('rgba(245, 158, 11, 0.12)');
     // Text in the hue's darker shade, the icon in the hue itself.
-    expect(getComputedStyle(pill).color).toBe('rgb(153, 98, 6)');
+    expect(getComputedStyle(pill).color).toBe('rgb(148, 95, 6)');
     expect(getComputedStyle(pill.querySelector('svg')!).color).toBe('rgb(245, 158, 11)');
   });
 

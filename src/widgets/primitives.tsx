@@ -299,6 +299,12 @@ export function clientStatusColor(status: string): number {
   }
 }
 
+/**
+ * A row of action buttons that stay on one line each: side by side while they fit,
+ * one under the other when they do not (buttons take `flex: '1 1 auto'` or similar).
+ */
+export const actionRowSx = { display: 'flex', flexWrap: 'wrap', gap: '12px' } as const;
+
 /** Unread count on an icon, in decimal and in full; nothing at 0. */
 export function CountBadge({ count, children }: { count: number; children: ReactNode }) {
   if (count < 1) return children;

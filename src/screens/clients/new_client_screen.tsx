@@ -18,7 +18,7 @@ import { platform } from '../../platform';
 import { showMessage, useNavigator, useStillShown } from '../../shell/navigator';
 import { cssColor, palette, textShade } from '../../theme';
 import { TunisiaMiniMap, type MapMarker } from '../../widgets/mini_map_lazy';
-import { SoftCard } from '../../widgets/primitives';
+import { SoftCard, actionRowSx } from '../../widgets/primitives';
 import { ScreenBar } from '../../widgets/screen_bar';
 
 const ink = cssColor(palette.ink);
@@ -67,9 +67,20 @@ function FieldLabel({ children }: { children: ReactNode }) {
 
 export function _Row2({ left, right }: { left: ReactNode; right: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start', mb: '12px' }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>{left}</Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>{right}</Box>
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: '12px',
+        alignItems: 'flex-start',
+        mb: '12px',
+        // One column on a phone, and wherever large text leaves a field too narrow for its hint.
+        '& > *': { flex: '1 1 11rem', minWidth: 0 },
+        '@media (max-width: 479.95px)': { flexDirection: 'column', alignItems: 'stretch' },
+      }}
+    >
+      <Box>{left}</Box>
+      <Box>{right}</Box>
     </Box>
   );
 }
@@ -240,12 +251,12 @@ export function NewClientScreen() {
           <Box sx={{ mb: '12px' }}>
             <_Field label="Adresse" hint="Avenue Lirvane…" item={texts.address} />
           </Box>
-          <Box sx={{ display: 'flex', gap: '10px', mb: '12px' }}>
+          <Box sx={{ ...actionRowSx, gap: '10px', mb: '12px' }}>
             <Button
               variant="outlined"
               startIcon={<MyLocation />}
               onClick={() => void _captureGps()}
-              sx={{ flex: 1 }}
+              sx={{ flex: '1 1 auto' }}
             >
               Capturer ma position GPS
             </Button>
@@ -253,7 +264,7 @@ export function NewClientScreen() {
               variant="outlined"
               startIcon={<MapOutlined />}
               onClick={() => showMessage('Touchez la carte ci-dessous pour placer le marqueur')}
-              sx={{ flex: 1 }}
+              sx={{ flex: '1 1 auto' }}
             >
               Choisir sur la carte
             </Button>
@@ -304,12 +315,12 @@ export function NewClientScreen() {
           </Box>
         )}
 
-        <Box sx={{ display: 'flex', gap: '12px' }}>
+        <Box sx={actionRowSx}>
           <Button
             variant="outlined"
             disabled={saving}
             onClick={() => nav.pop()}
-            sx={{ flex: 1, minHeight: 48 }}
+            sx={{ flex: '1 1 auto', minHeight: 48 }}
           >
             Annuler
           </Button>
@@ -321,7 +332,7 @@ export function NewClientScreen() {
               saving ? <CircularProgress size={16} thickness={5} sx={{ color: '#fff' }} /> : <Check />
             }
             sx={{
-              flex: 2,
+              flex: '2 1 auto',
               minHeight: 48,
               '&.Mui-disabled': saving
                 ? { color: '#fff', backgroundColor: cssColor(palette.brand, 0.6) }

@@ -164,6 +164,8 @@ export function HistoryScreen() {
     <Box
       ref={scrollRef}
       data-testid="history-scroll"
+      // Scrollable by keyboard too.
+      tabIndex={0}
       onScroll={() => {
         scrolled.current = true;
       }}

@@ -12,7 +12,7 @@ import { AppData, useAppData } from '../../data/app_data';
 import { formatFr } from '../../models/format';
 import type { NotificationModel } from '../../models/records';
 import { showMessage, useStillShown } from '../../shell/navigator';
-import { cssColor, palette } from '../../theme';
+import { cssColor, palette, textShade } from '../../theme';
 import { SoftCard, type IconType } from '../../widgets/primitives';
 import { useElementWidth } from '../../widgets/element_width';
 import { ScreenBar } from '../../widgets/screen_bar';
@@ -41,6 +41,8 @@ function withOpacity(argb: number, opacity: number): number {
 }
 
 const muted = cssColor(palette.muted);
+// Unread cards are tinted: their muted text takes the darker shade.
+const mutedOnCard = cssColor(textShade(palette.muted));
 
 export function NotificationsScreen() {
   useAppData();
@@ -177,11 +179,11 @@ function NotificationCard({ n, onSwiped }: { n: NotificationModel; onSwiped: (id
                 />
               )}
             </Box>
-            <Typography sx={{ color: muted, fontSize: '0.8438rem', lineHeight: 1.4, mt: '4px' }}>
+            <Typography sx={{ color: mutedOnCard, fontSize: '0.8438rem', lineHeight: 1.4, mt: '4px' }}>
               {n.message}
             </Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', mt: '4px' }}>
-              <Typography sx={{ color: muted, fontSize: '0.7188rem' }}>
+              <Typography sx={{ color: mutedOnCard, fontSize: '0.7188rem' }}>
                 {formatFr(n.date, 'dd MMM · HH:mm')}
               </Typography>
               <Box sx={{ flex: 1 }} />

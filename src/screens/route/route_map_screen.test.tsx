@@ -7,7 +7,7 @@ import type { ClientModel, VisitModel } from '../../models/records';
 import { NavigatorHost } from '../../shell/navigator';
 import { installFakePlatform, position, type FakePlatform } from '../../test/fake_platform';
 import type { TunisiaMiniMapProps } from '../../widgets/mini_map_model';
-import { RouteMapScreen } from './route_map_screen';
+import { isTwoPane, RouteMapScreen } from './route_map_screen';
 
 // The map view itself runs in the browser journeys; here it only shows what it was given.
 vi.mock('../../widgets/mini_map_lazy', () => ({
@@ -163,8 +163,10 @@ describe('RouteMapScreen', () => {
   });
 
   it.each([
-    [760, 'the map beside the list', { flexGrow: '5' }],
-    [759.9, 'the map above the list', { height: '280px' }],
+    // The list beside the map would be 340 wide at 920.67.
+    [921, 'the map beside the list', { flexGrow: '5' }],
+    [920, 'the map above the list', { height: '280px' }],
+    [760, 'the map above the list', { height: '280px' }],
   ])('an inner width of %d puts %s', (inner, _layout, mapCardLook) => {
     // Every element reports this width plus the screen's two 20-unit margins.
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue(
@@ -172,5 +174,18 @@ describe('RouteMapScreen', () => {
     );
     renderScreen();
     expect(screen.getByTestId('map').parentElement!.parentElement).toHaveStyle(mapCardLook);
+  });
+});
+
+describe('isTwoPane', () => {
+  it.each([
+    [759, 16, false],
+    [921, 16, true],
+    [920, 16, false],
+    // At 130 % text the list needs 442: 1193 inside the margin.
+    [1193, 20.8, true],
+    [1192, 20.8, false],
+  ])('inner width %d with %d px text: %s', (inner, remPx, expected) => {
+    expect(isTwoPane(inner, remPx)).toBe(expected);
   });
 });

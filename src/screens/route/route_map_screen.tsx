@@ -35,8 +35,22 @@ import {
   type LatLngPoint,
 } from './route_ordering';
 
-/** Width inside the margin from which the map and the list sit side by side. */
+/** Width inside the margin from which the map and the list may sit side by side. */
 export const twoPaneWidth = 760;
+/** Narrowest list beside the map (at the default text size): names and times stay readable. */
+export const minListWidth = 340;
+
+/**
+ * Whether the map and the list sit side by side (5 : 3 with a 14-unit gap) at an inner
+ * width, given the root font size: the list's minimum grows with the text size.
+ */
+export function isTwoPane(inner: number, remPx = 16): boolean {
+  return inner >= twoPaneWidth && ((inner - 14) * 3) / 8 >= minListWidth * (remPx / 16);
+}
+
+function rootFontPx(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
 
 const ink = cssColor(palette.ink);
 const muted = cssColor(palette.muted);
@@ -252,7 +266,7 @@ export function RouteMapScreen() {
   const subtitle = distance
     ? `Trié par proximité · ${kmText(route.totalKm)} km au total`
     : `Tournée du jour · ${n} visite${n === 1 ? '' : 's'}`;
-  const wide = (width ?? 0) >= twoPaneWidth;
+  const wide = isTwoPane(width ?? 0, rootFontPx());
 
   const map = (
     <SoftCard

@@ -14,7 +14,7 @@ import { clientById, me } from '../../data/mock';
 import { formatFixed, formatTimeOfDay } from '../../models/format';
 import { platform } from '../../platform';
 import { useNavigator, useStillShown } from '../../shell/navigator';
-import { SoftCard, StatusPill, clientTypeColor } from '../../widgets/primitives';
+import { SoftCard, StatusPill, actionRowSx, clientTypeColor } from '../../widgets/primitives';
 import { cssColor, palette, textShade } from '../../theme';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { _lockGps, initialGpsLock, type GpsLockState } from './gps_lock';
@@ -151,8 +151,8 @@ export function StartVisitScreen({ clientId, visit }: StartVisitScreenProps) {
             </Box>
           </Box>
         </SoftCard>
-        <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <Button variant="outlined" sx={{ flex: 1 }} onClick={() => nav.pop()}>
+        <Box sx={actionRowSx}>
+          <Button variant="outlined" sx={{ flex: '1 1 auto' }} onClick={() => nav.pop()}>
             Annuler
           </Button>
           <Button
@@ -161,7 +161,7 @@ export function StartVisitScreen({ clientId, visit }: StartVisitScreenProps) {
             disabled={!canStart}
             onClick={() => nav.replace(<VisitActiveScreen clientId={client.id} visit={visit} />)}
             sx={{
-              flex: 2,
+              flex: '2 1 auto',
               '&:not(.Mui-disabled)': { backgroundColor: cssColor(palette.brand), color: '#fff' },
               '&.Mui-disabled': { backgroundColor: cssColor(palette.muted), color: '#fff' },
             }}

@@ -25,6 +25,7 @@ import { ScreenBar } from '../../widgets/screen_bar';
 import { _fmt, _orderTotal, appendChip, stepQuantity } from './visit_logic';
 import { NotesTab, OrderTab, PhotosTab, ProductsTab } from './visit_tabs';
 import { VisitSummaryScreen } from './visit_summary_screen';
+import { actionRowSx } from '../../widgets/primitives';
 
 export interface VisitActiveScreenProps {
   clientId: string;
@@ -154,6 +155,8 @@ export function VisitActiveScreen({ clientId, visit }: VisitActiveScreenProps) {
           onChange={(_e, v: number) => setTab(v)}
           variant="scrollable"
           scrollButtons="auto"
+          // On a phone too: the arrows tell that more tabs follow; the chosen tab is scrolled into view.
+          allowScrollButtonsMobile
           sx={{
             minHeight: 48,
             '& .MuiTab-root': {
@@ -200,8 +203,7 @@ export function VisitActiveScreen({ clientId, visit }: VisitActiveScreenProps) {
       </Box>
       <Box
         sx={{
-          display: 'flex',
-          gap: 1.5,
+          ...actionRowSx,
           p: 2,
           backgroundColor: '#fff',
           borderTop: `1px solid ${cssColor(palette.line)}`,
@@ -209,9 +211,8 @@ export function VisitActiveScreen({ clientId, visit }: VisitActiveScreenProps) {
       >
         <Button
           variant="outlined"
-          // A third of a phone is too narrow for the icon and the label on one line.
-          startIcon={narrow ? undefined : <Pause />}
-          sx={{ flex: 1, lineHeight: 1.2, px: narrow ? 1 : 2 }}
+          startIcon={<Pause />}
+          sx={{ flex: '1 1 auto', px: 2 }}
           onClick={() => nav.pop()}
         >
           Mettre en pause
@@ -221,7 +222,7 @@ export function VisitActiveScreen({ clientId, visit }: VisitActiveScreenProps) {
           startIcon={<Check />}
           onClick={close}
           sx={{
-            flex: 2,
+            flex: '2 1 auto',
             '&:not(.Mui-disabled)': { backgroundColor: cssColor(textShade(palette.green)), color: '#fff' },
           }}
         >

@@ -14,7 +14,7 @@ import { AppData } from '../../data/app_data';
 import { clientById } from '../../data/mock';
 import { useNavigator, useStillShown } from '../../shell/navigator';
 import { VisitOutbox } from '../../services/visit_outbox';
-import { KpiTile, SoftCard, StatusPill, clientTypeColor } from '../../widgets/primitives';
+import { KpiTile, SoftCard, actionRowSx, StatusPill, clientTypeColor } from '../../widgets/primitives';
 import { cssColor, palette, textShade } from '../../theme';
 import { useElementWidth } from '../../widgets/element_width';
 import { ScreenBar } from '../../widgets/screen_bar';
@@ -229,8 +229,8 @@ export function VisitSummaryScreen(props: VisitSummaryScreenProps) {
             </Button>
           </Box>
         </Card>
-        <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <Button variant="outlined" sx={{ flex: 1 }} onClick={() => nav.pop()}>
+        <Box sx={actionRowSx}>
+          <Button variant="outlined" sx={{ flex: '1 1 auto' }} onClick={() => nav.pop()}>
             Modifier
           </Button>
           <Button
@@ -238,7 +238,7 @@ export function VisitSummaryScreen(props: VisitSummaryScreenProps) {
             startIcon={<Check />}
             onClick={() => void validate()}
             sx={{
-              flex: 2,
+              flex: '2 1 auto',
               '&:not(.Mui-disabled)': { backgroundColor: cssColor(textShade(palette.green)), color: '#fff' },
             }}
           >

@@ -69,7 +69,11 @@ export function ProductsTab({
                 />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 600, color: ink }}>{p.name}</Typography>
-                  <Typography sx={{ fontSize: '0.8125rem', color: muted }}>{p.form}</Typography>
+                  <Typography
+                    sx={{ fontSize: '0.8125rem', color: on ? cssColor(textShade(palette.muted)) : muted }}
+                  >
+                    {p.form}
+                  </Typography>
                 </Box>
                 <Typography sx={{ fontWeight: 700, color: cssColor(palette.deepBlue), whiteSpace: 'nowrap' }}>
                   {formatTnd(p.price)}
