@@ -6,9 +6,16 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { demoAccounts } from '../server/src/seed';
-import { launchBrowser, newDeviceContext, phone, settle, signIn, tablet } from './support/browser';
+import { launchBrowser, newDeviceContext, phone, settle, tablet } from './support/browser';
 import { startServer, type TestServer } from './support/server';
-import { layoutFaults, recordTextSizes, seriousAxeFindings, setTextScale, stillMotion } from './support/a11y';
+import {
+  focusStopsWithoutRing,
+  layoutFaults,
+  recordTextSizes,
+  seriousAxeFindings,
+  setTextScale,
+  stillMotion,
+} from './support/a11y';
 
 const portrait = { width: 800, height: 1280 } as const;
 const sizes = [phone, portrait, tablet] as const;
@@ -102,12 +109,23 @@ describe('every screen in every size and text scale', () => {
     await page.getByRole('button', { name: 'Se connecter' }).click();
     await page.getByText('Identifiants incorrects.').waitFor();
     await check('login_error');
+    // Just above the two-panel breakpoint the form panel is at its narrowest.
+    await check(
+      'login_two_panels',
+      [700, 730, 760].map((width) => ({ width, height: 900 })),
+    );
+  });
+
+  it('signs in with Enter in the password field', async () => {
+    await page.locator('input[type="password"]').fill(password);
+    await page.locator('input[type="password"]').press('Enter');
+    await page.getByTestId('visit-card').first().waitFor();
   });
 
   it('the eight destinations and the more sheet', async () => {
-    await signIn(page, email, password);
-    await page.getByTestId('visit-card').first().waitFor();
     await check('today');
+    // Rail tiles, the bell, the filter, cards and their buttons.
+    expect(await focusStopsWithoutRing(page)).toEqual([]);
     for (const [label, ready] of [
       ['Planning', 'Semaine en cours · vue agent'],
       ['Itinéraire', /^Tournée du jour · /],
@@ -131,6 +149,7 @@ describe('every screen in every size and text scale', () => {
     await page.getByRole('button', { name: /Plus/ }).click();
     await settle(page);
     await check('more_sheet', [phone, portrait]);
+    expect(await focusStopsWithoutRing(page, 8)).toEqual([]);
     await page.keyboard.press('Escape');
     await settle(page);
   }, 180_000);
@@ -145,6 +164,14 @@ describe('every screen in every size and text scale', () => {
     await page.getByRole('button', { name: 'Nouveau client' }).click();
     await topScreen().getByText('Informations principales').waitFor();
     await check('new_client');
+    // On a phone the paired fields stand one under the other.
+    await page.setViewportSize(phone);
+    await frames();
+    const nameBox = (await topScreen().getByRole('textbox', { name: 'Nom / Raison sociale' }).boundingBox())!;
+    const typeBox = (await topScreen().getByRole('combobox', { name: 'Type' }).boundingBox())!;
+    expect(typeBox.y).toBeGreaterThan(nameBox.y + nameBox.height);
+    expect(typeBox.width).toBeCloseTo(nameBox.width, 0);
+    await page.setViewportSize(tablet);
     await topScreen().getByRole('button', { name: 'Retour' }).click();
     await settle(page);
   }, 120_000);
@@ -161,13 +188,24 @@ describe('every screen in every size and text scale', () => {
     await active.getByRole('checkbox').first().check();
     await active.getByRole('checkbox').nth(1).check();
     await check('visit_products');
+    // Tabs, product cards and their boxes, the bottom bar.
+    expect(await focusStopsWithoutRing(page, 40)).toEqual([]);
     await active.getByRole('tab', { name: 'Commande' }).click();
     await active
       .getByRole('button', { name: /^Ajouter un / })
       .first()
       .click();
     await check('visit_order');
+    // On a phone the chosen tab is scrolled into view, and the pause button keeps its icon.
+    await page.setViewportSize(phone);
+    await frames();
     await active.getByRole('tab', { name: 'Photos' }).click();
+    await settle(page);
+    const tabBox = (await active.getByRole('tab', { name: 'Photos' }).boundingBox())!;
+    const scroller = (await active.locator('.MuiTabs-scroller').boundingBox())!;
+    expect(tabBox.x).toBeGreaterThanOrEqual(scroller.x - 1);
+    expect(tabBox.x + tabBox.width).toBeLessThanOrEqual(scroller.x + scroller.width + 1);
+    expect(await active.getByRole('button', { name: 'Mettre en pause' }).locator('svg').count()).toBe(1);
     await check('visit_photos');
     await active.getByRole('tab', { name: 'Notes' }).click();
     await check('visit_notes');

@@ -68,10 +68,8 @@ describe('notifications', () => {
       .filter({ has: page.getByTestId('unread-dot') })
       .first();
     const id = await firstUnread.getAttribute('data-testid');
-    await firstUnread
-      .locator('.MuiButtonBase-root')
-      .first()
-      .click({ position: { x: 60, y: 20 } });
+    // The card's content lies over its tap target: a tap anywhere on it reaches the card.
+    await firstUnread.click({ position: { x: 60, y: 20 } });
     await expect.poll(() => plusBadge(page).textContent(), { timeout: 1000 }).toBe(String(unreadAtStart - 1));
     await expect.poll(() => page.getByTestId(id!).getByTestId('unread-dot').count()).toBe(0);
     await expect

@@ -188,7 +188,7 @@ describe.each([
       await page.getByRole('button', { name: 'Tous', exact: true }).click();
 
       // The client file of the first card.
-      await page.locator('main [data-index="0"] [role="button"]').click();
+      await page.locator('main [data-index="0"]').click();
       await page.getByText('Fiche client').waitFor();
       await page.getByText('Historique des visites').waitFor();
       await screenshot(page, `client-detail-${size}`);

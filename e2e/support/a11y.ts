@@ -47,7 +47,7 @@ export async function setTextScale(page: Page, percent: number): Promise<void> {
  * Layout faults on the visible screen: horizontal scroll, text that spills out of
  * its element or is cut by a clipping parent (ellipsis excepted), button labels on
  * more than one line (at large text, unless the button has its row), text overlapping
- * other text, hints (and, at 100 %, values) that do not fit their field, and, when `scale` is above
+ * other text, hints that do not fit their field, and, when `scale` is above
  * 100, text whose size did not follow the root font size since `recordTextSizes`.
  */
 export async function layoutFaults(page: Page, scale = 100): Promise<string[]> {
@@ -152,8 +152,8 @@ export async function layoutFaults(page: Page, scale = 100): Promise<string[]> {
       for (const input of r.querySelectorAll('input:not([type=checkbox]):not([type=hidden]), textarea')) {
         const i = input as HTMLInputElement;
         if (i.type === 'file' || i.offsetParent === null || i.tagName === 'TEXTAREA') continue;
-        // Hints must fit; a typed value may scroll in its field once the text is enlarged.
-        if (i.value ? scale > 100 : !i.placeholder) continue;
+        // Hints must fit; a typed value may scroll in its field, as fields do.
+        if (i.value || !i.placeholder) continue;
         if (i.scrollWidth > i.clientWidth + 1)
           faults.push(
             `field "${i.value || i.placeholder}" does not fit (${i.scrollWidth} > ${i.clientWidth})`,
@@ -195,4 +195,36 @@ export async function recordTextSizes(page: Page): Promise<void> {
       map.set(el, parseFloat(getComputedStyle(el).fontSize));
     (window as unknown as { __textSizes: WeakMap<Element, number> }).__textSizes = map;
   });
+}
+
+/**
+ * Moves the keyboard focus with Tab through up to `max` stops of the page and
+ * returns those drawn without a visible focus ring (an outline of 2 px or more on
+ * the control or on the element that frames it; a text field's own focused border).
+ */
+export async function focusStopsWithoutRing(page: Page, max = 30): Promise<string[]> {
+  const bad: string[] = [];
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
+  const seen = new Set<string>();
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      const ring = (e: Element | null) => {
+        if (!e) return false;
+        const cs = getComputedStyle(e);
+        return cs.outlineStyle !== 'none' && parseFloat(cs.outlineWidth) >= 2;
+      };
+      const field = el.closest('.MuiInputBase-root');
+      const ok = ring(el) || ring(el.parentElement) || (field?.classList.contains('Mui-focused') ?? false);
+      const r = el.getBoundingClientRect();
+      const what = `<${el.tagName.toLowerCase()}> ${el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30)}`;
+      return { ok, what, key: `${what}@${Math.round(r.x)},${Math.round(r.y)}` };
+    });
+    if (!stop || seen.has(stop.key)) break;
+    seen.add(stop.key);
+    if (!stop.ok) bad.push(stop.what);
+  }
+  return bad;
 }

@@ -76,7 +76,7 @@ export function _Row2({ left, right }: { left: ReactNode; right: ReactNode }) {
         mb: '12px',
         // One column on a phone, and wherever large text leaves a field too narrow for its hint.
         '& > *': { flex: '1 1 11rem', minWidth: 0 },
-        '@media (max-width: 479.95px)': { flexDirection: 'column', alignItems: 'stretch' },
+        '@media (max-width: 479.95px)': { '& > *': { flexBasis: '100%' } },
       }}
     >
       <Box>{left}</Box>

@@ -58,7 +58,10 @@ export function VisitCard({ visit }: { visit: VisitModel }) {
   );
 
   const row = (
-    <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, flex: 1 }}>
+    // With large text the pill goes under the name rather than cutting it short.
+    <Box
+      sx={{ display: 'flex', flexWrap: 'wrap', rowGap: '8px', alignItems: 'center', minWidth: 0, flex: 1 }}
+    >
       <Box
         sx={{
           width: 56,
@@ -76,7 +79,7 @@ export function VisitCard({ visit }: { visit: VisitModel }) {
           {visit.startTime}
         </Typography>
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, mr: '10px' }}>
+      <Box sx={{ flex: '1 1 9rem', minWidth: 0, mr: '10px' }}>
         <Typography noWrap sx={{ fontSize: '0.9375rem', fontWeight: 700, color: cssColor(palette.ink) }}>
           {client.name}
         </Typography>
