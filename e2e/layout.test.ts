@@ -144,6 +144,15 @@ describe('every screen in every size and text scale', () => {
           .replace(/[^a-z]/g, ''),
       );
     }
+    // Messages sit over the content, beside the rail.
+    await destination('Sync');
+    await topScreen().getByRole('button', { name: 'Synchroniser maintenant' }).click();
+    const message = page.getByText('Synchronisation terminée');
+    await message.waitFor();
+    const railBox = (await page.getByRole('navigation', { name: 'Navigation' }).boundingBox())!;
+    const messageBox = (await page.locator('.MuiSnackbar-root').boundingBox())!;
+    expect(messageBox.x).toBeGreaterThanOrEqual(railBox.x + railBox.width);
+    await message.waitFor({ state: 'detached', timeout: 10_000 });
     await page.setViewportSize(phone);
     await frames();
     await page.getByRole('button', { name: /Plus/ }).click();

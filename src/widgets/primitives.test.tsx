@@ -97,6 +97,35 @@ describe('SoftCard', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps its own buttons beside the tap target, not inside it, and answers the keyboard', async () => {
+    const onTap = vi.fn();
+    const onBin = vi.fn();
+    render(
+      <SoftCard padding={16} onTap={onTap}>
+        <span>Titre</span>
+        <button
+          onClick={(e) => {
+            e.stopPropagation();
+            onBin();
+          }}
+        >
+          Supprimer
+        </button>
+      </SoftCard>,
+    );
+    const target = screen.getByRole('button', { name: /^Titre/ });
+    const bin = screen.getByRole('button', { name: 'Supprimer' });
+    expect(target.contains(bin)).toBe(false);
+    expect(bin.contains(target)).toBe(false);
+    await userEvent.click(bin);
+    expect([onBin.mock.calls.length, onTap.mock.calls.length]).toEqual([1, 0]);
+    target.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(onTap).toHaveBeenCalledTimes(1);
+    await userEvent.click(screen.getByText('Titre'));
+    expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
   it('does not react to touch without an action, and draws white with the line border', () => {
     render(<SoftCard padding={12}>Statique</SoftCard>);
     expect(screen.queryByRole('button')).toBeNull();

@@ -103,6 +103,18 @@ describe('LoginScreen sign-in', () => {
     expect(loginBody()).toEqual({ email: 'sonia@nerova.tn', password: 'secret' });
   });
 
+  it.each([
+    ['password', () => passwordField()],
+    ['e-mail', () => emailField()],
+  ])('Enter in the %s field runs the same sign-in, once', async (_name, field) => {
+    open();
+    await fill('sonia@nerova.tn', 'secret');
+    await userEvent.type(field(), '{Enter}');
+    expect(await screen.findByText('shell on 0')).toBeInTheDocument();
+    expect(loginBody()).toEqual({ email: 'sonia@nerova.tn', password: 'secret' });
+    expect(stub.requests.filter((r) => r.url === '/api/auth/login')).toHaveLength(1);
+  });
+
   it('sends empty fields as they are', async () => {
     open();
     await userEvent.click(signInButton());
