@@ -88,10 +88,18 @@ export default function TunisiaMiniMap({ markers, polyline, selectedId, onTap }:
     const map = L.map(el, {
       center: [camera.lat, camera.lng],
       zoom: camera.zoom,
-      zoomControl: true,
+      zoomControl: false,
       attributionControl: false,
       // Fits frame the points closely instead of stopping at the next whole zoom level.
       zoomSnap: 0.25,
+    });
+    // The map's own controls, named in French.
+    L.control.zoom({ zoomInTitle: 'Zoom avant', zoomOutTitle: 'Zoom arrière' }).addTo(map);
+    map.on('popupopen', (e: L.PopupEvent) => {
+      e.popup
+        .getElement()
+        ?.querySelector('.leaflet-popup-close-button')
+        ?.setAttribute('aria-label', 'Fermer');
     });
     L.control.attribution({ prefix: false }).addTo(map);
     // Tile failures (no network) only leave the plain background behind the pins.
