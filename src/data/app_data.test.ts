@@ -8,7 +8,7 @@ import { inTimeZone } from '../test/time_zone';
 import { startStub, type SeenRequest, type Stub, type StubReply } from '../test/http_stub.mjs';
 import { ApiClient } from './api_client';
 import { AppData, useAppData } from './app_data';
-import * as mock from './mock';
+import * as mock from './selectors';
 
 // Ahead of UTC, so that a late UTC time is already tomorrow locally.
 inTimeZone('Asia/Tokyo');

@@ -9,7 +9,7 @@ import type { NotificationModel } from '../models/records';
 import { LocationService } from '../services/location_service';
 import { installFakePlatform } from '../test/fake_platform';
 import { startStub, type Stub } from '../test/http_stub.mjs';
-import { NavigatorHost } from './navigator';
+import { NavigatorHost } from '../test/screen_host';
 import { TabletShell } from './tablet_shell';
 import { setWindowWidth } from '../test/layout';
 

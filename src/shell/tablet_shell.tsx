@@ -23,14 +23,14 @@ import CloudSyncOutlined from '@mui/icons-material/CloudSyncOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import { AppData, useAppData } from '../data/app_data';
-import { me } from '../data/mock';
+import { me } from '../data/selectors';
 import { LocationService } from '../services/location_service';
 import { VisitOutbox } from '../services/visit_outbox';
 import { cssColor, palette } from '../theme';
 import { Avatar, BrandTile, CountBadge } from '../widgets/primitives';
 import { destinationScreens } from './destinations';
-import { setMessageBottomInset, useIsTopScreen } from './navigator';
-import { useScreenWidth } from './screen_width';
+import { setMessageBottomInset, useIsTopScreen } from '../nav/navigator';
+import { useScreenWidth } from '../nav/screen_width';
 
 interface NavItem {
   readonly icon: SvgIconComponent;
@@ -219,11 +219,11 @@ function MoreSheet({
 }
 
 export interface TabletShellProps {
-  /** Destination shown first; every caller passes 0. */
-  initialIndex: number;
+  /** Destination shown first. */
+  initialIndex?: number;
 }
 
-export function TabletShell({ initialIndex }: TabletShellProps) {
+export function TabletShell({ initialIndex = 0 }: TabletShellProps) {
   // Rebuilds the shell, and the destination with it, on every store change.
   useAppData();
   const width = useScreenWidth();

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../../data/app_data';
 import { DateTime } from '../../models/date_time';
 import type { ClientModel, VisitModel } from '../../models/records';
-import { NavigatorHost } from '../../shell/navigator';
+import { NavigatorHost } from '../../test/screen_host';
 import { installFakePlatform } from '../../test/fake_platform';
 import { ClientDetailScreen } from './client_detail_screen';
 

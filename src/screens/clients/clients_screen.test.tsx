@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../../data/app_data';
 import type { ClientModel } from '../../models/records';
-import { NavigatorHost } from '../../shell/navigator';
+import { NavigatorHost } from '../../test/screen_host';
 import { installFakePlatform } from '../../test/fake_platform';
 import { ClientsScreen } from './clients_screen';
 

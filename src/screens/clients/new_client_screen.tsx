@@ -15,7 +15,7 @@ import { ClientsApi, type NewClientBody } from '../../data/repository';
 import { formatFixed } from '../../models/format';
 import { clientTypes } from '../../models/records';
 import { platform } from '../../platform';
-import { showMessage, useNavigator, useStillShown } from '../../shell/navigator';
+import { showMessage, useNavigator, useStillShown } from '../../nav/navigator';
 import { cssColor, palette } from '../../theme';
 import { TunisiaMiniMap, type MapMarker } from '../../widgets/mini_map_lazy';
 import { SoftCard } from '../../widgets/primitives';

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import { useAppData } from '../../data/app_data';
-import { clientById, visits as storeVisits } from '../../data/mock';
+import { clientById, visits as storeVisits } from '../../data/selectors';
 import { formatFr, formatTnd } from '../../models/format';
 import type { VisitModel } from '../../models/records';
 import { cssColor, palette } from '../../theme';

@@ -11,7 +11,7 @@ import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { AppData, useAppData } from '../../data/app_data';
 import { formatFr } from '../../models/format';
 import type { NotificationModel } from '../../models/records';
-import { showMessage, useStillShown } from '../../shell/navigator';
+import { showMessage, useStillShown } from '../../nav/navigator';
 import { cssColor, palette } from '../../theme';
 import { SoftCard, type IconType } from '../../widgets/primitives';
 import { useElementWidth } from '../../widgets/element_width';

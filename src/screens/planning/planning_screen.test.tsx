@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import { AppData } from '../../data/app_data';
-import { clientById } from '../../data/mock';
+import { clientById } from '../../data/selectors';
 import { DateTime } from '../../models/date_time';
 import type { ClientModel, VisitModel } from '../../models/records';
 import { cssColor, palette } from '../../theme';

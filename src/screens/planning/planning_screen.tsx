@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useAppData } from '../../data/app_data';
-import { clientById, visits as storeVisits } from '../../data/mock';
+import { clientById, visits as storeVisits } from '../../data/selectors';
 import { formatFr } from '../../models/format';
 import type { ClientModel, VisitModel } from '../../models/records';
 import { cssColor, palette } from '../../theme';

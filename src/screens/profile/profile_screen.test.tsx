@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { ApiClient } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
 import { LocationService, TrackingState, type TrackingStatus } from '../../services/location_service';
-import { NavigatorHost } from '../../shell/navigator';
+import { NavigatorHost } from '../../test/screen_host';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { ProfileScreen } from './profile_screen';
 

@@ -25,12 +25,11 @@ import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import TabletAndroid from '@mui/icons-material/TabletAndroid';
 import { AuthService } from '../../data/api_client';
-import { me } from '../../data/mock';
+import { me } from '../../data/selectors';
 import { LocationService, useTrackingState, type TrackingState } from '../../services/location_service';
-import { useNavigator, useStillShown } from '../../shell/navigator';
+import { useNavigator, useStillShown } from '../../nav/navigator';
 import { cssColor, palette } from '../../theme';
 import { Avatar, SoftCard, StatusPill, type IconType } from '../../widgets/primitives';
-import { LoginScreen } from '../auth/login_screen';
 import { useElementWidth } from '../../widgets/element_width';
 
 const muted = cssColor(palette.muted);
@@ -91,7 +90,7 @@ export function ProfileScreen() {
     await LocationService.instance.stop().catch(() => undefined);
     await AuthService.logout().catch(() => undefined);
     // Nothing under the login screen: back cannot return to the shell.
-    if (stillShown()) nav.resetTo(<LoginScreen />);
+    if (stillShown()) nav.resetTo({ name: 'login' });
   };
 
   return (

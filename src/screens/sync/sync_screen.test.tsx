@@ -7,14 +7,14 @@ import { visitBody } from '../../data/repository';
 import { DateTime } from '../../models/date_time';
 import { LocationService, TrackingState, type TrackingStatus } from '../../services/location_service';
 import { VisitOutbox, type OutboxTransport } from '../../services/visit_outbox';
-import { NavigatorHost } from '../../shell/navigator';
+import { NavigatorHost } from '../../test/screen_host';
 import { palette } from '../../theme';
 
 // Messages queue for the whole process; each test reads only its own.
 const shown = vi.hoisted(() => [] as string[]);
 const colors = vi.hoisted(() => [] as (number | undefined)[]);
-vi.mock('../../shell/navigator', async (original) => ({
-  ...(await original<typeof import('../../shell/navigator')>()),
+vi.mock('../../nav/navigator', async (original) => ({
+  ...(await original<typeof import('../../nav/navigator')>()),
   showMessage: (text: string, color?: number) => {
     shown.push(text);
     colors.push(color);

@@ -17,12 +17,12 @@ import People from '@mui/icons-material/People';
 import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
 import { AppData, useAppData } from '../../data/app_data';
-import { clientById } from '../../data/mock';
+import { clientById } from '../../data/selectors';
 import { DateTime } from '../../models/date_time';
 import { formatFr } from '../../models/format';
 import { LocationService, useTrackingState } from '../../services/location_service';
 import { VisitOutbox, useOutboxState, type OutboxState } from '../../services/visit_outbox';
-import { showMessage, useStillShown } from '../../shell/navigator';
+import { showMessage, useStillShown } from '../../nav/navigator';
 import { cssColor, palette } from '../../theme';
 import { SoftCard, StatusPill, type IconType } from '../../widgets/primitives';
 

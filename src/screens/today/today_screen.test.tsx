@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { AppData } from '../../data/app_data';
 import { DateTime } from '../../models/date_time';
 import type { ClientModel, NotificationModel, VisitModel } from '../../models/records';
-import { NavigatorHost } from '../../shell/navigator';
+import { NavigatorHost } from '../../test/screen_host';
 import { installFakePlatform } from '../../test/fake_platform';
 import { TodayScreen } from './today_screen';
 import { mockElementSize } from '../../test/layout';

@@ -9,14 +9,13 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Tune from '@mui/icons-material/Tune';
 import { AppData, useAppData } from '../../data/app_data';
-import { me, visits as storeVisits } from '../../data/mock';
+import { me, visits as storeVisits } from '../../data/selectors';
 import { formatFr } from '../../models/format';
-import { useNavigator } from '../../shell/navigator';
+import { useNavigator } from '../../nav/navigator';
 import { CountBadge, KpiTile, SectionTitle } from '../../widgets/primitives';
 import { cssColor, palette } from '../../theme';
 import { useElementWidth } from '../../widgets/element_width';
-import { NotificationsPage } from '../notifications/notifications_screen';
-import { firstWord } from '../visit/visit_logic';
+import { firstWord } from '../../models/format';
 import { VisitCard } from './visit_card';
 
 /** Grid of the key figures: 4 columns above this width, else 2. */
@@ -53,7 +52,7 @@ export function TodayScreen() {
         </Box>
         <IconButton
           aria-label="Notifications"
-          onClick={() => void nav.push(<NotificationsPage />)}
+          onClick={() => void nav.push({ name: 'notifications' })}
           sx={{
             backgroundColor: cssColor(palette.brand, 0.12),
             color: cssColor(palette.brand),

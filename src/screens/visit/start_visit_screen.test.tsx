@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppData } from '../../data/app_data';
-import { products as catalogue } from '../../data/mock';
-import { NavigatorHost } from '../../shell/navigator';
+import { products as catalogue } from '../../data/selectors';
+import { NavigatorHost } from '../../test/screen_host';
 import { installFakePlatform, position, type FakePlatform } from '../../test/fake_platform';
 import { StartVisitScreen } from './start_visit_screen';
 

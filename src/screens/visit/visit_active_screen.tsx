@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Tab from '@mui/material/Tab';
@@ -12,23 +12,22 @@ import Pause from '@mui/icons-material/Pause';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Timer from '@mui/icons-material/Timer';
-import type { VisitModel } from '../../models/records';
 import type { PickedPhoto } from '../../platform/types';
 import { platform } from '../../platform';
 import { useAppData } from '../../data/app_data';
-import { clientById, products as catalogue } from '../../data/mock';
-import { showMessage, useNavigator, useStillShown } from '../../shell/navigator';
+import { clientById, products as catalogue } from '../../data/selectors';
+import { showMessage, useNavigator, useStillShown } from '../../nav/navigator';
 import { errorText } from '../../services/minio_file_service';
 import { cssColor, palette } from '../../theme';
 import { useElementWidth } from '../../widgets/element_width';
 import { ScreenBar } from '../../widgets/screen_bar';
-import { _fmt, _orderTotal, appendChip, stepQuantity } from './visit_logic';
+import { _fmt, _orderTotal, appendChip, newVisitRunId, stepQuantity } from './visit_logic';
 import { NotesTab, OrderTab, PhotosTab, ProductsTab } from './visit_tabs';
-import { VisitSummaryScreen } from './visit_summary_screen';
 
 export interface VisitActiveScreenProps {
   clientId: string;
-  visit?: VisitModel;
+  /** The planned visit being carried out; absent for an unplanned one. */
+  visitId?: string;
 }
 
 const tabs = [
@@ -78,7 +77,7 @@ function LiveStrip({ elapsed, narrow }: { elapsed: number; narrow: boolean }) {
   );
 }
 
-export function VisitActiveScreen({ clientId, visit }: VisitActiveScreenProps) {
+export function VisitActiveScreen({ clientId, visitId }: VisitActiveScreenProps) {
   useAppData();
   const nav = useNavigator();
   const stillShown = useStillShown();
@@ -91,7 +90,7 @@ export function VisitActiveScreen({ clientId, visit }: VisitActiveScreenProps) {
   const [notes, setNotes] = useState('');
   const [quantities, setQuantities] = useState<ReadonlyMap<string, number>>(new Map());
   const [photos, setPhotos] = useState<readonly PickedPhoto[]>([]);
-  const saveGuard = useRef({ saving: false });
+  const [runId] = useState(newVisitRunId);
   const client = clientById(clientId);
   const products = catalogue();
   const total = _orderTotal(quantities, products);
@@ -121,19 +120,18 @@ export function VisitActiveScreen({ clientId, visit }: VisitActiveScreenProps) {
 
   const close = () => {
     const names = products.filter((p) => selected.includes(p.id)).map((p) => p.name);
-    void nav.push(
-      <VisitSummaryScreen
-        clientId={client.id}
-        visit={visit}
-        products={names}
-        notes={notes}
-        orderTotal={total}
-        photoCount={photos.length}
-        photos={photos}
-        elapsed={elapsed}
-        saveGuard={saveGuard.current}
-      />,
-    );
+    void nav.push({
+      name: 'visit.summary',
+      clientId: client.id,
+      visitId,
+      products: names,
+      notes,
+      orderTotal: total,
+      photoCount: photos.length,
+      photos,
+      elapsed,
+      runId,
+    });
   };
 
   return (

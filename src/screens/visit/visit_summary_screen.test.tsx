@@ -6,7 +6,8 @@ import type { VisitBody } from '../../data/repository';
 import { DateTime } from '../../models/date_time';
 import type { VisitModel } from '../../models/records';
 import type { PickedPhoto } from '../../platform/types';
-import { appNavigator, NavigatorHost } from '../../shell/navigator';
+import { appNavigator } from '../../nav/navigator';
+import { el, NavigatorHost } from '../../test/screen_host';
 import { UploadError, UploadStatusError } from '../../services/minio_file_service';
 import { appDataLink, VisitOutbox, type OutboxTransport } from '../../services/visit_outbox';
 import { installFakePlatform } from '../../test/fake_platform';
@@ -120,8 +121,8 @@ function show(props: Partial<VisitSummaryScreenProps> = {}) {
   const all = { ...base, ...props, photoCount: props.photos?.length ?? props.photoCount ?? 0 };
   render(<NavigatorHost initial={<p>Shell</p>} />);
   act(() => {
-    void appNavigator.push(<p>Démarrage</p>);
-    void appNavigator.push(<VisitSummaryScreen {...all} />);
+    void appNavigator.push(el(<p>Démarrage</p>));
+    void appNavigator.push(el(<VisitSummaryScreen {...all} />));
   });
 }
 
@@ -281,7 +282,7 @@ describe('Valider et envoyer', () => {
     };
     AppData.I.visits = [visit];
     const user = userEvent.setup();
-    show({ visit, products: [], notes: '', orderTotal: 0, elapsed: 59 });
+    show({ visitId: visit.id, products: [], notes: '', orderTotal: 0, elapsed: 59 });
     await user.click(validate());
     await done();
     expect(server.calls).toEqual(['update']);
