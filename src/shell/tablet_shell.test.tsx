@@ -70,7 +70,7 @@ function notification(id: string, read: boolean): NotificationModel {
 
 function withUnread(n: number) {
   const list = Array.from({ length: n }, (_, i) => notification(`n${i}`, false));
-  AppData.I.notifications = [...list, notification('lu', true)];
+  AppData.I.seedForTests({ notifications: [...list, notification('lu', true)] });
 }
 
 function open() {
@@ -123,7 +123,7 @@ describe('TabletShell layout', () => {
   });
 
   it('shows the stored delegate in the rail footer', () => {
-    AppData.I.me = { id: 1, name: 'sonia Trabelsi', zone: 'Sfax', avatarColor: 0xff10b981 };
+    AppData.I.seedForTests({ me: { id: 1, name: 'sonia Trabelsi', zone: 'Sfax', avatarColor: 0xff10b981 } });
     open();
     const identity = within(rail()!).getByTestId('rail-identity');
     expect(within(identity).getByText('sonia Trabelsi')).toBeInTheDocument();

@@ -22,8 +22,8 @@ import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import CloudSyncOutlined from '@mui/icons-material/CloudSyncOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
-import { AppData, useAppData } from '../data/app_data';
-import { me } from '../data/selectors';
+import { useStore } from '../data/app_data';
+import { normalizeProfile } from '../models/profile';
 import { LocationService } from '../services/location_service';
 import { VisitOutbox } from '../services/visit_outbox';
 import { cssColor, palette } from '../theme';
@@ -92,7 +92,7 @@ function RailTile({ item, selected, onTap }: { item: NavItem; selected: boolean;
 }
 
 function RailLarge({ idx, onSelect }: { idx: number; onSelect: (i: number) => void }) {
-  const profile = me();
+  const profile = normalizeProfile(useStore((s) => s.me));
   return (
     <Box
       component="nav"
@@ -224,14 +224,12 @@ export interface TabletShellProps {
 }
 
 export function TabletShell({ initialIndex = 0 }: TabletShellProps) {
-  // Rebuilds the shell, and the destination with it, on every store change.
-  useAppData();
   const width = useScreenWidth();
   const isTop = useIsTopScreen();
   const [idx, setIdx] = useState(initialIndex);
   const [moreOpen, setMoreOpen] = useState(false);
   const wide = width >= railBreakpoint;
-  const unread = AppData.I.unreadCount;
+  const unread = useStore((s) => s.unreadCount);
   // The sheet belongs to the bottom bar: it does not survive a switch to the rail.
   if (wide && moreOpen) setMoreOpen(false);
 

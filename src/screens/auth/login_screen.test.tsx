@@ -208,7 +208,7 @@ describe('LoginScreen look', () => {
   });
 
   it('shows the stored delegate after a sign-out', () => {
-    AppData.I.me = { id: 3, name: 'Karim Jaziri' };
+    AppData.I.seedForTests({ me: { id: 3, name: 'Karim Jaziri' } });
     open();
     expect(screen.getByText('Connecté en tant que Karim Jaziri')).toBeInTheDocument();
   });

@@ -141,7 +141,7 @@ export function LoginScreen() {
       // The shell's first screen loads while the server answers.
       const shellCode = nav.preload({ name: 'shell' }).catch(() => undefined);
       const profile = await AuthService.login(email.trim(), password);
-      AppData.I.me = profile;
+      AppData.I.setProfile(profile);
       await AppData.I.refresh();
       void LocationService.instance.start();
       await shellCode;

@@ -15,8 +15,7 @@ import MedicalServicesOutlined from '@mui/icons-material/MedicalServicesOutlined
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Search from '@mui/icons-material/Search';
-import { useAppData } from '../../data/app_data';
-import { clients as storeClients } from '../../data/selectors';
+import { useStore } from '../../data/app_data';
 import type { ClientModel } from '../../models/records';
 import { useNavigator } from '../../nav/navigator';
 import { cssColor, palette } from '../../theme';
@@ -169,7 +168,6 @@ const ListHeader = memo(function ListHeader({ typeFilter, onSearch, onFilter, on
 });
 
 export function ClientsScreen() {
-  useAppData();
   const nav = useNavigator();
   const [search, setSearch] = useState('');
   const [typeFilter, setTypeFilter] = useState<string>('Tous');
@@ -177,7 +175,7 @@ export function ClientsScreen() {
   const listRef = useRef<HTMLDivElement>(null);
   const [listTop, setListTop] = useState(0);
 
-  const all = storeClients();
+  const all = useStore((s) => s.clients);
   const shown = useMemo(() => filterClients(all, search, typeFilter), [all, search, typeFilter]);
   // A new key function would make the list re-measure on every render.
   const itemKey = useCallback((i: number) => shown[i].id, [shown]);

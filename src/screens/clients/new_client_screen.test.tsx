@@ -50,8 +50,8 @@ beforeEach(() => {
   ApiClient.baseUrl = stub.url;
   ApiClient.token = 'tok';
   const store = AppData.resetForTests();
-  store.me = { id: 7, name: 'Sonia' };
-  store.clients = [existing];
+  store.seedForTests({ me: { id: 7, name: 'Sonia' } });
+  store.seedForTests({ clients: [existing] });
   stub.reply((req) => ({
     status: 201,
     headers: { 'content-type': 'application/json; charset=utf-8' },

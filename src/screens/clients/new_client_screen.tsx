@@ -191,8 +191,7 @@ export function NewClientScreen() {
         delegateId: AppData.I.myId,
       };
       const created = await ClientsApi.create(body);
-      // A copy with the client appended, without a notification.
-      AppData.I.clients = [...AppData.I.clients, created];
+      AppData.I.addClient(created);
       if (!stillShown()) return;
       nav.pop();
     } catch (e) {

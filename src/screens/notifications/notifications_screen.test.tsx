@@ -47,7 +47,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 function show(list: NotificationModel[]) {
-  AppData.I.notifications = list;
+  AppData.I.seedForTests({ notifications: list });
   return render(<NavigatorHost initial={<NotificationsScreen />} />);
 }
 

@@ -13,15 +13,17 @@ beforeEach(() => {
   fake = installFakePlatform();
   AppData.resetForTests();
   LocationService.resetForTests();
-  AppData.I.me = {
-    id: 'd1',
-    name: 'Sami Trabelsi',
-    role: 'Délégué Médical',
-    zone: 'Tunis Nord',
-    email: 'sami@nerova.tn',
-    phone: '',
-    avatarColor: 0xff2b4cd9,
-  };
+  AppData.I.seedForTests({
+    me: {
+      id: 'd1',
+      name: 'Sami Trabelsi',
+      role: 'Délégué Médical',
+      zone: 'Tunis Nord',
+      email: 'sami@nerova.tn',
+      phone: '',
+      avatarColor: 0xff2b4cd9,
+    },
+  });
 });
 
 afterEach(() => vi.restoreAllMocks());

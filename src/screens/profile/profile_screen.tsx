@@ -25,7 +25,8 @@ import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import TabletAndroid from '@mui/icons-material/TabletAndroid';
 import { AuthService } from '../../data/api_client';
-import { me } from '../../data/selectors';
+import { useStore } from '../../data/app_data';
+import { normalizeProfile } from '../../models/profile';
 import { LocationService, useTrackingState, type TrackingState } from '../../services/location_service';
 import { useNavigator, useStillShown } from '../../nav/navigator';
 import { cssColor, palette } from '../../theme';
@@ -80,7 +81,7 @@ export function ProfileScreen() {
   const stillShown = useStillShown();
   const [dialog, setDialog] = useState<InfoDialog | null>(null);
   const [signingOut, setSigningOut] = useState(false);
-  const profile = me();
+  const profile = normalizeProfile(useStore((s) => s.me));
 
   const _infoDialog = (title: string, text: string) => setDialog({ title, text });
 

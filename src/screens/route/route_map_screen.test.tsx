@@ -45,8 +45,10 @@ let fake: FakePlatform;
 function seed(visits: VisitModel[]) {
   const store = AppData.resetForTests();
   // Far stop planned first, near stop second (from the default point or from 36.85, 10.18).
-  store.clients = [client('far', 'Dr Sfax', 34.74, 10.76), client('near', 'Dr Ariana', 36.86, 10.19)];
-  store.visits = visits;
+  store.seedForTests({
+    clients: [client('far', 'Dr Sfax', 34.74, 10.76), client('near', 'Dr Ariana', 36.86, 10.19)],
+  });
+  store.seedForTests({ visits: visits });
 }
 
 function renderScreen() {

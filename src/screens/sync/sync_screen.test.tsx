@@ -114,7 +114,7 @@ describe('connection card', () => {
   });
 
   it('shows the progress bar instead of the button while the store refreshes', () => {
-    AppData.I.loading = true;
+    AppData.I.seedForTests({ loading: true });
     show();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.getByText('Récupération des données…')).toBeInTheDocument();
@@ -124,7 +124,7 @@ describe('connection card', () => {
 
 describe('manual synchronisation', () => {
   it('refreshes the store, then says "Synchronisation terminée"', async () => {
-    AppData.I.me = { id: 'd1' };
+    AppData.I.seedForTests({ me: { id: 'd1' } });
     show();
     await userEvent.click(syncButton());
     await vi.waitFor(() => expect(shown).toEqual(['Synchronisation terminée']));
@@ -137,7 +137,7 @@ describe('manual synchronisation', () => {
   });
 
   it('on a failed refresh shows the red state, the error text and the error message', async () => {
-    AppData.I.me = { id: 'd1' };
+    AppData.I.seedForTests({ me: { id: 'd1' } });
     failWith = {
       status: 500,
       headers: { 'content-type': 'application/json' },
@@ -185,21 +185,23 @@ describe('manual synchronisation', () => {
 
 describe('local-data card', () => {
   it('shows each refused visit with the server message', async () => {
-    AppData.I.clients = [
-      {
-        id: 'c1',
-        name: 'Pharmacie El Amal',
-        type: 'Pharmacie',
-        specialty: '',
-        city: '',
-        zone: '',
-        phone: '',
-        lat: 0,
-        lng: 0,
-        address: '',
-        status: 'actif',
-      },
-    ];
+    AppData.I.seedForTests({
+      clients: [
+        {
+          id: 'c1',
+          name: 'Pharmacie El Amal',
+          type: 'Pharmacie',
+          specialty: '',
+          city: '',
+          zone: '',
+          phone: '',
+          lat: 0,
+          lng: 0,
+          address: '',
+          status: 'actif',
+        },
+      ],
+    });
     const o = outbox({
       create: async () => {
         throw new ApiException(422, 'Client inconnu');

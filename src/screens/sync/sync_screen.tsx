@@ -16,7 +16,7 @@ import Outbox from '@mui/icons-material/Outbox';
 import People from '@mui/icons-material/People';
 import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
-import { AppData, useAppData } from '../../data/app_data';
+import { AppData, shallowEqual, useStore } from '../../data/app_data';
 import { clientById } from '../../data/selectors';
 import { DateTime } from '../../models/date_time';
 import { formatFr } from '../../models/format';
@@ -46,11 +46,22 @@ export function _lastSyncText(time: DateTime | Date | null | undefined, now: Dat
 }
 
 export function SyncScreen() {
-  useAppData();
   const store = AppData.I;
+  const view = useStore(
+    (s) => ({
+      lastError: s.lastError,
+      lastSync: s.lastSync,
+      loading: s.loading,
+      clients: s.clients.length,
+      visits: s.visits.length,
+      notifications: s.notifications.length,
+      unread: s.unreadCount,
+    }),
+    shallowEqual,
+  );
   const stillShown = useStillShown();
   const [_syncing, setSyncing] = useState(false);
-  const failing = store.lastError !== null && store.lastError !== undefined;
+  const failing = view.lastError !== null && view.lastError !== undefined;
   const stateColor = failing ? palette.red : palette.green;
   const StateIcon = failing ? CloudOff : CloudDone;
 
@@ -95,7 +106,7 @@ export function SyncScreen() {
             <Typography sx={{ fontSize: 16, fontWeight: 700, color: ink }}>
               {failing ? 'Erreur de connexion' : 'Connecté'}
             </Typography>
-            <Typography sx={{ color: muted, fontSize: 13.5 }}>{_lastSyncText(store.lastSync)}</Typography>
+            <Typography sx={{ color: muted, fontSize: 13.5 }}>{_lastSyncText(view.lastSync)}</Typography>
           </Box>
           <StatusPill
             label={failing ? 'Hors ligne' : 'En ligne'}
@@ -104,7 +115,7 @@ export function SyncScreen() {
           />
         </Box>
         <Box sx={{ mt: '16px' }}>
-          {_syncing || store.loading ? (
+          {_syncing || view.loading ? (
             <Box>
               <LinearProgress
                 aria-label="Synchronisation en cours"
@@ -136,7 +147,7 @@ export function SyncScreen() {
             }}
           >
             <Typography sx={{ color: cssColor(palette.red), fontSize: 12.5, wordBreak: 'break-word' }}>
-              {store.lastError}
+              {view.lastError}
             </Typography>
           </Box>
         )}
@@ -148,13 +159,9 @@ export function SyncScreen() {
 
       <SoftCard padding={18}>
         <Typography sx={{ fontSize: 15, fontWeight: 700, color: ink, mb: '6px' }}>Données locales</Typography>
-        {_row(People, `${store.clients.length} clients`, palette.brand)}
-        {_row(EventAvailable, `${store.visits.length} visites`, palette.green)}
-        {_row(
-          Notifications,
-          `${store.notifications.length} notifications (${store.unreadCount} non lues)`,
-          palette.amber,
-        )}
+        {_row(People, `${view.clients} clients`, palette.brand)}
+        {_row(EventAvailable, `${view.visits} visites`, palette.green)}
+        {_row(Notifications, `${view.notifications} notifications (${view.unread} non lues)`, palette.amber)}
         <OutboxRow />
       </SoftCard>
     </Box>
@@ -235,6 +242,7 @@ export function outboxLines(
 
 function OutboxRow() {
   const o = useOutboxState();
+  useStore((s) => s.clients);
   const { text, failures } = outboxLines(o, (id) => clientById(id).name);
   const waiting = o.pending > 0;
   const failed = o.failed > 0;

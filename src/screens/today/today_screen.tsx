@@ -8,8 +8,8 @@ import LocationOn from '@mui/icons-material/LocationOn';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Tune from '@mui/icons-material/Tune';
-import { AppData, useAppData } from '../../data/app_data';
-import { me, visits as storeVisits } from '../../data/selectors';
+import { useStore } from '../../data/app_data';
+import { normalizeProfile } from '../../models/profile';
 import { formatFr } from '../../models/format';
 import { useNavigator } from '../../nav/navigator';
 import { CountBadge, KpiTile, SectionTitle } from '../../widgets/primitives';
@@ -22,12 +22,14 @@ import { VisitCard } from './visit_card';
 export const wideGridWidth = 700;
 
 export function TodayScreen() {
-  useAppData();
   const nav = useNavigator();
   const [ref, measured] = useElementWidth<HTMLDivElement>();
   const wide = (measured ?? 0) > wideGridWidth;
-  const visits = storeVisits();
-  const unread = AppData.I.unreadCount;
+  const visits = useStore((s) => s.visits);
+  const unread = useStore((s) => s.unreadCount);
+  const profile = useStore((s) => s.me);
+  // The cards name their clients.
+  useStore((s) => s.clients);
   const done = visits.filter((v) => v.status === 'terminée').length;
   const tiles = [
     { label: 'Visites prévues', value: String(visits.length), icon: EventAvailable, color: palette.brand },
@@ -44,7 +46,7 @@ export function TodayScreen() {
             component="h1"
             sx={{ fontSize: 26, fontWeight: 700, lineHeight: 1.25, color: cssColor(palette.ink) }}
           >
-            {`Bonjour, ${firstWord(me().name)} 👋`}
+            {`Bonjour, ${firstWord(normalizeProfile(profile).name)} 👋`}
           </Typography>
           <Typography sx={{ color: cssColor(palette.muted), mt: 0.5 }}>
             {formatFr(new Date(), 'EEEE d MMMM yyyy')}

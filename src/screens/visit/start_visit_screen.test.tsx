@@ -12,22 +12,24 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = installFakePlatform();
   AppData.resetForTests();
-  AppData.I.me = { id: 'd7', name: 'Sonia Ben Ali' };
-  AppData.I.clients = [
-    {
-      id: 'c1',
-      name: 'Dr Karim Jaziri',
-      type: 'Médecin',
-      specialty: 'Cardiologie',
-      city: 'Sfax',
-      zone: 'Sud',
-      phone: '',
-      lat: 34.74,
-      lng: 10.76,
-      address: 'Avenue Habib Bourguiba',
-      status: 'actif',
-    },
-  ];
+  AppData.I.seedForTests({ me: { id: 'd7', name: 'Sonia Ben Ali' } });
+  AppData.I.seedForTests({
+    clients: [
+      {
+        id: 'c1',
+        name: 'Dr Karim Jaziri',
+        type: 'Médecin',
+        specialty: 'Cardiologie',
+        city: 'Sfax',
+        zone: 'Sud',
+        phone: '',
+        lat: 34.74,
+        lng: 10.76,
+        address: 'Avenue Habib Bourguiba',
+        status: 'actif',
+      },
+    ],
+  });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -161,7 +163,7 @@ describe('StartVisitScreen content', () => {
   });
 
   it('shows the placeholder for an unknown client and starts the visit with that id, replacing itself', async () => {
-    AppData.I.products = [{ id: 'p1', name: 'Amoxil', form: 'Gélule', price: 12.5 }];
+    AppData.I.seedForTests({ products: [{ id: 'p1', name: 'Amoxil', form: 'Gélule', price: 12.5 }] });
     const user = userEvent.setup();
     show('zz');
     expect(screen.getByText('—')).toBeInTheDocument();

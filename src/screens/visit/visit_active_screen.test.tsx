@@ -20,11 +20,13 @@ const pick = (n: number): PickedPhoto => ({
 beforeEach(() => {
   fake = installFakePlatform();
   AppData.resetForTests();
-  AppData.I.me = { id: 'd7', name: 'Sonia' };
-  AppData.I.products = [
-    { id: 'p1', name: 'Amoxil', form: 'Gélule', price: 12.5 },
-    { id: 'p2', name: 'Doliprane', form: 'Comprimé', price: 3.2 },
-  ];
+  AppData.I.seedForTests({ me: { id: 'd7', name: 'Sonia' } });
+  AppData.I.seedForTests({
+    products: [
+      { id: 'p1', name: 'Amoxil', form: 'Gélule', price: 12.5 },
+      { id: 'p2', name: 'Doliprane', form: 'Comprimé', price: 3.2 },
+    ],
+  });
   width = 1000;
   // No 2D canvas in the test DOM.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);

@@ -14,8 +14,8 @@ import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Timer from '@mui/icons-material/Timer';
 import type { PickedPhoto } from '../../platform/types';
 import { platform } from '../../platform';
-import { useAppData } from '../../data/app_data';
-import { clientById, products as catalogue } from '../../data/selectors';
+import { useStore } from '../../data/app_data';
+import { clientById } from '../../data/selectors';
 import { showMessage, useNavigator, useStillShown } from '../../nav/navigator';
 import { errorText } from '../../services/minio_file_service';
 import { cssColor, palette } from '../../theme';
@@ -78,7 +78,6 @@ function LiveStrip({ elapsed, narrow }: { elapsed: number; narrow: boolean }) {
 }
 
 export function VisitActiveScreen({ clientId, visitId }: VisitActiveScreenProps) {
-  useAppData();
   const nav = useNavigator();
   const stillShown = useStillShown();
   const [ref, measured] = useElementWidth<HTMLDivElement>();
@@ -91,8 +90,9 @@ export function VisitActiveScreen({ clientId, visitId }: VisitActiveScreenProps)
   const [quantities, setQuantities] = useState<ReadonlyMap<string, number>>(new Map());
   const [photos, setPhotos] = useState<readonly PickedPhoto[]>([]);
   const [runId] = useState(newVisitRunId);
+  useStore((s) => s.clients);
   const client = clientById(clientId);
-  const products = catalogue();
+  const products = useStore((s) => s.products);
   const total = _orderTotal(quantities, products);
 
   useEffect(() => {

@@ -70,22 +70,24 @@ let seq = 0;
 beforeEach(() => {
   installFakePlatform();
   AppData.resetForTests();
-  AppData.I.me = { id: 'd7', name: 'Sonia' };
-  AppData.I.clients = [
-    {
-      id: 'c1',
-      name: 'Clinique Les Oliviers',
-      type: 'Clinique',
-      specialty: '—',
-      city: 'Sousse',
-      zone: 'Sahel',
-      phone: '',
-      lat: 35.83,
-      lng: 10.64,
-      address: 'Route de la Corniche',
-      status: 'actif',
-    },
-  ];
+  AppData.I.seedForTests({ me: { id: 'd7', name: 'Sonia' } });
+  AppData.I.seedForTests({
+    clients: [
+      {
+        id: 'c1',
+        name: 'Clinique Les Oliviers',
+        type: 'Clinique',
+        specialty: '—',
+        city: 'Sousse',
+        zone: 'Sahel',
+        phone: '',
+        lat: 35.83,
+        lng: 10.64,
+        address: 'Route de la Corniche',
+        status: 'actif',
+      },
+    ],
+  });
   server = new FakeServer();
   log = [];
   const outbox = new VisitOutbox({
@@ -280,7 +282,7 @@ describe('Valider et envoyer', () => {
       startTime: '09:00',
       status: 'planifiée',
     };
-    AppData.I.visits = [visit];
+    AppData.I.seedForTests({ visits: [visit] });
     const user = userEvent.setup();
     show({ visitId: visit.id, products: [], notes: '', orderTotal: 0, elapsed: 59 });
     await user.click(validate());
@@ -357,7 +359,7 @@ describe('Valider et envoyer', () => {
   });
 
   it('without a delegate id sends nothing and still shows the done screen', async () => {
-    AppData.I.me = null;
+    AppData.I.seedForTests({ me: null });
     const user = userEvent.setup();
     show();
     await user.click(validate());
