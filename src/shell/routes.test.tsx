@@ -1,5 +1,5 @@
 import { isValidElement } from 'react';
-import { describe, expect, expectTypeOf, it } from 'vitest';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { Navigator } from '../nav/navigator';
 import type { Route, RouteName, RouteOf } from '../nav/routes';
 import { appRoutes, loadScreen, routeNames } from './routes';
@@ -44,6 +44,16 @@ describe('route table', () => {
     expect(element.type).toBe(Screen);
     const { name: _name, ...params } = route;
     expect(element.props).toEqual(params);
+  });
+
+  it('has every screen the shell leads to loaded once the shell is, so none waits on the network', async () => {
+    vi.resetModules();
+    const fresh = await import('./routes');
+    await fresh.loadScreen('shell');
+    for (const name of fresh.routeNames) {
+      const element = fresh.appRoutes.render(sample[name]);
+      expect(isValidElement(element) && element.type).toBe(await fresh.loadScreen(name));
+    }
   });
 
   it('refuses an unknown route or missing ids at compile time', () => {

@@ -9,8 +9,15 @@ type Loaders = { readonly [N in RouteName]: () => Promise<ComponentType<RoutePar
 
 const loaders: Loaders = {
   login: () => import('../screens/auth/login_screen').then((m) => m.LoginScreen),
-  // The shell opens on its first destination: both are loaded together.
-  shell: () => Promise.all([import('./tablet_shell'), preloadDestination(0)]).then(([m]) => m.TabletShell),
+  // The shell opens on its first destination, and every screen it leads to is
+  // there before it shows: a visit may end, or a form open, with the server
+  // (which serves the code too) out of reach.
+  shell: () =>
+    Promise.all([
+      import('./tablet_shell'),
+      preloadDestination(0),
+      ...routeNames.filter((n) => n !== 'shell').map((n) => loadScreen(n)),
+    ]).then(([m]) => m.TabletShell),
   notifications: () =>
     import('../screens/notifications/notifications_screen').then((m) => m.NotificationsPage),
   'client.detail': () => import('../screens/clients/client_detail_screen').then((m) => m.ClientDetailScreen),
