@@ -1,6 +1,6 @@
 // The route table: each route name to its screen, each screen in its own
-// chunk, loaded when first needed. The only module that imports screens (the
-// shell's destinations aside).
+// chunk, loaded when first needed (the shell's brings every screen it leads
+// to). The only module that imports screens (the shell's destinations aside).
 import { lazy, type ComponentType, type ReactNode } from 'react';
 import type { Route, RouteName, RouteParams, RouteTable } from '../nav/routes';
 import { preloadDestination } from './destinations';
