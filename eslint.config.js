@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 const capacitorRule = {
   group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
@@ -12,9 +13,57 @@ const leafletRule = {
   message: 'The map library is used by src/widgets/mini_map* only.',
 };
 
+// Layers, lowest first: a module imports only from its own layer or lower ones.
+const layers = [
+  ['src/models', 'src/platform'],
+  ['src/data'],
+  ['src/services'],
+  ['src/nav', 'src/widgets'],
+  ['src/screens'],
+  ['src/shell'],
+];
+const layerZones = layers.flatMap((layer, i) =>
+  layers.slice(i + 1).flatMap((higher) =>
+    layer.map((target) => ({
+      target,
+      from: higher,
+      message: 'A layer imports from its own layer or lower ones only (docs/architecture.md).',
+    })),
+  ),
+);
+// A screen family reaches another only through a route.
+const families = [
+  'auth',
+  'clients',
+  'history',
+  'notifications',
+  'planning',
+  'profile',
+  'route',
+  'sync',
+  'today',
+  'visit',
+];
+const familyZones = families.map((f) => ({
+  target: `src/screens/${f}`,
+  from: 'src/screens',
+  except: [`./${f}`],
+  message: 'A screen family opens another through a route (src/nav/routes.ts), never by import.',
+}));
+const testZone = {
+  target: 'src',
+  from: 'src/test',
+  message: 'Test helpers are for tests only.',
+};
+const importRules = (zones) => ({
+  'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false }],
+  'import-x/no-restricted-paths': ['error', { zones }],
+});
+
 export default tseslint.config(
   { ignores: ['**/dist', 'node_modules', 'android', 'data', 'coverage', 'e2e/screenshots'] },
   js.configs.recommended,
+  { plugins: { 'import-x': importX } },
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
@@ -30,6 +79,25 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
       'no-restricted-imports': ['error', { patterns: [capacitorRule, leafletRule] }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
+    },
+    rules: importRules([...layerZones, ...familyZones, testZone]),
+  },
+  {
+    // Tests and their helpers may reach anything they exercise; production code is fenced above.
+    files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: importRules([...layerZones, ...familyZones]),
+  },
+  {
+    // The test helpers sit outside the layers: they assemble whatever the tests need.
+    files: ['src/test/**/*.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
   },
   {
     files: ['src/platform/**'],

@@ -96,7 +96,7 @@ export default async function run(): Promise<BenchRow[]> {
   const text = visitsText(false);
   const first: number[] = [];
   for (let i = 0; i < 9; i++) {
-    store.visits = (decodeJson(text) as unknown[]).map(_adaptVisit);
+    store.seedForTests({ visits: (decodeJson(text) as unknown[]).map(_adaptVisit) });
     const t = performance.now();
     void store.todayVisits;
     first.push(performance.now() - t);

@@ -6,8 +6,8 @@ import '@fontsource/inter/800.css';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from './platform';
 import { createCapacitorPlatform } from './platform/capacitor';
-import { homeScreen, NerovaDelegateApp } from './shell/app';
-import { preloadDestination } from './shell/destinations';
+import { homeRoute, NerovaDelegateApp } from './shell/app';
+import { appRoutes } from './shell/routes';
 import { decideHome } from './shell/start_up';
 
 // Nothing of the app is drawn before the start-up sequence ends: the page
@@ -15,9 +15,10 @@ import { decideHome } from './shell/start_up';
 async function main(): Promise<void> {
   setPlatform(createCapacitorPlatform());
   const home = await decideHome();
-  // The first destination's code is part of what start-up waits for.
-  if (home === 'shell') await preloadDestination(0);
-  createRoot(document.getElementById('root')!).render(<NerovaDelegateApp home={homeScreen(home)} />);
+  // The first screen's code (the shell's with its first destination) is part of what start-up waits for.
+  const first = homeRoute(home);
+  await appRoutes.preload(first);
+  createRoot(document.getElementById('root')!).render(<NerovaDelegateApp home={first} />);
 }
 
 void main();

@@ -7,8 +7,8 @@ import { installFakePlatform } from '../test/fake_platform';
 import { inTimeZone } from '../test/time_zone';
 import { startStub, type SeenRequest, type Stub, type StubReply } from '../test/http_stub.mjs';
 import { ApiClient } from './api_client';
-import { AppData, useAppData } from './app_data';
-import * as mock from './mock';
+import { AppData, useStore } from './app_data';
+import * as mock from './selectors';
 
 // Ahead of UTC, so that a late UTC time is already tomorrow locally.
 inTimeZone('Asia/Tokyo');
@@ -67,7 +67,7 @@ describe('refresh', () => {
   });
 
   it('loads the four lists with concurrent requests, then notifies the refreshed listeners', async () => {
-    store.me = { id: 'd7' };
+    store.seedForTests({ me: { id: 'd7' } });
     let release!: () => void;
     const allArrived = new Promise<void>((r) => (release = r));
     stub.reply(async (req) => {
@@ -94,7 +94,7 @@ describe('refresh', () => {
   });
 
   it('keeps every list when one request fails, and records the error', async () => {
-    store.me = { id: 'd7' };
+    store.seedForTests({ me: { id: 'd7' } });
     const before = { clients: store.clients, visits: store.visits, lastSync: store.lastSync };
     let refreshed = 0;
     store.onRefreshed(() => refreshed++);
@@ -112,7 +112,7 @@ describe('refresh', () => {
   });
 
   it('keeps the first error in time, after all four have finished', async () => {
-    store.me = { id: 7 };
+    store.seedForTests({ me: { id: 7 } });
     let lateDone = false;
     const late = new Promise<StubReply>((r) =>
       setTimeout(() => {
@@ -127,7 +127,7 @@ describe('refresh', () => {
   });
 
   it('clears the last error when a refresh starts', async () => {
-    store.me = { id: 'd7' };
+    store.seedForTests({ me: { id: 'd7' } });
     serve({ '/api/products?active=true': ok({ not: 'a list' }) });
     await store.refresh();
     expect(store.lastError).toMatch(/^TypeError/);
@@ -142,7 +142,7 @@ describe('refresh', () => {
 describe('local changes', () => {
   it('replaces a visit by id in place, or appends it', () => {
     const d = DateTime.now();
-    store.visits = [visit('a', d), visit('b', d)];
+    store.seedForTests({ visits: [visit('a', d), visit('b', d)] });
     store.applyVisitUpdate({ ...visit('a', d), status: 'terminée' });
     store.applyVisitUpdate(visit('c', d));
     expect(store.visits.map((v) => `${v.id}:${v.status}`)).toEqual([
@@ -156,7 +156,7 @@ describe('local changes', () => {
 
   it('marks one notification read, keeping it read when the server refuses', async () => {
     serve({ '/api/notifications/n2/read?value=true': { status: 500 } });
-    store.notifications = [note('n1'), note('n2')];
+    store.seedForTests({ notifications: [note('n1'), note('n2')] });
     await store.markNotificationRead('n2');
     expect(store.notifications.map((n) => n.read)).toEqual([false, true]);
     expect(store.unreadCount).toBe(1);
@@ -168,7 +168,7 @@ describe('local changes', () => {
 
   it('ignores an unknown notification id entirely', async () => {
     serve();
-    store.notifications = [note('n1')];
+    store.seedForTests({ notifications: [note('n1')] });
     await store.markNotificationRead('zz');
     expect(stub.requests).toHaveLength(0);
     expect(notified).toHaveLength(0);
@@ -176,7 +176,7 @@ describe('local changes', () => {
 
   it('marks all read and deletes optimistically, swallowing failures', async () => {
     serve({ '/api/notifications/read-all': 'drop', '/api/notifications/n1': { status: 404 } });
-    store.notifications = [note('n1'), note('n2', true), note('n1')];
+    store.seedForTests({ notifications: [note('n1'), note('n2', true), note('n1')] });
     await store.markAllNotificationsRead();
     expect(store.unreadCount).toBe(0);
     await store.deleteNotification('n1');
@@ -196,12 +196,14 @@ describe('derived values', () => {
     const now = new Date();
     const ymd = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
     const today = DateTime.parse(ymd)!;
-    store.visits = [
-      visit('late', today, '9:00'),
-      visit('utc', DateTime.parse(`${ymd}T23:59:00Z`)!, '14:00'),
-      visit('yesterday', DateTime.fromEpochMs(today.epochMs - 1), '08:00'),
-      visit('early', today, '08:30'),
-    ];
+    store.seedForTests({
+      visits: [
+        visit('late', today, '9:00'),
+        visit('utc', DateTime.parse(`${ymd}T23:59:00Z`)!, '14:00'),
+        visit('yesterday', DateTime.fromEpochMs(today.epochMs - 1), '08:00'),
+        visit('early', today, '08:30'),
+      ],
+    });
     const list = store.todayVisits;
     expect(list.map((v) => v.id)).toEqual(['early', 'utc', 'late']);
     expect(list).not.toBe(store.visits);
@@ -216,12 +218,12 @@ describe('derived values', () => {
     [{ id: 7 }, '7'],
     [{ id: 'd7' }, 'd7'],
   ])('myId of %j is %j', (me, id) => {
-    store.me = me;
+    store.seedForTests({ me: me });
     expect(store.myId).toBe(id);
   });
 
   it('finds clients by id, with a placeholder from the accessors', () => {
-    store.clients = [{ ...mock.clientById('c1'), name: 'Dr A' }];
+    store.seedForTests({ clients: [{ ...mock.clientById('c1'), name: 'Dr A' }] });
     expect(store.clientById('c1')?.name).toBe('Dr A');
     expect(store.clientById('c2')).toBeNull();
     expect(mock.clientById('c2')).toEqual({
@@ -245,7 +247,7 @@ describe('derived values', () => {
 
   it('gives a fresh normalised profile on every read', () => {
     expect(mock.me()).toMatchObject({ id: 'guest', name: 'Délégué' });
-    store.me = { id: 'd7', name: null };
+    store.seedForTests({ me: { id: 'd7', name: null } });
     const a = mock.me();
     a.name = 'changed';
     expect(mock.me()).toMatchObject({ id: 'd7', name: 'Délégué' });
@@ -267,9 +269,9 @@ describe('listeners', () => {
     expect(store.version).toBe(v + 2);
   });
 
-  it('re-render components through useAppData', () => {
+  it('re-render components through useStore', () => {
     function Probe() {
-      useAppData();
+      useStore((s) => s.version);
       return createElement('span', null, `${AppData.I.visits.length} visits`);
     }
     render(createElement(Probe));

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { DateTime } from '../models/date_time';
 import { jsonText } from '../models/json';
 import {
@@ -32,10 +32,23 @@ function replaced<T>(list: readonly T[], i: number, item: T): T[] {
   return out;
 }
 
+/** What the store holds; a test may set any part of it at once. */
+export interface StoreContents {
+  me: ProfileMap | null;
+  clients: readonly ClientModel[];
+  visits: readonly VisitModel[];
+  notifications: readonly NotificationModel[];
+  products: readonly ProductModel[];
+  loading: boolean;
+  lastError: string | null;
+  lastSync: DateTime | null;
+}
+
 /**
- * The in-memory store every screen reads. Its lists are handed out as they
- * are (never copies): readers must not change them. Changes replace a list
- * with a new one, then notify.
+ * The in-memory store every screen reads. Its fields are read-only from
+ * outside and change only through its methods. Its lists are handed out as
+ * they are (never copies); changes replace a list with a new one, then
+ * notify, so a list read twice without a change in between is the same object.
  */
 export class AppData {
   private static instance: AppData | null = null;
@@ -43,16 +56,62 @@ export class AppData {
     return (AppData.instance ??= new AppData());
   }
 
-  /** Profile map as returned by sign-in or who-am-I; set directly by start-up and login. */
-  me: ProfileMap | null = null;
-  /** Replaced directly by the new-client form (copy with the new client appended). */
-  clients: readonly ClientModel[] = [];
-  visits: readonly VisitModel[] = [];
-  notifications: readonly NotificationModel[] = [];
-  products: readonly ProductModel[] = [];
-  loading = false;
-  lastError: string | null = null;
-  lastSync: DateTime | null = null;
+  #me: ProfileMap | null = null;
+  #clients: readonly ClientModel[] = [];
+  #visits: readonly VisitModel[] = [];
+  #notifications: readonly NotificationModel[] = [];
+  #products: readonly ProductModel[] = [];
+  #loading = false;
+  #lastError: string | null = null;
+  #lastSync: DateTime | null = null;
+
+  /** Profile map as returned by sign-in or who-am-I. */
+  get me(): ProfileMap | null {
+    return this.#me;
+  }
+  get clients(): readonly ClientModel[] {
+    return this.#clients;
+  }
+  get visits(): readonly VisitModel[] {
+    return this.#visits;
+  }
+  get notifications(): readonly NotificationModel[] {
+    return this.#notifications;
+  }
+  get products(): readonly ProductModel[] {
+    return this.#products;
+  }
+  get loading(): boolean {
+    return this.#loading;
+  }
+  get lastError(): string | null {
+    return this.#lastError;
+  }
+  get lastSync(): DateTime | null {
+    return this.#lastSync;
+  }
+
+  /** Keeps the signed-in profile (start-up and sign-in); does not notify, as before any screen reads it. */
+  setProfile(profile: ProfileMap | null): void {
+    this.#me = profile;
+  }
+
+  /** Appends a client the server just created, without a notification (the next refresh brings it anyway). */
+  addClient(client: ClientModel): void {
+    this.#clients = [...this.#clients, client];
+  }
+
+  /** Sets the given parts of the store without notifying (tests only). */
+  seedForTests(contents: Partial<StoreContents>): void {
+    if (contents.me !== undefined) this.#me = contents.me;
+    if (contents.clients !== undefined) this.#clients = contents.clients;
+    if (contents.visits !== undefined) this.#visits = contents.visits;
+    if (contents.notifications !== undefined) this.#notifications = contents.notifications;
+    if (contents.products !== undefined) this.#products = contents.products;
+    if (contents.loading !== undefined) this.#loading = contents.loading;
+    if (contents.lastError !== undefined) this.#lastError = contents.lastError;
+    if (contents.lastSync !== undefined) this.#lastSync = contents.lastSync;
+  }
 
   private listeners: Listener[] = [];
   private refreshedListeners: Listener[] = [];
@@ -109,7 +168,7 @@ export class AppData {
 
   /** Runs the visit overlay again over the current list (its source changed); notifies. */
   reapplyVisitOverlay(): void {
-    this.visits = this.overlaid([...this.visits]);
+    this.#visits = this.overlaid([...this.#visits]);
     this.notify();
   }
 
@@ -140,8 +199,8 @@ export class AppData {
   async refresh(): Promise<void> {
     const id = this.myId;
     if (id === null) return;
-    this.loading = true;
-    this.lastError = null;
+    this.#loading = true;
+    this.#lastError = null;
     this.notify();
 
     let failed = false;
@@ -163,15 +222,15 @@ export class AppData {
     ]);
 
     if (!failed && clients && visits && notifications && products) {
-      this.clients = clients;
-      this.visits = this.overlaid(visits);
-      this.notifications = notifications;
-      this.products = products;
-      this.lastSync = DateTime.now();
+      this.#clients = clients;
+      this.#visits = this.overlaid(visits);
+      this.#notifications = notifications;
+      this.#products = products;
+      this.#lastSync = DateTime.now();
     } else {
-      this.lastError = String(firstError);
+      this.#lastError = String(firstError);
     }
-    this.loading = false;
+    this.#loading = false;
     this.notify();
     if (!failed) for (const l of [...this.refreshedListeners]) callSafely(l);
   }
@@ -191,29 +250,33 @@ export class AppData {
 
   /** Replaces the visit with the same id, or appends it. */
   applyVisitUpdate(visit: VisitModel): void {
-    const i = this.visits.findIndex((v) => v.id === visit.id);
-    this.visits = i >= 0 ? replaced(this.visits, i, visit) : [...this.visits, visit];
+    const i = this.#visits.findIndex((v) => v.id === visit.id);
+    this.#visits = i >= 0 ? replaced(this.#visits, i, visit) : [...this.#visits, visit];
     this.notify();
   }
 
   /** Optimistic: stays read locally even when the server refuses. */
   async markNotificationRead(id: string): Promise<void> {
-    const i = this.notifications.findIndex((n) => n.id === id);
+    const i = this.#notifications.findIndex((n) => n.id === id);
     if (i < 0) return;
-    this.notifications = replaced(this.notifications, i, notificationCopyWith(this.notifications[i], true));
+    this.#notifications = replaced(
+      this.#notifications,
+      i,
+      notificationCopyWith(this.#notifications[i], true),
+    );
     this.notify();
     await NotificationsApi.markRead(id).catch(() => undefined);
   }
 
   async markAllNotificationsRead(): Promise<void> {
-    this.notifications = this.notifications.map((n) => notificationCopyWith(n, true));
+    this.#notifications = this.#notifications.map((n) => notificationCopyWith(n, true));
     this.notify();
     await NotificationsApi.markAllRead().catch(() => undefined);
   }
 
   /** Optimistic: the notification comes back at the next refresh if the server still has it. */
   async deleteNotification(id: string): Promise<void> {
-    this.notifications = this.notifications.filter((n) => n.id !== id);
+    this.#notifications = this.#notifications.filter((n) => n.id !== id);
     this.notify();
     await NotificationsApi.delete(id).catch(() => undefined);
   }
@@ -226,9 +289,38 @@ export class AppData {
 }
 
 const subscribe = (l: Listener) => AppData.I.subscribe(l);
-const snapshot = () => AppData.I.version;
 
-/** Re-renders the calling component on every store notification; returns the store's version. */
-export function useAppData(): number {
+/** Equal arrays item by item, or plain objects key by key (each compared with `Object.is`). */
+export function shallowEqual<T>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every(
+    (k) =>
+      Object.prototype.hasOwnProperty.call(b, k) &&
+      Object.is((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  );
+}
+
+/**
+ * The part of the store `select` picks; the calling component re-renders only
+ * when that part changes (by `isEqual`, identity by default). A selector that
+ * builds a new array or object on every call needs `shallowEqual` (or a
+ * comparison of its own), or it would re-render on every store change.
+ */
+export function useStore<T>(select: (store: AppData) => T, isEqual: (a: T, b: T) => boolean = Object.is): T {
+  // Selects afresh on every read (a change made without a notification shows
+  // at the next render); an equal value keeps the previous object, so that
+  // React sees no change.
+  const last = useRef<{ value: T } | null>(null);
+  const snapshot = (): T => {
+    const next = select(AppData.I);
+    const prev = last.current;
+    if (prev && isEqual(prev.value, next)) return prev.value;
+    last.current = { value: next };
+    return next;
+  };
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

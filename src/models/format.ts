@@ -34,3 +34,8 @@ export function formatDouble(x: number): string {
 export function formatFixed(x: number, digits: number): string {
   return x.toFixed(digits);
 }
+
+/** The first word of a name (the greeting's first name). */
+export function firstWord(name: string): string {
+  return name.split(' ')[0];
+}

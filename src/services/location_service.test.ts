@@ -95,7 +95,7 @@ const state = () => svc.state.get();
 const emit = (p: Position) => fake.location.emit(p);
 
 function signIn(id: string): void {
-  AppData.I.me = { id };
+  AppData.I.seedForTests({ me: { id } });
   ApiClient.token = `tok-${id}`;
 }
 

@@ -145,7 +145,7 @@ beforeEach(async () => {
   await fake.secureStore.set('nerova_token', 'tok-1');
   ApiClient.token = 'tok-1';
   AppData.resetForTests();
-  AppData.I.me = { id: 'd7', name: 'Sonia Trabelsi' };
+  AppData.I.seedForTests({ me: { id: 'd7', name: 'Sonia Trabelsi' } });
 });
 
 const planned = {
@@ -172,7 +172,9 @@ describe('VisitOutbox', () => {
   });
 
   it('keeps an unsent planned visit with its photo bytes, shows it done, and sends it when asked', async () => {
-    AppData.I.visits = [{ ...planned, date: DateTime.parse(planned.date)!, status: 'planifiée' }];
+    AppData.I.seedForTests({
+      visits: [{ ...planned, date: DateTime.parse(planned.date)!, status: 'planifiée' }],
+    });
     lab.up = false;
     const o = outbox();
     const r = await o.submit({ plannedId: 'p1', body: body(), photos: [photo('a.jpg'), photo('b.jpg')] });
@@ -244,7 +246,7 @@ describe('VisitOutbox', () => {
     lab.up = true;
     // A new process: same database, nothing in memory.
     AppData.resetForTests();
-    AppData.I.me = { id: 'd7' };
+    AppData.I.seedForTests({ me: { id: 'd7' } });
     const again = outbox();
     await again.load();
     expect(again.state).toMatchObject({ pendingVisits: 1, pendingPhotos: 1 });
@@ -414,14 +416,14 @@ describe('VisitOutbox', () => {
     const o = outbox();
     await o.submit({ body: body(), photos: [photo('a.jpg')] });
     lab.up = true;
-    AppData.I.me = { id: 'd9' };
+    AppData.I.seedForTests({ me: { id: 'd9' } });
     AppData.I.reapplyVisitOverlay();
     await o.sendAll();
     expect(lab.visits).toHaveLength(0);
     expect(AppData.I.visits).toHaveLength(0);
     expect(o.state.pendingVisits).toBe(1);
 
-    AppData.I.me = { id: 'd7' };
+    AppData.I.seedForTests({ me: { id: 'd7' } });
     await o.sendAll();
     expect(lab.visits.map((v) => v.body.delegateId)).toEqual(['d7']);
     expect(lab.files.map((f) => f.name)).toEqual(['a.jpg']);

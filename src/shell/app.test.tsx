@@ -6,6 +6,7 @@ import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
+import { el, testRoutes } from '../test/screen_host';
 import { NerovaDelegateApp } from './app';
 import { rem } from '../theme';
 
@@ -26,13 +27,13 @@ function Sample() {
 
 describe('NerovaDelegateApp', () => {
   it('carries the title and draws the first screen', () => {
-    render(<NerovaDelegateApp home={<Sample />} />);
+    render(<NerovaDelegateApp home={el(<Sample />)} routes={testRoutes} />);
     expect(document.title).toBe('Nerova Délégué');
     expect(screen.getByText('Carte')).toBeInTheDocument();
   });
 
   it('gives the toolkit elements the look of the theme table', () => {
-    render(<NerovaDelegateApp home={<Sample />} />);
+    render(<NerovaDelegateApp home={el(<Sample />)} routes={testRoutes} />);
     const card = getComputedStyle(screen.getByText('Carte'));
     expect(card.borderRadius).toBe('16px');
     expect(card.border).toBe('1px solid rgb(230, 233, 239)');

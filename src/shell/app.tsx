@@ -1,21 +1,21 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { LoginScreen } from '../screens/auth/login_screen';
+import { NavigatorHost } from '../nav/navigator';
+import type { Route, RouteTable } from '../nav/routes';
 import { buildTheme } from '../theme';
-import { NavigatorHost } from './navigator';
+import { appRoutes } from './routes';
 import type { Home } from './start_up';
-import { TabletShell } from './tablet_shell';
 
 export const appTitle = 'Nerova Délégué';
 
 /** The first screen for a start-up decision. */
-export function homeScreen(home: Home): ReactNode {
-  return home === 'shell' ? <TabletShell initialIndex={0} /> : <LoginScreen />;
+export function homeRoute(home: Home): Route {
+  return home === 'shell' ? { name: 'shell', initialIndex: 0 } : { name: 'login' };
 }
 
 /** Root of the app: title, theme and the screen stack starting at `home`. */
-export function NerovaDelegateApp({ home }: { home: ReactNode }) {
+export function NerovaDelegateApp({ home, routes = appRoutes }: { home: Route; routes?: RouteTable }) {
   const theme = useMemo(() => buildTheme(), []);
   useEffect(() => {
     document.title = appTitle;
@@ -23,7 +23,7 @@ export function NerovaDelegateApp({ home }: { home: ReactNode }) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <NavigatorHost initial={home} />
+      <NavigatorHost initial={home} routes={routes} />
     </ThemeProvider>
   );
 }

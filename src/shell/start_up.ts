@@ -22,7 +22,7 @@ export async function decideHome(): Promise<Home> {
   if (!ApiClient.isAuthenticated) return 'login';
   const profile = await AuthService.me();
   if (profile === null) return 'login';
-  AppData.I.me = profile;
+  AppData.I.setProfile(profile);
   // A failed refresh still opens the shell; the store keeps the error.
   await AppData.I.refresh();
   return 'shell';

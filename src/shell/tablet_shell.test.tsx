@@ -9,7 +9,7 @@ import type { NotificationModel } from '../models/records';
 import { LocationService } from '../services/location_service';
 import { installFakePlatform } from '../test/fake_platform';
 import { startStub, type Stub } from '../test/http_stub.mjs';
-import { NavigatorHost } from './navigator';
+import { NavigatorHost } from '../test/screen_host';
 import { TabletShell } from './tablet_shell';
 import { setWindowWidth } from '../test/layout';
 
@@ -70,7 +70,7 @@ function notification(id: string, read: boolean): NotificationModel {
 
 function withUnread(n: number) {
   const list = Array.from({ length: n }, (_, i) => notification(`n${i}`, false));
-  AppData.I.notifications = [...list, notification('lu', true)];
+  AppData.I.seedForTests({ notifications: [...list, notification('lu', true)] });
 }
 
 function open() {
@@ -123,7 +123,7 @@ describe('TabletShell layout', () => {
   });
 
   it('shows the stored delegate in the rail footer', () => {
-    AppData.I.me = { id: 1, name: 'sonia Trabelsi', zone: 'Sfax', avatarColor: 0xff10b981 };
+    AppData.I.seedForTests({ me: { id: 1, name: 'sonia Trabelsi', zone: 'Sfax', avatarColor: 0xff10b981 } });
     open();
     const identity = within(rail()!).getByTestId('rail-identity');
     expect(within(identity).getByText('sonia Trabelsi')).toBeInTheDocument();

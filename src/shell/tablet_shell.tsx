@@ -22,16 +22,16 @@ import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import CloudSyncOutlined from '@mui/icons-material/CloudSyncOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
-import { AppData, useAppData } from '../data/app_data';
-import { me } from '../data/mock';
+import { useStore } from '../data/app_data';
+import { normalizeProfile } from '../models/profile';
 import { LocationService } from '../services/location_service';
 import { VisitOutbox } from '../services/visit_outbox';
 import { cssColor, palette } from '../theme';
 import { FitText } from '../widgets/fit_text';
 import { Avatar, BrandTile, CountBadge } from '../widgets/primitives';
 import { destinationScreens } from './destinations';
-import { setMessageBottomInset, setMessageStartInset, useIsTopScreen } from './navigator';
-import { useScreenWidth } from './screen_width';
+import { setMessageBottomInset, setMessageStartInset, useIsTopScreen } from '../nav/navigator';
+import { useScreenWidth } from '../nav/screen_width';
 
 interface NavItem {
   readonly icon: SvgIconComponent;
@@ -93,7 +93,7 @@ function RailTile({ item, selected, onTap }: { item: NavItem; selected: boolean;
 }
 
 function RailLarge({ idx, onSelect }: { idx: number; onSelect: (i: number) => void }) {
-  const profile = me();
+  const profile = normalizeProfile(useStore((s) => s.me));
   return (
     <Box
       component="nav"
@@ -223,19 +223,17 @@ function MoreSheet({
 }
 
 export interface TabletShellProps {
-  /** Destination shown first; every caller passes 0. */
-  initialIndex: number;
+  /** Destination shown first. */
+  initialIndex?: number;
 }
 
-export function TabletShell({ initialIndex }: TabletShellProps) {
-  // Rebuilds the shell, and the destination with it, on every store change.
-  useAppData();
+export function TabletShell({ initialIndex = 0 }: TabletShellProps) {
   const width = useScreenWidth();
   const isTop = useIsTopScreen();
   const [idx, setIdx] = useState(initialIndex);
   const [moreOpen, setMoreOpen] = useState(false);
   const wide = width >= railBreakpoint;
-  const unread = AppData.I.unreadCount;
+  const unread = useStore((s) => s.unreadCount);
   // The sheet belongs to the bottom bar: it does not survive a switch to the rail.
   if (wide && moreOpen) setMoreOpen(false);
 

@@ -5,7 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { cssColor, palette } from '../theme';
-import { useNavigator } from '../shell/navigator';
+import { useNavigator } from '../nav/navigator';
 
 /**
  * App bar of a screen pushed above the shell: back arrow, title cut with an

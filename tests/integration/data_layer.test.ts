@@ -43,7 +43,7 @@ afterEach(async () => {
 /** Signs in as the app does and puts the profile into the store. */
 async function signIn(account: { email: string; password: string } = demoAccounts.delegate): Promise<string> {
   const profile = await AuthService.login(account.email, account.password);
-  AppData.I.me = profile;
+  AppData.I.setProfile(profile);
   return String(profile.id);
 }
 
@@ -110,7 +110,7 @@ describe('AppData.refresh', () => {
       url: '/api/auth/login',
       payload: { email: demoAccounts.delegate.email, password: demoAccounts.delegate.password },
     });
-    AppData.I.me = { id: other.json<{ user: { id: string } }>().user.id };
+    AppData.I.seedForTests({ me: { id: other.json<{ user: { id: string } }>().user.id } });
     await AppData.I.refresh();
     expect(AppData.I.lastError).toMatch(/^ApiException\(403\): /);
     expect(AppData.I.visits).toEqual([]);

@@ -90,7 +90,7 @@ describe('VisitOutbox against the reference server', () => {
     ApiClient.baseUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
     ApiClient.token = token;
     AppData.resetForTests();
-    AppData.I.me = { id: delegateId };
+    AppData.I.seedForTests({ me: { id: delegateId } });
     const [client] = await fromServer<{ id: string; lat: number; lng: number }[]>('/api/clients');
     const body: VisitBody = {
       clientId: client.id,

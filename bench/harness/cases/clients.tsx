@@ -42,7 +42,7 @@ function syntheticStore(): void {
     address: `${i} avenue Habib Bourguiba`,
     status: i % 5 === 0 ? 'prospect' : 'actif',
   }));
-  AppData.I.clients = clients;
+  AppData.I.seedForTests({ clients: clients });
 }
 
 /** Sets the field's text the way a key press does, so React sees an input event. */

@@ -56,8 +56,8 @@ function syntheticStore(): void {
       orderAmount: status === 'terminée' && rand() < 0.7 ? Math.round(rand() * 250_000) / 100 : undefined,
     };
   });
-  AppData.I.clients = clients;
-  AppData.I.visits = visits;
+  AppData.I.seedForTests({ clients: clients });
+  AppData.I.seedForTests({ visits: visits });
 }
 
 const theme = buildTheme();
@@ -99,7 +99,7 @@ const history: BenchCase = {
     let rows = 0;
     for (let i = 0; i < runs; i++) {
       // A fresh copy each time: nothing of the previous mount's sort is reused.
-      AppData.I.visits = [...AppData.I.visits];
+      AppData.I.seedForTests({ visits: [...AppData.I.visits] });
       mountCount++;
       const t0 = performance.now();
       flushSync(() => show(true));

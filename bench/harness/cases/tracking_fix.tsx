@@ -53,7 +53,7 @@ const trackingFix: BenchCase = {
     localStorage.setItem(`CapacitorStorage.${bufferOwnerKey}`, 'bench');
     // Device services other than the preferences store are the test fakes (granted location, a silent feed).
     setPlatform({ ...installFakePlatform(), preferences: writes });
-    AppData.I.me = { id: 'bench' };
+    AppData.I.seedForTests({ me: { id: 'bench' } });
     await LocationService.instance.start();
     if (LocationService.instance._buffer.length !== buffered) throw new Error('buffer not restored');
   },

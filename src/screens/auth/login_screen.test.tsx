@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type Mock } 
 import { ApiClient } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
 import { LocationService } from '../../services/location_service';
-import { NavigatorHost } from '../../shell/navigator';
+import { NavigatorHost } from '../../test/screen_host';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { startStub, type Stub, type StubReply } from '../../test/http_stub.mjs';
 import { labState, paths, serveLab, type LabState } from '../../test/lab_stub';
@@ -221,7 +221,7 @@ describe('LoginScreen look', () => {
   });
 
   it('shows the stored delegate after a sign-out', () => {
-    AppData.I.me = { id: 3, name: 'Karim Jaziri' };
+    AppData.I.seedForTests({ me: { id: 3, name: 'Karim Jaziri' } });
     open();
     expect(screen.getByText('Connecté en tant que Karim Jaziri')).toBeInTheDocument();
   });

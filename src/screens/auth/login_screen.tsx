@@ -22,12 +22,10 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { config } from '../../config';
 import { ApiClient, ApiException, AuthService } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
-import { me } from '../../data/mock';
+import { me } from '../../data/selectors';
 import { LocationService } from '../../services/location_service';
-import { preloadDestination } from '../../shell/destinations';
-import { useNavigator, useStillShown } from '../../shell/navigator';
-import { useScreenWidth } from '../../shell/screen_width';
-import { TabletShell } from '../../shell/tablet_shell';
+import { useNavigator, useStillShown } from '../../nav/navigator';
+import { useScreenWidth } from '../../nav/screen_width';
 import { cssColor, palette, textShade } from '../../theme';
 import { BrandTile } from '../../widgets/primitives';
 
@@ -144,14 +142,14 @@ export function LoginScreen() {
     setError(null);
     try {
       // The shell's first screen loads while the server answers.
-      const shellCode = preloadDestination(0).catch(() => undefined);
+      const shellCode = nav.preload({ name: 'shell' }).catch(() => undefined);
       const profile = await AuthService.login(email.trim(), password);
-      AppData.I.me = profile;
+      AppData.I.setProfile(profile);
       await AppData.I.refresh();
       void LocationService.instance.start();
       await shellCode;
       if (!stillShown()) return;
-      nav.replace(<TabletShell initialIndex={0} />);
+      nav.replace({ name: 'shell', initialIndex: 0 });
     } catch (e) {
       if (stillShown()) setError(loginErrorText(e));
     } finally {

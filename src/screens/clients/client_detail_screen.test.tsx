@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../../data/app_data';
 import { DateTime } from '../../models/date_time';
 import type { ClientModel, VisitModel } from '../../models/records';
-import { NavigatorHost } from '../../shell/navigator';
+import { NavigatorHost } from '../../test/screen_host';
 import { installFakePlatform } from '../../test/fake_platform';
 import { ClientDetailScreen } from './client_detail_screen';
 
@@ -35,12 +35,14 @@ function visit(id: string, clientId: string, date: string, status: string, order
 beforeEach(() => {
   installFakePlatform();
   const store = AppData.resetForTests();
-  store.clients = [doctor, { ...doctor, id: 'c2', name: 'Autre', specialty: '—' }];
-  store.visits = [
-    visit('v1', 'c1', '2025-03-14T09:05:00Z', 'terminée', 149.99),
-    visit('v2', 'c2', '2025-03-15T10:00:00Z', 'terminée', 80),
-    visit('v3', 'c1', '2025-01-02T16:30:00', 'planifiée'),
-  ];
+  store.seedForTests({ clients: [doctor, { ...doctor, id: 'c2', name: 'Autre', specialty: '—' }] });
+  store.seedForTests({
+    visits: [
+      visit('v1', 'c1', '2025-03-14T09:05:00Z', 'terminée', 149.99),
+      visit('v2', 'c2', '2025-03-15T10:00:00Z', 'terminée', 80),
+      visit('v3', 'c1', '2025-01-02T16:30:00', 'planifiée'),
+    ],
+  });
 });
 
 afterEach(() => vi.restoreAllMocks());

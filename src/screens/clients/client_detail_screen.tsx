@@ -12,10 +12,10 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import { clientById, visits as storeVisits } from '../../data/mock';
+import { clientById, visits as storeVisits } from '../../data/selectors';
 import { formatFixed, formatFr, formatTnd } from '../../models/format';
 import type { VisitModel } from '../../models/records';
-import { useNavigator } from '../../shell/navigator';
+import { useNavigator } from '../../nav/navigator';
 import { cssColor, palette, textShade } from '../../theme';
 import {
   SoftCard,
@@ -24,7 +24,6 @@ import {
   clientTypeColor,
   visitStatusColor,
 } from '../../widgets/primitives';
-import { StartVisitScreen } from '../visit/start_visit_screen';
 import { useElementWidth } from '../../widgets/element_width';
 import { ScreenBar } from '../../widgets/screen_bar';
 
@@ -120,7 +119,7 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
     <Button
       variant="contained"
       startIcon={<PlayArrow />}
-      onClick={() => void nav.push(<StartVisitScreen clientId={client.id} />)}
+      onClick={() => void nav.push({ name: 'visit.start', clientId: client.id })}
       sx={
         row ? { minHeight: 56, minWidth: 220, flexShrink: 0 } : { minHeight: 56, width: '100%', mt: '16px' }
       }

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../../data/app_data';
 import type { ClientModel } from '../../models/records';
-import { NavigatorHost } from '../../shell/navigator';
+import { NavigatorHost } from '../../test/screen_host';
 import { installFakePlatform } from '../../test/fake_platform';
 import { ClientsScreen } from './clients_screen';
 
@@ -42,13 +42,15 @@ afterAll(() => restore.forEach((r) => r()));
 
 beforeEach(() => {
   installFakePlatform();
-  AppData.resetForTests().clients = [
-    client('1', 'Dr Amel Ben Salah', 'Tunis', 'Médecin', 'Cardiologie'),
-    client('2', 'Pharmacie Centrale', 'Sfax', 'Pharmacie'),
-    client('3', 'Dr Hédi Tunsi', 'Sousse', 'Médecin'),
-    client('4', 'Clinique Les Oliviers', 'Tunis', 'Clinique'),
-    client('5', 'Cabinet Ennasr', 'Ariana', 'Cabinet'),
-  ];
+  AppData.resetForTests().seedForTests({
+    clients: [
+      client('1', 'Dr Amel Ben Salah', 'Tunis', 'Médecin', 'Cardiologie'),
+      client('2', 'Pharmacie Centrale', 'Sfax', 'Pharmacie'),
+      client('3', 'Dr Hédi Tunsi', 'Sousse', 'Médecin'),
+      client('4', 'Clinique Les Oliviers', 'Tunis', 'Clinique'),
+      client('5', 'Cabinet Ennasr', 'Ariana', 'Cabinet'),
+    ],
+  });
 });
 
 const names = () => screen.queryAllByText(/^(Dr|Pharmacie|Clinique|Cabinet) /).map((e) => e.textContent);
@@ -91,9 +93,9 @@ describe('ClientsScreen', () => {
   });
 
   it('keeps only the cards near the viewport in the page with thousands of clients', () => {
-    AppData.I.clients = Array.from({ length: 5000 }, (_, i) =>
-      client(`c${i}`, `Dr Client ${i}`, 'Tunis', 'Médecin'),
-    );
+    AppData.I.seedForTests({
+      clients: Array.from({ length: 5000 }, (_, i) => client(`c${i}`, `Dr Client ${i}`, 'Tunis', 'Médecin')),
+    });
     renderScreen();
     const shown = names();
     expect(shown[0]).toBe('Dr Client 0');

@@ -15,15 +15,12 @@ import MedicalServicesOutlined from '@mui/icons-material/MedicalServicesOutlined
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Search from '@mui/icons-material/Search';
-import { useAppData } from '../../data/app_data';
-import { clients as storeClients } from '../../data/mock';
+import { useStore } from '../../data/app_data';
 import type { ClientModel } from '../../models/records';
-import { useNavigator } from '../../shell/navigator';
+import { useNavigator } from '../../nav/navigator';
 import { cssColor, palette } from '../../theme';
 import { SoftCard, StatusPill, clientStatusColor, clientTypeColor } from '../../widgets/primitives';
-import { ClientDetailScreen } from './client_detail_screen';
 import { filterClients, typeFilters } from './client_filter';
-import { NewClientScreen } from './new_client_screen';
 
 const ink = cssColor(palette.ink);
 const muted = cssColor(palette.muted);
@@ -174,7 +171,6 @@ const ListHeader = memo(function ListHeader({ typeFilter, onSearch, onFilter, on
 });
 
 export function ClientsScreen() {
-  useAppData();
   const nav = useNavigator();
   const [search, setSearch] = useState('');
   const [typeFilter, setTypeFilter] = useState<string>('Tous');
@@ -182,13 +178,13 @@ export function ClientsScreen() {
   const listRef = useRef<HTMLDivElement>(null);
   const [listTop, setListTop] = useState(0);
 
-  const all = storeClients();
+  const all = useStore((s) => s.clients);
   const shown = useMemo(() => filterClients(all, search, typeFilter), [all, search, typeFilter]);
   // A new key function would make the list re-measure on every render.
   const itemKey = useCallback((i: number) => shown[i].id, [shown]);
-  const openForm = useCallback(() => void nav.push(<NewClientScreen />), [nav]);
+  const openForm = useCallback(() => void nav.push({ name: 'client.new' }), [nav]);
   const openClient = useCallback(
-    (c: ClientModel) => void nav.push(<ClientDetailScreen clientId={c.id} />),
+    (c: ClientModel) => void nav.push({ name: 'client.detail', clientId: c.id }),
     [nav],
   );
 

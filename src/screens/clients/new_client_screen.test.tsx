@@ -4,7 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { ApiClient } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
 import type { ClientModel } from '../../models/records';
-import { NavigatorHost, useNavigator } from '../../shell/navigator';
+import { useNavigator } from '../../nav/navigator';
+import { el, NavigatorHost } from '../../test/screen_host';
 import { installFakePlatform, position, type FakePlatform } from '../../test/fake_platform';
 import { startStub, type Stub } from '../../test/http_stub.mjs';
 import type { TunisiaMiniMapProps } from '../../widgets/mini_map_model';
@@ -49,8 +50,8 @@ beforeEach(() => {
   ApiClient.baseUrl = stub.url;
   ApiClient.token = 'tok';
   const store = AppData.resetForTests();
-  store.me = { id: 7, name: 'Sonia' };
-  store.clients = [existing];
+  store.seedForTests({ me: { id: 7, name: 'Sonia' } });
+  store.seedForTests({ clients: [existing] });
   stub.reply((req) => ({
     status: 201,
     headers: { 'content-type': 'application/json; charset=utf-8' },
@@ -60,7 +61,7 @@ beforeEach(() => {
 
 function Opener() {
   const nav = useNavigator();
-  return <button onClick={() => void nav.push(<NewClientScreen />)}>ouvrir</button>;
+  return <button onClick={() => void nav.push(el(<NewClientScreen />))}>ouvrir</button>;
 }
 
 async function openForm() {

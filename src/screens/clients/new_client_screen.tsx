@@ -15,7 +15,7 @@ import { ClientsApi, type NewClientBody } from '../../data/repository';
 import { formatFixed } from '../../models/format';
 import { clientTypes } from '../../models/records';
 import { platform } from '../../platform';
-import { showMessage, useNavigator, useStillShown } from '../../shell/navigator';
+import { showMessage, useNavigator, useStillShown } from '../../nav/navigator';
 import { cssColor, palette, textShade } from '../../theme';
 import { TunisiaMiniMap, type MapMarker } from '../../widgets/mini_map_lazy';
 import { SoftCard, actionRowSx } from '../../widgets/primitives';
@@ -202,8 +202,7 @@ export function NewClientScreen() {
         delegateId: AppData.I.myId,
       };
       const created = await ClientsApi.create(body);
-      // A copy with the client appended, without a notification.
-      AppData.I.clients = [...AppData.I.clients, created];
+      AppData.I.addClient(created);
       if (!stillShown()) return;
       nav.pop();
     } catch (e) {

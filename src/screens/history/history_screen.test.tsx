@@ -18,21 +18,23 @@ function visit(
 
 beforeEach(() => {
   AppData.resetForTests();
-  AppData.I.clients = [
-    {
-      id: 'c1',
-      name: 'Pharmacie El Amal',
-      type: 'Pharmacie',
-      specialty: '',
-      city: 'Sfax',
-      zone: 'Sud',
-      phone: '',
-      lat: 34.74,
-      lng: 10.76,
-      address: '',
-      status: 'actif',
-    },
-  ];
+  AppData.I.seedForTests({
+    clients: [
+      {
+        id: 'c1',
+        name: 'Pharmacie El Amal',
+        type: 'Pharmacie',
+        specialty: '',
+        city: 'Sfax',
+        zone: 'Sud',
+        phone: '',
+        lat: 34.74,
+        lng: 10.76,
+        address: '',
+        status: 'actif',
+      },
+    ],
+  });
   // jsdom lays nothing out: give the scroll area the height of a tablet screen.
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(1000);
@@ -100,11 +102,13 @@ describe('amountText', () => {
 
 describe('HistoryScreen', () => {
   it('lists every visit newest first with name, French date, status and amount', () => {
-    AppData.I.visits = [
-      visit('a', '2025-03-05T10:00:00', 0),
-      visit('b', '2025-03-05T15:00:00', 249.9, 'gone', 'planifiée'),
-      visit('c', '2025-03-03T09:30:00'),
-    ];
+    AppData.I.seedForTests({
+      visits: [
+        visit('a', '2025-03-05T10:00:00', 0),
+        visit('b', '2025-03-05T15:00:00', 249.9, 'gone', 'planifiée'),
+        visit('c', '2025-03-03T09:30:00'),
+      ],
+    });
     const storeList = AppData.I.visits;
     render(<HistoryScreen />);
     const rows = screen.getAllByTestId('history-row');
@@ -118,7 +122,7 @@ describe('HistoryScreen', () => {
   });
 
   it('shows a UTC date with its UTC fields', () => {
-    AppData.I.visits = [visit('a', '2025-03-05T23:30:00Z')];
+    AppData.I.seedForTests({ visits: [visit('a', '2025-03-05T23:30:00Z')] });
     render(<HistoryScreen />);
     expect(within(screen.getByTestId('history-row')).getByText('mer. 5 mars · 23:30')).toBeInTheDocument();
   });
@@ -132,9 +136,11 @@ describe('HistoryScreen', () => {
 
   it('renders only the rows around the visible part of a long history', async () => {
     const start = Date.UTC(2024, 0, 1);
-    AppData.I.visits = Array.from({ length: 5000 }, (_, i) =>
-      visit(`v${i}`, new Date(start + i * 3600_000).toISOString(), i),
-    );
+    AppData.I.seedForTests({
+      visits: Array.from({ length: 5000 }, (_, i) =>
+        visit(`v${i}`, new Date(start + i * 3600_000).toISOString(), i),
+      ),
+    });
     render(<HistoryScreen />);
     const rows = screen.getAllByTestId('history-row');
     expect(rows.length).toBeGreaterThan(5);

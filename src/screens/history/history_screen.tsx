@@ -3,8 +3,8 @@ import { elementScroll, useVirtualizer, type Virtualizer } from '@tanstack/react
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
-import { useAppData } from '../../data/app_data';
-import { clientById, visits as storeVisits } from '../../data/mock';
+import { useStore } from '../../data/app_data';
+import { clientById } from '../../data/selectors';
 import { formatFr, formatTnd } from '../../models/format';
 import type { VisitModel } from '../../models/records';
 import { cssColor, palette, textShade } from '../../theme';
@@ -126,8 +126,9 @@ function useHistoryOrder(list: readonly VisitModel[]): readonly VisitModel[] {
 }
 
 export function HistoryScreen() {
-  useAppData();
-  const list = storeVisits();
+  const list = useStore((s) => s.visits);
+  // The rows name their clients.
+  useStore((s) => s.clients);
   const sorted = useHistoryOrder(list);
   const scrollRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);

@@ -5,12 +5,12 @@ import { ApiClient } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
 import { DateTime } from '../../models/date_time';
 import type { NotificationModel } from '../../models/records';
-import { NavigatorHost } from '../../shell/navigator';
+import { NavigatorHost } from '../../test/screen_host';
 
 // Messages queue for the whole process; each test reads only its own.
 const shown = vi.hoisted(() => [] as string[]);
-vi.mock('../../shell/navigator', async (original) => ({
-  ...(await original<typeof import('../../shell/navigator')>()),
+vi.mock('../../nav/navigator', async (original) => ({
+  ...(await original<typeof import('../../nav/navigator')>()),
   showMessage: (text: string) => shown.push(text),
 }));
 import { startStub, type Stub } from '../../test/http_stub.mjs';
@@ -47,7 +47,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 function show(list: NotificationModel[]) {
-  AppData.I.notifications = list;
+  AppData.I.seedForTests({ notifications: list });
   return render(<NavigatorHost initial={<NotificationsScreen />} />);
 }
 

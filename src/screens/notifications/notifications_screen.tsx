@@ -8,10 +8,10 @@ import DoneAll from '@mui/icons-material/DoneAll';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
-import { AppData, useAppData } from '../../data/app_data';
+import { AppData, useStore } from '../../data/app_data';
 import { formatFr } from '../../models/format';
 import type { NotificationModel } from '../../models/records';
-import { showMessage, useStillShown } from '../../shell/navigator';
+import { showMessage, useStillShown } from '../../nav/navigator';
 import { cssColor, palette, textShade } from '../../theme';
 import { SoftCard, type IconType } from '../../widgets/primitives';
 import { useElementWidth } from '../../widgets/element_width';
@@ -45,10 +45,9 @@ const muted = cssColor(palette.muted);
 const mutedOnCard = cssColor(textShade(palette.muted));
 
 export function NotificationsScreen() {
-  useAppData();
   const store = AppData.I;
-  const list = store.notifications;
-  const unread = store.unreadCount;
+  const list = useStore((s) => s.notifications);
+  const unread = useStore((s) => s.unreadCount);
   const stillShown = useStillShown();
   const [headerRef, width] = useElementWidth<HTMLDivElement>();
   const narrow = width !== null && width < 480;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import { AppData } from '../../data/app_data';
-import { clientById } from '../../data/mock';
+import { clientById } from '../../data/selectors';
 import { DateTime } from '../../models/date_time';
 import type { ClientModel, VisitModel } from '../../models/records';
 import { cssColor, palette } from '../../theme';
@@ -36,7 +36,7 @@ const client: ClientModel = {
 
 beforeEach(() => {
   AppData.resetForTests();
-  AppData.I.clients = [client];
+  AppData.I.seedForTests({ clients: [client] });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -98,10 +98,9 @@ describe('_slotsFor', () => {
 describe('PlanningScreen', () => {
   it('draws seven day cards, only the first in the today colours, with counts and the empty text', () => {
     vi.useFakeTimers({ now, toFake: ['Date'] });
-    AppData.I.visits = [
-      visit('a', '2025-03-05T14:30:00', '14:30'),
-      visit('b', '2025-03-05T09:00:00', '09:00'),
-    ];
+    AppData.I.seedForTests({
+      visits: [visit('a', '2025-03-05T14:30:00', '14:30'), visit('b', '2025-03-05T09:00:00', '09:00')],
+    });
     render(<PlanningScreen />);
     const cards = screen.getAllByTestId('planning-day');
     expect(cards).toHaveLength(7);

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useAppData } from '../../data/app_data';
-import { clientById, visits as storeVisits } from '../../data/mock';
+import { useStore } from '../../data/app_data';
+import { clientById, visits as storeVisits } from '../../data/selectors';
 import { formatFr } from '../../models/format';
 import type { ClientModel, VisitModel } from '../../models/records';
 import { cssColor, palette } from '../../theme';
@@ -41,7 +41,9 @@ export function _slotsFor(
 }
 
 export function PlanningScreen() {
-  useAppData();
+  // The day rows read the visits and their clients from the store.
+  useStore((s) => s.visits);
+  useStore((s) => s.clients);
   const days = planningDays();
   return (
     <Box sx={{ p: { xs: '16px', sm: '24px' }, pb: '32px' }}>

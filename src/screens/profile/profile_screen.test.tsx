@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { ApiClient } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
 import { LocationService, TrackingState, type TrackingStatus } from '../../services/location_service';
-import { NavigatorHost } from '../../shell/navigator';
+import { NavigatorHost } from '../../test/screen_host';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { ProfileScreen } from './profile_screen';
 
@@ -13,15 +13,17 @@ beforeEach(() => {
   fake = installFakePlatform();
   AppData.resetForTests();
   LocationService.resetForTests();
-  AppData.I.me = {
-    id: 'd1',
-    name: 'Sami Trabelsi',
-    role: 'Délégué Médical',
-    zone: 'Tunis Nord',
-    email: 'sami@nerova.tn',
-    phone: '',
-    avatarColor: 0xff2b4cd9,
-  };
+  AppData.I.seedForTests({
+    me: {
+      id: 'd1',
+      name: 'Sami Trabelsi',
+      role: 'Délégué Médical',
+      zone: 'Tunis Nord',
+      email: 'sami@nerova.tn',
+      phone: '',
+      avatarColor: 0xff2b4cd9,
+    },
+  });
 });
 
 afterEach(() => vi.restoreAllMocks());

@@ -25,12 +25,12 @@ import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import TabletAndroid from '@mui/icons-material/TabletAndroid';
 import { AuthService } from '../../data/api_client';
-import { me } from '../../data/mock';
+import { useStore } from '../../data/app_data';
+import { normalizeProfile } from '../../models/profile';
 import { LocationService, useTrackingState, type TrackingState } from '../../services/location_service';
-import { useNavigator, useStillShown } from '../../shell/navigator';
+import { useNavigator, useStillShown } from '../../nav/navigator';
 import { cssColor, palette, textShade } from '../../theme';
 import { Avatar, SoftCard, StatusPill, type IconType } from '../../widgets/primitives';
-import { LoginScreen } from '../auth/login_screen';
 import { useElementWidth } from '../../widgets/element_width';
 
 const muted = cssColor(palette.muted);
@@ -81,7 +81,7 @@ export function ProfileScreen() {
   const stillShown = useStillShown();
   const [dialog, setDialog] = useState<InfoDialog | null>(null);
   const [signingOut, setSigningOut] = useState(false);
-  const profile = me();
+  const profile = normalizeProfile(useStore((s) => s.me));
 
   const _infoDialog = (title: string, text: string) => setDialog({ title, text });
 
@@ -91,7 +91,7 @@ export function ProfileScreen() {
     await LocationService.instance.stop().catch(() => undefined);
     await AuthService.logout().catch(() => undefined);
     // Nothing under the login screen: back cannot return to the shell.
-    if (stillShown()) nav.resetTo(<LoginScreen />);
+    if (stillShown()) nav.resetTo({ name: 'login' });
   };
 
   return (

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../../data/app_data';
 import { DateTime } from '../../models/date_time';
 import type { ClientModel, VisitModel } from '../../models/records';
-import { NavigatorHost } from '../../shell/navigator';
+import { NavigatorHost } from '../../test/screen_host';
 import { installFakePlatform, position, type FakePlatform } from '../../test/fake_platform';
 import type { TunisiaMiniMapProps } from '../../widgets/mini_map_model';
 import { isTwoPane, RouteMapScreen } from './route_map_screen';
@@ -45,8 +45,10 @@ let fake: FakePlatform;
 function seed(visits: VisitModel[]) {
   const store = AppData.resetForTests();
   // Far stop planned first, near stop second (from the default point or from 36.85, 10.18).
-  store.clients = [client('far', 'Dr Sfax', 34.74, 10.76), client('near', 'Dr Ariana', 36.86, 10.19)];
-  store.visits = visits;
+  store.seedForTests({
+    clients: [client('far', 'Dr Sfax', 34.74, 10.76), client('near', 'Dr Ariana', 36.86, 10.19)],
+  });
+  store.seedForTests({ visits: visits });
 }
 
 function renderScreen() {

@@ -15,11 +15,11 @@ import Refresh from '@mui/icons-material/Refresh';
 import RouteIcon from '@mui/icons-material/Route';
 import Schedule from '@mui/icons-material/Schedule';
 import { config } from '../../config';
-import { useAppData } from '../../data/app_data';
-import { clientById, todayVisits } from '../../data/mock';
+import { useStore } from '../../data/app_data';
+import { clientById, todayVisits } from '../../data/selectors';
 import type { ClientModel, VisitModel } from '../../models/records';
 import { platform } from '../../platform';
-import { showMessage, useStillShown } from '../../shell/navigator';
+import { showMessage, useStillShown } from '../../nav/navigator';
 import { cssColor, palette, textShade } from '../../theme';
 import { TunisiaMiniMap, type MapMarker } from '../../widgets/mini_map_lazy';
 import { SoftCard, StatusPill, clientTypeColor, visitStatusColor } from '../../widgets/primitives';
@@ -237,7 +237,9 @@ function Subtitle({
 }
 
 export function RouteMapScreen() {
-  useAppData();
+  // Today's route comes from the visits and their clients.
+  useStore((s) => s.visits);
+  useStore((s) => s.clients);
   const [state, dispatch] = useReducer(routeReducer, initialRouteState);
   const stillShown = useStillShown();
   const [rootRef, width] = useElementWidth<HTMLDivElement>();

@@ -7,14 +7,14 @@ import { visitBody } from '../../data/repository';
 import { DateTime } from '../../models/date_time';
 import { LocationService, TrackingState, type TrackingStatus } from '../../services/location_service';
 import { VisitOutbox, type OutboxTransport } from '../../services/visit_outbox';
-import { NavigatorHost } from '../../shell/navigator';
+import { NavigatorHost } from '../../test/screen_host';
 import { palette } from '../../theme';
 
 // Messages queue for the whole process; each test reads only its own.
 const shown = vi.hoisted(() => [] as string[]);
 const colors = vi.hoisted(() => [] as (number | undefined)[]);
-vi.mock('../../shell/navigator', async (original) => ({
-  ...(await original<typeof import('../../shell/navigator')>()),
+vi.mock('../../nav/navigator', async (original) => ({
+  ...(await original<typeof import('../../nav/navigator')>()),
   showMessage: (text: string, color?: number) => {
     shown.push(text);
     colors.push(color);
@@ -114,7 +114,7 @@ describe('connection card', () => {
   });
 
   it('shows the progress bar instead of the button while the store refreshes', () => {
-    AppData.I.loading = true;
+    AppData.I.seedForTests({ loading: true });
     show();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.getByText('Récupération des données…')).toBeInTheDocument();
@@ -124,7 +124,7 @@ describe('connection card', () => {
 
 describe('manual synchronisation', () => {
   it('refreshes the store, then says "Synchronisation terminée"', async () => {
-    AppData.I.me = { id: 'd1' };
+    AppData.I.seedForTests({ me: { id: 'd1' } });
     show();
     await userEvent.click(syncButton());
     await vi.waitFor(() => expect(shown).toEqual(['Synchronisation terminée']));
@@ -137,7 +137,7 @@ describe('manual synchronisation', () => {
   });
 
   it('on a failed refresh shows the red state, the error text and the error message', async () => {
-    AppData.I.me = { id: 'd1' };
+    AppData.I.seedForTests({ me: { id: 'd1' } });
     failWith = {
       status: 500,
       headers: { 'content-type': 'application/json' },
@@ -185,21 +185,23 @@ describe('manual synchronisation', () => {
 
 describe('local-data card', () => {
   it('shows each refused visit with the server message', async () => {
-    AppData.I.clients = [
-      {
-        id: 'c1',
-        name: 'Pharmacie El Amal',
-        type: 'Pharmacie',
-        specialty: '',
-        city: '',
-        zone: '',
-        phone: '',
-        lat: 0,
-        lng: 0,
-        address: '',
-        status: 'actif',
-      },
-    ];
+    AppData.I.seedForTests({
+      clients: [
+        {
+          id: 'c1',
+          name: 'Pharmacie El Amal',
+          type: 'Pharmacie',
+          specialty: '',
+          city: '',
+          zone: '',
+          phone: '',
+          lat: 0,
+          lng: 0,
+          address: '',
+          status: 'actif',
+        },
+      ],
+    });
     const o = outbox({
       create: async () => {
         throw new ApiException(422, 'Client inconnu');

@@ -16,13 +16,13 @@ import Outbox from '@mui/icons-material/Outbox';
 import People from '@mui/icons-material/People';
 import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
-import { AppData, useAppData } from '../../data/app_data';
-import { clientById } from '../../data/mock';
+import { AppData, shallowEqual, useStore } from '../../data/app_data';
+import { clientById } from '../../data/selectors';
 import { DateTime } from '../../models/date_time';
 import { formatFr } from '../../models/format';
 import { LocationService, useTrackingState } from '../../services/location_service';
 import { VisitOutbox, useOutboxState, type OutboxState } from '../../services/visit_outbox';
-import { showMessage, useStillShown } from '../../shell/navigator';
+import { showMessage, useStillShown } from '../../nav/navigator';
 import { cssColor, palette, textShade } from '../../theme';
 import { SoftCard, StatusPill, type IconType } from '../../widgets/primitives';
 
@@ -46,11 +46,22 @@ export function _lastSyncText(time: DateTime | Date | null | undefined, now: Dat
 }
 
 export function SyncScreen() {
-  useAppData();
   const store = AppData.I;
+  const view = useStore(
+    (s) => ({
+      lastError: s.lastError,
+      lastSync: s.lastSync,
+      loading: s.loading,
+      clients: s.clients.length,
+      visits: s.visits.length,
+      notifications: s.notifications.length,
+      unread: s.unreadCount,
+    }),
+    shallowEqual,
+  );
   const stillShown = useStillShown();
   const [_syncing, setSyncing] = useState(false);
-  const failing = store.lastError !== null && store.lastError !== undefined;
+  const failing = view.lastError !== null && view.lastError !== undefined;
   const stateColor = failing ? palette.red : palette.green;
   const StateIcon = failing ? CloudOff : CloudDone;
 
@@ -95,9 +106,7 @@ export function SyncScreen() {
             <Typography sx={{ fontSize: '1rem', fontWeight: 700, color: ink }}>
               {failing ? 'Erreur de connexion' : 'Connecté'}
             </Typography>
-            <Typography sx={{ color: muted, fontSize: '0.8438rem' }}>
-              {_lastSyncText(store.lastSync)}
-            </Typography>
+            <Typography sx={{ color: muted, fontSize: '0.8438rem' }}>{_lastSyncText(view.lastSync)}</Typography>
           </Box>
           <StatusPill
             label={failing ? 'Hors ligne' : 'En ligne'}
@@ -106,7 +115,7 @@ export function SyncScreen() {
           />
         </Box>
         <Box sx={{ mt: '16px' }}>
-          {_syncing || store.loading ? (
+          {_syncing || view.loading ? (
             <Box>
               <LinearProgress
                 aria-label="Synchronisation en cours"
@@ -140,7 +149,7 @@ export function SyncScreen() {
             <Typography
               sx={{ color: cssColor(textShade(palette.red)), fontSize: '0.7812rem', wordBreak: 'break-word' }}
             >
-              {store.lastError}
+              {view.lastError}
             </Typography>
           </Box>
         )}
@@ -151,16 +160,10 @@ export function SyncScreen() {
       <Box sx={{ height: 12 }} />
 
       <SoftCard padding={18}>
-        <Typography sx={{ fontSize: '0.9375rem', fontWeight: 700, color: ink, mb: '6px' }}>
-          Données locales
-        </Typography>
-        {_row(People, `${store.clients.length} clients`, palette.brand)}
-        {_row(EventAvailable, `${store.visits.length} visites`, palette.green)}
-        {_row(
-          Notifications,
-          `${store.notifications.length} notifications (${store.unreadCount} non lues)`,
-          palette.amber,
-        )}
+        <Typography sx={{ fontSize: '0.9375rem', fontWeight: 700, color: ink, mb: '6px' }}>Données locales</Typography>
+        {_row(People, `${view.clients} clients`, palette.brand)}
+        {_row(EventAvailable, `${view.visits} visites`, palette.green)}
+        {_row(Notifications, `${view.notifications} notifications (${view.unread} non lues)`, palette.amber)}
         <OutboxRow />
       </SoftCard>
     </Box>
@@ -243,6 +246,7 @@ export function outboxLines(
 
 function OutboxRow() {
   const o = useOutboxState();
+  useStore((s) => s.clients);
   const { text, failures } = outboxLines(o, (id) => clientById(id).name);
   const waiting = o.pending > 0;
   const failed = o.failed > 0;

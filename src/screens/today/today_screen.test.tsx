@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { AppData } from '../../data/app_data';
 import { DateTime } from '../../models/date_time';
 import type { ClientModel, NotificationModel, VisitModel } from '../../models/records';
-import { NavigatorHost } from '../../shell/navigator';
+import { NavigatorHost } from '../../test/screen_host';
 import { installFakePlatform } from '../../test/fake_platform';
 import { TodayScreen } from './today_screen';
 import { mockElementSize } from '../../test/layout';
@@ -45,8 +45,8 @@ const unread = (id: string): NotificationModel => ({
 beforeEach(() => {
   installFakePlatform();
   AppData.resetForTests();
-  AppData.I.me = { id: 'd7', name: 'Sonia Ben Ali' };
-  AppData.I.clients = [client];
+  AppData.I.seedForTests({ me: { id: 'd7', name: 'Sonia Ben Ali' } });
+  AppData.I.seedForTests({ clients: [client] });
   width = 1000;
   // Every measured element is `width` wide.
   mockElementSize(() => ({ width, height: 100 }));
@@ -72,7 +72,7 @@ describe('TodayScreen', () => {
   });
 
   it('keeps "Bonjour, " and " 👋" apart for an empty name', () => {
-    AppData.I.me = { id: 'd7', name: '' };
+    AppData.I.seedForTests({ me: { id: 'd7', name: '' } });
     show();
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Bonjour,  👋');
   });
@@ -94,7 +94,9 @@ describe('TodayScreen', () => {
   });
 
   it('counts done visits', () => {
-    AppData.I.visits = [visit('v1', 'terminée'), visit('v2', 'planifiée'), visit('v3', 'terminée')];
+    AppData.I.seedForTests({
+      visits: [visit('v1', 'terminée'), visit('v2', 'planifiée'), visit('v3', 'terminée')],
+    });
     show();
     expect(
       tileValues()
@@ -116,7 +118,7 @@ describe('TodayScreen', () => {
     [0, null],
     [12, '12'],
   ])('with %i unread the bell badge reads %s', (n, text) => {
-    AppData.I.notifications = Array.from({ length: n }, (_x, i) => unread(String(i)));
+    AppData.I.seedForTests({ notifications: Array.from({ length: n }, (_x, i) => unread(String(i))) });
     show();
     const bell = screen.getByRole('button', { name: /^Notifications/ });
     const badge = bell.querySelector('.MuiBadge-badge');
@@ -129,7 +131,7 @@ describe('TodayScreen', () => {
     [380, 'row'],
   ])('a card %i wide uses the %s layout', (w, layout) => {
     width = w;
-    AppData.I.visits = [visit('v1', 'planifiée')];
+    AppData.I.seedForTests({ visits: [visit('v1', 'planifiée')] });
     show();
     expect(screen.getByTestId('visit-card')).toHaveAttribute('data-layout', layout);
   });
@@ -140,7 +142,7 @@ describe('TodayScreen', () => {
     ['reportée', 'Démarrer'],
     ['terminée', null],
   ])('a visit "%s" offers %s', (status, label) => {
-    AppData.I.visits = [visit('v1', status)];
+    AppData.I.seedForTests({ visits: [visit('v1', status)] });
     show();
     const card = screen.getByTestId('visit-card');
     expect(within(card).getByText(status)).toBeInTheDocument();
@@ -152,7 +154,7 @@ describe('TodayScreen', () => {
   });
 
   it('shows the placeholder client for an unknown id', () => {
-    AppData.I.visits = [visit('v1', 'planifiée', 'zz')];
+    AppData.I.seedForTests({ visits: [visit('v1', 'planifiée', 'zz')] });
     show();
     expect(within(screen.getByTestId('visit-card')).getByText('—')).toBeInTheDocument();
     expect(screen.getByText('Pharmacie · —, —')).toBeInTheDocument();
@@ -160,7 +162,7 @@ describe('TodayScreen', () => {
 
   it('opens the start screen from the button and the client file from the card', async () => {
     vi.useRealTimers();
-    AppData.I.visits = [visit('v1', 'planifiée')];
+    AppData.I.seedForTests({ visits: [visit('v1', 'planifiée')] });
     const user = userEvent.setup();
     show();
     await user.click(screen.getByRole('button', { name: 'Démarrer' }));

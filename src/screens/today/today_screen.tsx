@@ -8,27 +8,28 @@ import LocationOn from '@mui/icons-material/LocationOn';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Tune from '@mui/icons-material/Tune';
-import { AppData, useAppData } from '../../data/app_data';
-import { me, visits as storeVisits } from '../../data/mock';
+import { useStore } from '../../data/app_data';
+import { normalizeProfile } from '../../models/profile';
 import { formatFr } from '../../models/format';
-import { useNavigator } from '../../shell/navigator';
+import { useNavigator } from '../../nav/navigator';
 import { CountBadge, KpiTile, SectionTitle } from '../../widgets/primitives';
 import { cssColor, palette } from '../../theme';
 import { useElementWidth } from '../../widgets/element_width';
-import { NotificationsPage } from '../notifications/notifications_screen';
-import { firstWord } from '../visit/visit_logic';
+import { firstWord } from '../../models/format';
 import { VisitCard } from './visit_card';
 
 /** Grid of the key figures: 4 columns above this width, else 2. */
 export const wideGridWidth = 700;
 
 export function TodayScreen() {
-  useAppData();
   const nav = useNavigator();
   const [ref, measured] = useElementWidth<HTMLDivElement>();
   const wide = (measured ?? 0) > wideGridWidth;
-  const visits = storeVisits();
-  const unread = AppData.I.unreadCount;
+  const visits = useStore((s) => s.visits);
+  const unread = useStore((s) => s.unreadCount);
+  const profile = useStore((s) => s.me);
+  // The cards name their clients.
+  useStore((s) => s.clients);
   const done = visits.filter((v) => v.status === 'terminée').length;
   const tiles = [
     { label: 'Visites prévues', value: String(visits.length), icon: EventAvailable, color: palette.brand },
@@ -45,7 +46,7 @@ export function TodayScreen() {
             component="h1"
             sx={{ fontSize: '1.625rem', fontWeight: 700, lineHeight: 1.25, color: cssColor(palette.ink) }}
           >
-            {`Bonjour, ${firstWord(me().name)} 👋`}
+            {`Bonjour, ${firstWord(normalizeProfile(profile).name)} 👋`}
           </Typography>
           <Typography sx={{ color: cssColor(palette.muted), mt: 0.5 }}>
             {formatFr(new Date(), 'EEEE d MMMM yyyy')}
@@ -56,7 +57,7 @@ export function TodayScreen() {
           aria-label={
             unread > 0 ? `Notifications, ${unread} non lue${unread === 1 ? '' : 's'}` : 'Notifications'
           }
-          onClick={() => void nav.push(<NotificationsPage />)}
+          onClick={() => void nav.push({ name: 'notifications' })}
           sx={{
             backgroundColor: cssColor(palette.brand, 0.12),
             color: cssColor(palette.brand),

@@ -5,8 +5,8 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import PlayCircleFilled from '@mui/icons-material/PlayCircleFilled';
 import Place from '@mui/icons-material/Place';
 import type { VisitModel } from '../../models/records';
-import { clientById } from '../../data/mock';
-import { useNavigator } from '../../shell/navigator';
+import { clientById } from '../../data/selectors';
+import { useNavigator } from '../../nav/navigator';
 import {
   SoftCard,
   StatusPill,
@@ -16,8 +16,6 @@ import {
 } from '../../widgets/primitives';
 import { cssColor, palette, textShade } from '../../theme';
 import { useElementWidth } from '../../widgets/element_width';
-import { ClientDetailScreen } from '../clients/client_detail_screen';
-import { StartVisitScreen } from '../visit/start_visit_screen';
 
 /** Below this width inside the card, the button goes under the row. */
 export const cardRowWidth = 380;
@@ -40,7 +38,7 @@ export function VisitCard({ visit }: { visit: VisitModel }) {
       onTouchStart={(e) => e.stopPropagation()}
       onClick={(e) => {
         e.stopPropagation();
-        void nav.push(<StartVisitScreen clientId={visit.clientId} visit={visit} />);
+        void nav.push({ name: 'visit.start', clientId: visit.clientId, visitId: visit.id });
       }}
       sx={{
         minHeight: 52,
@@ -107,7 +105,7 @@ export function VisitCard({ visit }: { visit: VisitModel }) {
   );
 
   return (
-    <SoftCard padding={14} onTap={() => void nav.push(<ClientDetailScreen clientId={visit.clientId} />)}>
+    <SoftCard padding={14} onTap={() => void nav.push({ name: 'client.detail', clientId: visit.clientId })}>
       <Box ref={ref} data-testid="visit-card" data-layout={oneRow ? 'row' : 'stacked'}>
         {oneRow ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', minWidth: 0 }}>

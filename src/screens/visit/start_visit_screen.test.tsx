@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppData } from '../../data/app_data';
-import { products as catalogue } from '../../data/mock';
-import { NavigatorHost } from '../../shell/navigator';
+import { products as catalogue } from '../../data/selectors';
+import { NavigatorHost } from '../../test/screen_host';
 import { installFakePlatform, position, type FakePlatform } from '../../test/fake_platform';
 import { StartVisitScreen } from './start_visit_screen';
 import { cssColor, palette, textShade } from '../../theme';
@@ -13,22 +13,24 @@ let fake: FakePlatform;
 beforeEach(() => {
   fake = installFakePlatform();
   AppData.resetForTests();
-  AppData.I.me = { id: 'd7', name: 'Sonia Ben Ali' };
-  AppData.I.clients = [
-    {
-      id: 'c1',
-      name: 'Dr Karim Jaziri',
-      type: 'Médecin',
-      specialty: 'Cardiologie',
-      city: 'Sfax',
-      zone: 'Sud',
-      phone: '',
-      lat: 34.74,
-      lng: 10.76,
-      address: 'Avenue Habib Bourguiba',
-      status: 'actif',
-    },
-  ];
+  AppData.I.seedForTests({ me: { id: 'd7', name: 'Sonia Ben Ali' } });
+  AppData.I.seedForTests({
+    clients: [
+      {
+        id: 'c1',
+        name: 'Dr Karim Jaziri',
+        type: 'Médecin',
+        specialty: 'Cardiologie',
+        city: 'Sfax',
+        zone: 'Sud',
+        phone: '',
+        lat: 34.74,
+        lng: 10.76,
+        address: 'Avenue Habib Bourguiba',
+        status: 'actif',
+      },
+    ],
+  });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -162,7 +164,7 @@ describe('StartVisitScreen content', () => {
   });
 
   it('shows the placeholder for an unknown client and starts the visit with that id, replacing itself', async () => {
-    AppData.I.products = [{ id: 'p1', name: 'Amoxil', form: 'Gélule', price: 12.5 }];
+    AppData.I.seedForTests({ products: [{ id: 'p1', name: 'Amoxil', form: 'Gélule', price: 12.5 }] });
     const user = userEvent.setup();
     show('zz');
     expect(screen.getByText('—')).toBeInTheDocument();

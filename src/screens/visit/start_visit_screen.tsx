@@ -9,30 +9,23 @@ import LocationSearching from '@mui/icons-material/LocationSearching';
 import MedicalServices from '@mui/icons-material/MedicalServices';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Schedule from '@mui/icons-material/Schedule';
-import type { VisitModel } from '../../models/records';
-import { clientById, me } from '../../data/mock';
-import { formatFixed, formatTimeOfDay } from '../../models/format';
+import { clientById, me } from '../../data/selectors';
+import { firstWord, formatFixed } from '../../models/format';
 import { platform } from '../../platform';
-import { useNavigator, useStillShown } from '../../shell/navigator';
+import { useNavigator, useStillShown } from '../../nav/navigator';
 import { SoftCard, StatusPill, actionRowSx, clientTypeColor } from '../../widgets/primitives';
 import { cssColor, palette, textShade } from '../../theme';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { _lockGps, initialGpsLock, type GpsLockState } from './gps_lock';
-import { firstWord } from './visit_logic';
-import { VisitActiveScreen } from './visit_active_screen';
+import { timeOfDayNow } from './visit_logic';
 
 export interface StartVisitScreenProps {
   clientId: string;
   /** The planned visit being started; absent for an unplanned visit. */
-  visit?: VisitModel;
+  visitId?: string;
 }
 
-/** Time of day as the device shows it now ("2:35 PM", or "14:35" in 24-hour time). */
-export function timeOfDayNow(): string {
-  return formatTimeOfDay(new Date(), platform().clock.uses24HourTime());
-}
-
-export function StartVisitScreen({ clientId, visit }: StartVisitScreenProps) {
+export function StartVisitScreen({ clientId, visitId }: StartVisitScreenProps) {
   const nav = useNavigator();
   const stillShown = useStillShown();
   const [gps, setGps] = useState<GpsLockState>(initialGpsLock);
@@ -159,7 +152,7 @@ export function StartVisitScreen({ clientId, visit }: StartVisitScreenProps) {
             variant="contained"
             startIcon={<PlayArrow />}
             disabled={!canStart}
-            onClick={() => nav.replace(<VisitActiveScreen clientId={client.id} visit={visit} />)}
+            onClick={() => nav.replace({ name: 'visit.active', clientId: client.id, visitId })}
             sx={{
               flex: '2 1 auto',
               '&:not(.Mui-disabled)': { backgroundColor: cssColor(palette.brand), color: '#fff' },

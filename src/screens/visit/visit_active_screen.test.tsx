@@ -3,7 +3,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppData } from '../../data/app_data';
 import type { PickedPhoto } from '../../platform/types';
-import { NavigatorHost } from '../../shell/navigator';
+import { NavigatorHost } from '../../test/screen_host';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { VisitActiveScreen } from './visit_active_screen';
 import { mockElementSize } from '../../test/layout';
@@ -20,11 +20,13 @@ const pick = (n: number): PickedPhoto => ({
 beforeEach(() => {
   fake = installFakePlatform();
   AppData.resetForTests();
-  AppData.I.me = { id: 'd7', name: 'Sonia' };
-  AppData.I.products = [
-    { id: 'p1', name: 'Amoxil', form: 'Gélule', price: 12.5 },
-    { id: 'p2', name: 'Doliprane', form: 'Comprimé', price: 3.2 },
-  ];
+  AppData.I.seedForTests({ me: { id: 'd7', name: 'Sonia' } });
+  AppData.I.seedForTests({
+    products: [
+      { id: 'p1', name: 'Amoxil', form: 'Gélule', price: 12.5 },
+      { id: 'p2', name: 'Doliprane', form: 'Comprimé', price: 3.2 },
+    ],
+  });
   width = 1000;
   // No 2D canvas in the test DOM.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
@@ -189,8 +191,9 @@ describe('VisitActiveScreen', () => {
   it('discards everything on "Mettre en pause"', async () => {
     const user = userEvent.setup();
     render(<NavigatorHost initial={<p>Tournée</p>} />);
-    const { appNavigator } = await import('../../shell/navigator');
-    act(() => void appNavigator.push(<VisitActiveScreen clientId="zz" />));
+    const { appNavigator } = await import('../../nav/navigator');
+    const { el } = await import('../../test/screen_host');
+    act(() => void appNavigator.push(el(<VisitActiveScreen clientId="zz" />)));
     await user.click(screen.getByRole('button', { name: 'Mettre en pause' }));
     expect(screen.queryByText('Visite en cours')).toBeNull();
     expect(screen.getByText('Tournée')).toBeVisible();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Tab from '@mui/material/Tab';
@@ -12,24 +12,23 @@ import Pause from '@mui/icons-material/Pause';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Timer from '@mui/icons-material/Timer';
-import type { VisitModel } from '../../models/records';
 import type { PickedPhoto } from '../../platform/types';
 import { platform } from '../../platform';
-import { useAppData } from '../../data/app_data';
-import { clientById, products as catalogue } from '../../data/mock';
-import { showMessage, useNavigator, useStillShown } from '../../shell/navigator';
+import { useStore } from '../../data/app_data';
+import { clientById } from '../../data/selectors';
+import { showMessage, useNavigator, useStillShown } from '../../nav/navigator';
 import { errorText } from '../../services/minio_file_service';
 import { cssColor, palette, textShade } from '../../theme';
 import { useElementWidth } from '../../widgets/element_width';
 import { ScreenBar } from '../../widgets/screen_bar';
-import { _fmt, _orderTotal, appendChip, stepQuantity } from './visit_logic';
+import { _fmt, _orderTotal, appendChip, newVisitRunId, stepQuantity } from './visit_logic';
 import { NotesTab, OrderTab, PhotosTab, ProductsTab } from './visit_tabs';
-import { VisitSummaryScreen } from './visit_summary_screen';
 import { actionRowSx } from '../../widgets/primitives';
 
 export interface VisitActiveScreenProps {
   clientId: string;
-  visit?: VisitModel;
+  /** The planned visit being carried out; absent for an unplanned one. */
+  visitId?: string;
 }
 
 const tabs = [
@@ -79,8 +78,7 @@ function LiveStrip({ elapsed, narrow }: { elapsed: number; narrow: boolean }) {
   );
 }
 
-export function VisitActiveScreen({ clientId, visit }: VisitActiveScreenProps) {
-  useAppData();
+export function VisitActiveScreen({ clientId, visitId }: VisitActiveScreenProps) {
   const nav = useNavigator();
   const stillShown = useStillShown();
   const [ref, measured] = useElementWidth<HTMLDivElement>();
@@ -92,9 +90,10 @@ export function VisitActiveScreen({ clientId, visit }: VisitActiveScreenProps) {
   const [notes, setNotes] = useState('');
   const [quantities, setQuantities] = useState<ReadonlyMap<string, number>>(new Map());
   const [photos, setPhotos] = useState<readonly PickedPhoto[]>([]);
-  const saveGuard = useRef({ saving: false });
+  const [runId] = useState(newVisitRunId);
+  useStore((s) => s.clients);
   const client = clientById(clientId);
-  const products = catalogue();
+  const products = useStore((s) => s.products);
   const total = _orderTotal(quantities, products);
 
   useEffect(() => {
@@ -122,19 +121,18 @@ export function VisitActiveScreen({ clientId, visit }: VisitActiveScreenProps) {
 
   const close = () => {
     const names = products.filter((p) => selected.includes(p.id)).map((p) => p.name);
-    void nav.push(
-      <VisitSummaryScreen
-        clientId={client.id}
-        visit={visit}
-        products={names}
-        notes={notes}
-        orderTotal={total}
-        photoCount={photos.length}
-        photos={photos}
-        elapsed={elapsed}
-        saveGuard={saveGuard.current}
-      />,
-    );
+    void nav.push({
+      name: 'visit.summary',
+      clientId: client.id,
+      visitId,
+      products: names,
+      notes,
+      orderTotal: total,
+      photoCount: photos.length,
+      photos,
+      elapsed,
+      runId,
+    });
   };
 
   return (

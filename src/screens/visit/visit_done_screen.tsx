@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import Check from '@mui/icons-material/Check';
 import ListIcon from '@mui/icons-material/List';
-import { useNavigator } from '../../shell/navigator';
+import { useNavigator } from '../../nav/navigator';
 import { cssColor, palette } from '../../theme';
 
 /** Shown alone above the shell once a visit was saved or kept for later sending. */

@@ -1,6 +1,36 @@
 // Rules of the running visit and of its save, kept apart from the screens.
 import type { ClientModel, ProductModel, VisitModel } from '../../models/records';
 import { visitBody, type VisitBody } from '../../data/repository';
+import { formatTimeOfDay } from '../../models/format';
+import { platform } from '../../platform';
+
+/** Time of day as the device shows it now ("2:35 PM", or "14:35" in 24-hour time). */
+export function timeOfDayNow(): string {
+  return formatTimeOfDay(new Date(), platform().clock.uses24HourTime());
+}
+
+/** One save at a time per running visit: a route names its visit, the guard lives here. */
+export interface SaveGuard {
+  saving: boolean;
+}
+
+const saveGuards = new Map<string, SaveGuard>();
+let nextRun = 0;
+
+/** A name for a running visit, unique in this run of the app. */
+export function newVisitRunId(): string {
+  return `run-${Date.now().toString(36)}-${++nextRun}`;
+}
+
+/** The save guard shared by the summaries of the running visit `runId`. */
+export function saveGuardOf(runId: string): SaveGuard {
+  let g = saveGuards.get(runId);
+  if (!g) {
+    g = { saving: false };
+    saveGuards.set(runId, g);
+  }
+  return g;
+}
 
 /** hours:minutes:seconds of a duration in whole seconds, each at least two digits. */
 export function _fmt(elapsedSeconds: number): string {
@@ -54,10 +84,6 @@ export function stepQuantity(
 }
 
 /** First word of a profile name: the text before the first blank. */
-export function firstWord(name: string): string {
-  return name.split(' ')[0];
-}
-
 export interface VisitValuesInput {
   client: ClientModel;
   delegateId: string;

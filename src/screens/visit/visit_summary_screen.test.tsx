@@ -6,7 +6,8 @@ import type { VisitBody } from '../../data/repository';
 import { DateTime } from '../../models/date_time';
 import type { VisitModel } from '../../models/records';
 import type { PickedPhoto } from '../../platform/types';
-import { appNavigator, NavigatorHost } from '../../shell/navigator';
+import { appNavigator } from '../../nav/navigator';
+import { el, NavigatorHost } from '../../test/screen_host';
 import { UploadError, UploadStatusError } from '../../services/minio_file_service';
 import { appDataLink, VisitOutbox, type OutboxTransport } from '../../services/visit_outbox';
 import { installFakePlatform } from '../../test/fake_platform';
@@ -69,22 +70,24 @@ let seq = 0;
 beforeEach(() => {
   installFakePlatform();
   AppData.resetForTests();
-  AppData.I.me = { id: 'd7', name: 'Sonia' };
-  AppData.I.clients = [
-    {
-      id: 'c1',
-      name: 'Clinique Les Oliviers',
-      type: 'Clinique',
-      specialty: '—',
-      city: 'Sousse',
-      zone: 'Sahel',
-      phone: '',
-      lat: 35.83,
-      lng: 10.64,
-      address: 'Route de la Corniche',
-      status: 'actif',
-    },
-  ];
+  AppData.I.seedForTests({ me: { id: 'd7', name: 'Sonia' } });
+  AppData.I.seedForTests({
+    clients: [
+      {
+        id: 'c1',
+        name: 'Clinique Les Oliviers',
+        type: 'Clinique',
+        specialty: '—',
+        city: 'Sousse',
+        zone: 'Sahel',
+        phone: '',
+        lat: 35.83,
+        lng: 10.64,
+        address: 'Route de la Corniche',
+        status: 'actif',
+      },
+    ],
+  });
   server = new FakeServer();
   log = [];
   const outbox = new VisitOutbox({
@@ -120,8 +123,8 @@ function show(props: Partial<VisitSummaryScreenProps> = {}) {
   const all = { ...base, ...props, photoCount: props.photos?.length ?? props.photoCount ?? 0 };
   render(<NavigatorHost initial={<p>Shell</p>} />);
   act(() => {
-    void appNavigator.push(<p>Démarrage</p>);
-    void appNavigator.push(<VisitSummaryScreen {...all} />);
+    void appNavigator.push(el(<p>Démarrage</p>));
+    void appNavigator.push(el(<VisitSummaryScreen {...all} />));
   });
 }
 
@@ -279,9 +282,9 @@ describe('Valider et envoyer', () => {
       startTime: '09:00',
       status: 'planifiée',
     };
-    AppData.I.visits = [visit];
+    AppData.I.seedForTests({ visits: [visit] });
     const user = userEvent.setup();
-    show({ visit, products: [], notes: '', orderTotal: 0, elapsed: 59 });
+    show({ visitId: visit.id, products: [], notes: '', orderTotal: 0, elapsed: 59 });
     await user.click(validate());
     await done();
     expect(server.calls).toEqual(['update']);
@@ -356,7 +359,7 @@ describe('Valider et envoyer', () => {
   });
 
   it('without a delegate id sends nothing and still shows the done screen', async () => {
-    AppData.I.me = null;
+    AppData.I.seedForTests({ me: null });
     const user = userEvent.setup();
     show();
     await user.click(validate());

@@ -8,34 +8,26 @@ import Photo from '@mui/icons-material/Photo';
 import Refresh from '@mui/icons-material/Refresh';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Timer from '@mui/icons-material/Timer';
-import type { VisitModel } from '../../models/records';
-import type { PickedPhoto } from '../../platform/types';
+import type { VisitDraft } from '../../nav/routes';
 import { AppData } from '../../data/app_data';
-import { clientById } from '../../data/mock';
-import { useNavigator, useStillShown } from '../../shell/navigator';
+import { clientById, visitById } from '../../data/selectors';
+import { useNavigator, useStillShown } from '../../nav/navigator';
 import { VisitOutbox } from '../../services/visit_outbox';
 import { KpiTile, SoftCard, actionRowSx, StatusPill, clientTypeColor } from '../../widgets/primitives';
 import { cssColor, palette, textShade } from '../../theme';
 import { useElementWidth } from '../../widgets/element_width';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { SignaturePad } from './signature_pad';
-import { timeOfDayNow } from './start_visit_screen';
-import { buildVisitBody, hasSignature, truncated, type PadPoint } from './visit_logic';
-import { VisitDoneScreen } from './visit_done_screen';
+import {
+  buildVisitBody,
+  hasSignature,
+  saveGuardOf,
+  timeOfDayNow,
+  truncated,
+  type PadPoint,
+} from './visit_logic';
 
-export interface VisitSummaryScreenProps {
-  clientId: string;
-  visit?: VisitModel;
-  products: readonly string[];
-  notes: string;
-  orderTotal: number;
-  photoCount: number;
-  photos: readonly PickedPhoto[];
-  /** Visit duration in whole seconds. */
-  elapsed: number;
-  /** Shared by the summaries of one running visit, so that one save at a time runs for it. */
-  saveGuard?: { saving: boolean };
-}
+export type VisitSummaryScreenProps = VisitDraft;
 
 function Card({ title, badge, children }: { title: string; badge?: ReactNode; children: ReactNode }) {
   return (
@@ -62,7 +54,7 @@ export async function _validate(p: VisitSummaryScreenProps): Promise<void> {
     const body = buildVisitBody({
       client: clientById(p.clientId),
       delegateId,
-      visit: p.visit,
+      visit: p.visitId === undefined ? undefined : visitById(p.visitId),
       products: p.products,
       notes: p.notes,
       orderTotal: p.orderTotal,
@@ -72,7 +64,7 @@ export async function _validate(p: VisitSummaryScreenProps): Promise<void> {
       timeOfDay: timeOfDayNow,
     });
     const result = await VisitOutbox.instance.submit({
-      plannedId: p.visit?.id,
+      plannedId: p.visitId,
       body,
       photos: p.photos.map((ph) => ({ path: ph.path, bytes: ph.bytes })),
     });
@@ -90,7 +82,7 @@ export function VisitSummaryScreen(props: VisitSummaryScreenProps) {
   const wide = (measured ?? 0) > 700;
   const [points, setPoints] = useState<readonly PadPoint[]>([]);
   const ownGuard = useRef({ saving: false });
-  const guard = props.saveGuard ?? ownGuard.current;
+  const guard = props.runId === undefined ? ownGuard.current : saveGuardOf(props.runId);
   const client = clientById(clientId);
   const signed = hasSignature(points);
 
@@ -110,7 +102,7 @@ export function VisitSummaryScreen(props: VisitSummaryScreenProps) {
     if (stillShown()) {
       // The done screen alone above the shell: back cannot reach the visit screens.
       nav.popToRoot();
-      void nav.push(<VisitDoneScreen />);
+      void nav.push({ name: 'visit.done' });
     }
   };
 

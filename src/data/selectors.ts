@@ -33,6 +33,11 @@ export function todayVisits(): VisitModel[] {
   return AppData.I.todayVisits;
 }
 
+/** The stored visit with this id, if any. */
+export function visitById(id: string): VisitModel | undefined {
+  return AppData.I.visits.find((v) => v.id === id);
+}
+
 /** The stored client, or a placeholder carrying the id (never added to the store). */
 export function clientById(id: string): ClientModel {
   return (

@@ -1,43 +1,51 @@
 // Stack navigation for full screens, transient messages, and the "still shown"
 // guard for asynchronous results.
 //
+// The stack holds routes (plain data); the route table given to the host
+// draws them, so screens name where to go without importing each other.
+//
 // Every screen of the stack stays mounted; only the top one is visible, so a
 // screen under another (a running visit under its summary) keeps its state and
 // timers. The browser history mirrors the stack depth: one history entry per
 // stacked screen, so the browser's back (and the Android back button) pops.
 import {
   createContext,
+  memo,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
-  type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import { exitApp, onHardwareBack } from '../platform/back_button';
 import { cssColor, textShade } from '../theme';
+import type { Route, RouteTable } from './routes';
 
 export interface Navigator {
-  /** Shows `node` above the current screen. Resolves with the value given to `pop` when it leaves the stack. */
-  push<T = unknown>(node: ReactNode): Promise<T | undefined>;
-  /** Puts `node` in place of the top screen; the replaced screen cannot be reached by going back. */
-  replace(node: ReactNode): void;
+  /** Shows `route` above the current screen. Resolves with the value given to `pop` when it leaves the stack. */
+  push<T = unknown>(route: Route): Promise<T | undefined>;
+  /** Puts `route` in place of the top screen; the replaced screen cannot be reached by going back. */
+  replace(route: Route): void;
   /** Removes the top screen; does nothing (and returns false) on the first screen. */
   pop(result?: unknown): boolean;
   /** Removes every screen above the first one. */
   popToRoot(): void;
-  /** Clears the whole stack and shows `node` alone. */
-  resetTo(node: ReactNode): void;
+  /** Clears the whole stack and shows `route` alone. */
+  resetTo(route: Route): void;
   /** Whether there is a screen under the top one. */
   canPop(): boolean;
+  /** Loads the code of `route`'s screen ahead of going there. */
+  preload(route: Route): Promise<void>;
 }
 
 interface Entry {
   readonly id: number;
-  readonly node: ReactNode;
+  readonly route: Route;
   readonly settle: (result: unknown) => void;
 }
 
@@ -64,12 +72,24 @@ export class StackNavigator implements Navigator {
   private traversing = false;
   private attached = false;
 
-  constructor(initial: ReactNode) {
+  constructor(
+    initial: Route,
+    private readonly table: RouteTable,
+  ) {
     this.entries = [this.entry(initial)];
   }
 
-  private entry(node: ReactNode, settle: (result: unknown) => void = () => {}): Entry {
-    return { id: nextEntryId++, node, settle };
+  private entry(route: Route, settle: (result: unknown) => void = () => {}): Entry {
+    return { id: nextEntryId++, route, settle };
+  }
+
+  /** The routes of the stack, first to top (plain data). */
+  routes(): readonly Route[] {
+    return this.entries.map((e) => e.route);
+  }
+
+  preload(route: Route): Promise<void> {
+    return this.table.preload(route);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -94,16 +114,16 @@ export class StackNavigator implements Navigator {
     this.syncHistory();
   }
 
-  push<T = unknown>(node: ReactNode): Promise<T | undefined> {
+  push<T = unknown>(route: Route): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const e = this.entry(node, (r) => resolve(r as T | undefined));
+      const e = this.entry(route, (r) => resolve(r as T | undefined));
       this.set([...this.entries, e], []);
     });
   }
 
-  replace(node: ReactNode): void {
+  replace(route: Route): void {
     const top = this.entries[this.entries.length - 1];
-    this.set([...this.entries.slice(0, -1), this.entry(node)], [top]);
+    this.set([...this.entries.slice(0, -1), this.entry(route)], [top]);
   }
 
   pop(result?: unknown): boolean {
@@ -118,8 +138,8 @@ export class StackNavigator implements Navigator {
     this.set(this.entries.slice(0, 1), this.entries.slice(1).reverse());
   }
 
-  resetTo(node: ReactNode): void {
-    this.set([this.entry(node)], [...this.entries].reverse());
+  resetTo(route: Route): void {
+    this.set([this.entry(route)], [...this.entries].reverse());
   }
 
   canPop(): boolean {
@@ -199,12 +219,13 @@ function current(): StackNavigator {
 
 /** The navigator of the mounted app, for code outside React components. */
 export const appNavigator: Navigator = {
-  push: (node) => current().push(node),
-  replace: (node) => current().replace(node),
+  push: (route) => current().push(route),
+  replace: (route) => current().replace(route),
   pop: (result) => current().pop(result),
   popToRoot: () => current().popToRoot(),
-  resetTo: (node) => current().resetTo(node),
+  resetTo: (route) => current().resetTo(route),
   canPop: () => active?.canPop() ?? false,
+  preload: (route) => current().preload(route),
 };
 
 export function useNavigator(): Navigator {
@@ -318,7 +339,17 @@ function MessageHost() {
   );
 }
 
-function ScreenSlot({ entry, top }: { entry: Entry; top: boolean }) {
+// Memoised so that a change of the stack re-renders only the slots whose place changed.
+const ScreenSlot = memo(function ScreenSlot({
+  entry,
+  top,
+  table,
+}: {
+  entry: Entry;
+  top: boolean;
+  table: RouteTable;
+}) {
+  const screen = useMemo(() => table.render(entry.route), [table, entry.route]);
   return (
     <EntryContext.Provider value={entry.id}>
       <Box
@@ -336,15 +367,16 @@ function ScreenSlot({ entry, top }: { entry: Entry; top: boolean }) {
           pointerEvents: top ? 'auto' : 'none',
         }}
       >
-        {entry.node}
+        {/* Only the first opening of a screen waits for its code. */}
+        <Suspense fallback={null}>{screen}</Suspense>
       </Box>
     </EntryContext.Provider>
   );
-}
+});
 
-/** Hosts the screen stack, starting with `initial`, and the transient messages. */
-export function NavigatorHost({ initial }: { initial: ReactNode }) {
-  const [nav] = useState(() => new StackNavigator(initial));
+/** Hosts the screen stack, starting with `initial` drawn by `routes`, and the transient messages. */
+export function NavigatorHost({ initial, routes }: { initial: Route; routes: RouteTable }) {
+  const [nav] = useState(() => new StackNavigator(initial, routes));
   useEffect(() => {
     active = nav;
     const detach = nav.attach();
@@ -357,7 +389,7 @@ export function NavigatorHost({ initial }: { initial: ReactNode }) {
   return (
     <NavigatorContext.Provider value={nav}>
       {entries.map((e, i) => (
-        <ScreenSlot key={e.id} entry={e} top={i === entries.length - 1} />
+        <ScreenSlot key={e.id} entry={e} top={i === entries.length - 1} table={routes} />
       ))}
       <MessageHost />
     </NavigatorContext.Provider>

@@ -2,14 +2,8 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import {
-  NavigatorHost,
-  showMessage,
-  useIsTopScreen,
-  useNavigator,
-  useStillShown,
-  type Navigator,
-} from './navigator';
+import { el, NavigatorHost } from '../test/screen_host';
+import { showMessage, useIsTopScreen, useNavigator, useStillShown, type Navigator } from './navigator';
 
 // A screen with local state, so a remount would be visible (its counter would reset).
 function Page({ name, onNav }: { name: string; onNav?: (nav: Navigator) => void }) {
@@ -51,7 +45,7 @@ describe('NavigatorHost', () => {
   it('keeps screens under the top mounted, hidden, with their state', async () => {
     const nav = setup();
     await userEvent.click(screen.getByText('inc root'));
-    act(() => void nav().push(<Page name="a" />));
+    act(() => void nav().push(el(<Page name="a" />)));
 
     expect(screen.getByText('root:1:under')).not.toBeVisible();
     expect(screen.getByText('a:0:top')).toBeVisible();
@@ -63,13 +57,13 @@ describe('NavigatorHost', () => {
 
   it('replace and resetTo unmount the screens they remove', () => {
     const nav = setup();
-    act(() => void nav().push(<Page name="a" />));
-    act(() => nav().replace(<Page name="b" />));
+    act(() => void nav().push(el(<Page name="a" />)));
+    act(() => nav().replace(el(<Page name="b" />)));
     expect(screen.queryByTestId('page-a')).toBeNull();
     expect(screen.getByText('b:0:top')).toBeVisible();
     expect(screen.getByTestId('page-root')).toBeInTheDocument();
 
-    act(() => nav().resetTo(<Page name="c" />));
+    act(() => nav().resetTo(el(<Page name="c" />)));
     expect(screen.queryByTestId('page-root')).toBeNull();
     expect(screen.queryByTestId('page-b')).toBeNull();
     expect(screen.getByText('c:0:top')).toBeVisible();
@@ -80,8 +74,8 @@ describe('NavigatorHost', () => {
   it('popToRoot keeps only the first screen, with its state', async () => {
     const nav = setup();
     await userEvent.click(screen.getByText('inc root'));
-    act(() => void nav().push(<Page name="a" />));
-    act(() => void nav().push(<Page name="b" />));
+    act(() => void nav().push(el(<Page name="a" />)));
+    act(() => void nav().push(el(<Page name="b" />)));
     act(() => nav().popToRoot());
     expect(screen.queryByTestId('page-a')).toBeNull();
     expect(screen.queryByTestId('page-b')).toBeNull();
@@ -91,19 +85,19 @@ describe('NavigatorHost', () => {
   it('resolves push with the value given to pop, and with nothing when replaced', async () => {
     const nav = setup();
     let popped: Promise<unknown> = Promise.resolve();
-    act(() => void (popped = nav().push(<Page name="a" />)));
+    act(() => void (popped = nav().push(el(<Page name="a" />))));
     act(() => void nav().pop('created'));
     await expect(popped).resolves.toBe('created');
 
-    act(() => void (popped = nav().push(<Page name="b" />)));
-    act(() => nav().replace(<Page name="c" />));
+    act(() => void (popped = nav().push(el(<Page name="b" />))));
+    act(() => nav().replace(el(<Page name="c" />)));
     await expect(popped).resolves.toBeUndefined();
   });
 
   it('the browser back pops one screen, and history follows the stack', async () => {
     const nav = setup();
-    act(() => void nav().push(<Page name="a" />));
-    act(() => void nav().push(<Page name="b" />));
+    act(() => void nav().push(el(<Page name="a" />)));
+    act(() => void nav().push(el(<Page name="b" />)));
     expect(historyDepth()).toBe(2);
 
     await back();
@@ -118,12 +112,12 @@ describe('NavigatorHost', () => {
 
   it('a screen replaced by resetTo cannot be reached by going back', async () => {
     const nav = setup();
-    act(() => void nav().push(<Page name="a" />));
-    act(() => void nav().push(<Page name="b" />));
-    act(() => nav().resetTo(<Page name="c" />));
+    act(() => void nav().push(el(<Page name="a" />)));
+    act(() => void nav().push(el(<Page name="b" />)));
+    act(() => nav().resetTo(el(<Page name="c" />)));
     await waitFor(() => expect(historyDepth()).toBe(0));
     // Pushing after the reset reuses the history from the first entry.
-    act(() => void nav().push(<Page name="d" />));
+    act(() => void nav().push(el(<Page name="d" />)));
     expect(historyDepth()).toBe(1);
     await back();
     expect(screen.getByText('c:0:top')).toBeVisible();
@@ -132,10 +126,10 @@ describe('NavigatorHost', () => {
 
   it('a pop immediately followed by a push ends with the right history depth', async () => {
     const nav = setup();
-    act(() => void nav().push(<Page name="a" />));
+    act(() => void nav().push(el(<Page name="a" />)));
     act(() => {
       nav().pop();
-      void nav().push(<Page name="b" />);
+      void nav().push(el(<Page name="b" />));
     });
     await settle();
     expect(historyDepth()).toBe(1);
@@ -157,9 +151,9 @@ describe('useStillShown', () => {
   it('is true under another screen and false once the screen is removed', () => {
     const nav = setup();
     let probe: () => boolean = () => true;
-    act(() => void nav().push(<Probe report={(f) => (probe = f)} />));
+    act(() => void nav().push(el(<Probe report={(f) => (probe = f)} />)));
     expect(probe()).toBe(true);
-    act(() => void nav().push(<Page name="above" />));
+    act(() => void nav().push(el(<Page name="above" />)));
     expect(probe()).toBe(true);
     act(() => nav().popToRoot());
     expect(probe()).toBe(false);
