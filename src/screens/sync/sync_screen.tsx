@@ -106,7 +106,9 @@ export function SyncScreen() {
             <Typography sx={{ fontSize: '1rem', fontWeight: 700, color: ink }}>
               {failing ? 'Erreur de connexion' : 'Connecté'}
             </Typography>
-            <Typography sx={{ color: muted, fontSize: '0.8438rem' }}>{_lastSyncText(view.lastSync)}</Typography>
+            <Typography sx={{ color: muted, fontSize: '0.8438rem' }}>
+              {_lastSyncText(view.lastSync)}
+            </Typography>
           </Box>
           <StatusPill
             label={failing ? 'Hors ligne' : 'En ligne'}
@@ -160,7 +162,9 @@ export function SyncScreen() {
       <Box sx={{ height: 12 }} />
 
       <SoftCard padding={18}>
-        <Typography sx={{ fontSize: '0.9375rem', fontWeight: 700, color: ink, mb: '6px' }}>Données locales</Typography>
+        <Typography sx={{ fontSize: '0.9375rem', fontWeight: 700, color: ink, mb: '6px' }}>
+          Données locales
+        </Typography>
         {_row(People, `${view.clients} clients`, palette.brand)}
         {_row(EventAvailable, `${view.visits} visites`, palette.green)}
         {_row(Notifications, `${view.notifications} notifications (${view.unread} non lues)`, palette.amber)}
