@@ -5,6 +5,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { demoAccounts } from '../server/src/seed';
 import { launchBrowser, openApp, phone, screenshot, settle, signIn, tablet } from './support/browser';
 import { startServer, type TestServer } from './support/server';
+import { seriousAxeFindings } from './support/a11y';
 
 let server: TestServer;
 let browser: Browser;
@@ -146,6 +147,8 @@ describe('synchronisation', () => {
       const errorText = (await page.getByTestId('sync-error').textContent()) ?? '';
       expect(errorText.length).toBeGreaterThan(0);
       expect(await message.textContent()).toBe('Erreur de synchronisation : ' + errorText);
+      // The error state and its message, white on the darker red, pass axe too.
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await screenshot(page, 'overview_sync_error_tablet');
     } finally {
       await server.restart();

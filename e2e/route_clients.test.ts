@@ -17,6 +17,7 @@ import {
   newDeviceContext,
 } from './support/browser';
 import { startServer, type TestServer } from './support/server';
+import { seriousAxeFindings } from './support/a11y';
 
 const delegate = demoAccounts.delegate;
 const here: LatLngPoint = { lat: 36.8529, lng: 10.2094 };
@@ -125,6 +126,10 @@ describe.each([
       await page.getByText(`Trié par proximité · ${kmText(nearest.totalKm)} km au total`).waitFor();
       expect(await rowNames(page)).toEqual(nearest.stops.map((c) => c.name));
       expect(await rowLegs(page)).toEqual(nearest.legs.map((l) => `${kmText(l)} km`));
+      // Once the chip's tooltip has gone (axe would catch it halfway through its fade).
+      await page.mouse.move(0, 0);
+      await page.locator('.MuiTooltip-popper').waitFor({ state: 'detached' });
+      expect(await seriousAxeFindings(page)).toEqual([]);
       await page.getByTestId('route-row').last().click();
       await settle(page, 800);
       await screenshot(page, `route-distance-${size}`);

@@ -249,6 +249,8 @@ export function buildTheme(): Theme {
         },
       },
       MuiDivider: { styleOverrides: { root: { borderColor: line } } },
+      // Opaque ink rather than the toolkit's translucent grey, which fades into light grounds.
+      MuiTooltip: { styleOverrides: { tooltip: { backgroundColor: ink, color: '#fff', fontSize: rem(12) } } },
     },
   });
 }
