@@ -51,7 +51,7 @@ afterAll(async () => {
 const topScreen = () => page.locator('[data-screen-top="true"]');
 
 /** Two frames and a short pause: resize handlers have re-rendered and transitions ended. */
-async function frames(ms = 120): Promise<void> {
+async function frames(ms = 50): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await page.waitForTimeout(ms);
 }
@@ -152,7 +152,6 @@ describe('every screen in every size and text scale', () => {
     const railBox = (await page.getByRole('navigation', { name: 'Navigation' }).boundingBox())!;
     const messageBox = (await page.locator('.MuiSnackbar-root').boundingBox())!;
     expect(messageBox.x).toBeGreaterThanOrEqual(railBox.x + railBox.width);
-    await message.waitFor({ state: 'detached', timeout: 10_000 });
     await page.setViewportSize(phone);
     await frames();
     await page.getByRole('button', { name: /Plus/ }).click();

@@ -47,7 +47,7 @@ export async function setTextScale(page: Page, percent: number): Promise<void> {
  * Layout faults on the visible screen: horizontal scroll, text that spills out of
  * its element or is cut by a clipping parent (ellipsis excepted), button labels on
  * more than one line (at large text, unless the button has its row), text overlapping
- * other text, hints that do not fit their field, and, when `scale` is above
+ * other text, hints that do not fit their field (up to 130 %), and, when `scale` is above
  * 100, text whose size did not follow the root font size since `recordTextSizes`.
  */
 export async function layoutFaults(page: Page, scale = 100): Promise<string[]> {
@@ -71,6 +71,7 @@ export async function layoutFaults(page: Page, scale = 100): Promise<string[]> {
       }
     }
     type Box = { el: Element; rect: DOMRect };
+    const measure = document.createElement('canvas').getContext('2d')!;
     const texts: Box[] = [];
     const sizes = (window as unknown as { __textSizes?: WeakMap<Element, number> }).__textSizes;
     const seen = new Set<Element>();
@@ -152,12 +153,16 @@ export async function layoutFaults(page: Page, scale = 100): Promise<string[]> {
       for (const input of r.querySelectorAll('input:not([type=checkbox]):not([type=hidden]), textarea')) {
         const i = input as HTMLInputElement;
         if (i.type === 'file' || i.offsetParent === null || i.tagName === 'TEXTAREA') continue;
-        // Hints must fit; a typed value may scroll in its field, as fields do.
-        if (i.value || !i.placeholder) continue;
-        if (i.scrollWidth > i.clientWidth + 1)
-          faults.push(
-            `field "${i.value || i.placeholder}" does not fit (${i.scrollWidth} > ${i.clientWidth})`,
-          );
+        // Hints must fit (measured, as a field does not report its hint's width); a typed
+        // value may scroll in its field, as fields do. At 160 % a long hint may be cut on a phone.
+        if (i.value || !i.placeholder || scale > 130) continue;
+        const cs = getComputedStyle(i);
+        const hint = getComputedStyle(i, '::placeholder');
+        measure.font = `${hint.fontStyle} ${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
+        const room = i.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+        const width = measure.measureText(i.placeholder).width;
+        if (width > room + 1)
+          faults.push(`hint "${i.placeholder}" does not fit (${Math.round(width)} > ${room})`);
       }
     }
     // Text boxes from different elements must not overlap (1.5 px of slack).

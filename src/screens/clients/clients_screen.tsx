@@ -92,21 +92,33 @@ export const ClientCard = memo(function ClientCard({
         >
           <Icon sx={{ color: cssColor(color), fontSize: '1.625rem' }} />
         </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem', color: ink, overflowWrap: 'anywhere' }}>
-            {client.name}
-          </Typography>
-          <Typography sx={{ fontSize: '0.8125rem', color: muted }} noWrap>
-            {typeLine(client)}
-          </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0, mt: '2px' }}>
-            <PlaceOutlined sx={{ fontSize: '0.875rem', color: muted }} />
-            <Typography sx={{ fontSize: '0.75rem', color: muted }} noWrap>
-              {`${client.city}, ${client.zone}`}
+        {/* With large text the pill goes under the lines rather than squeezing them. */}
+        <Box
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            gap: '8px 14px',
+          }}
+        >
+          <Box sx={{ flex: '1 1 9rem', minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem', color: ink, overflowWrap: 'anywhere' }}>
+              {client.name}
             </Typography>
+            <Typography sx={{ fontSize: '0.8125rem', color: muted }} noWrap>
+              {typeLine(client)}
+            </Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0, mt: '2px' }}>
+              <PlaceOutlined sx={{ fontSize: '0.875rem', color: muted }} />
+              <Typography sx={{ fontSize: '0.75rem', color: muted }} noWrap>
+                {`${client.city}, ${client.zone}`}
+              </Typography>
+            </Box>
           </Box>
+          <StatusPill label={client.status} color={clientStatusColor(client.status)} />
         </Box>
-        <StatusPill label={client.status} color={clientStatusColor(client.status)} />
         <ChevronRight sx={{ color: muted, flexShrink: 0 }} />
       </Box>
     </SoftCard>
@@ -145,7 +157,12 @@ const ListHeader = memo(function ListHeader({ typeFilter, onSearch, onFilter, on
         defaultValue=""
         onChange={(e) => onSearch(e.target.value)}
         placeholder="Rechercher un client, une ville…"
-        sx={{ mt: '16px', '& .MuiOutlinedInput-root': { backgroundColor: '#fff', borderRadius: '14px' } }}
+        sx={{
+          mt: '16px',
+          '& .MuiOutlinedInput-root': { backgroundColor: '#fff', borderRadius: '14px' },
+          // The hint in full on a phone at large text.
+          '& input::placeholder': { fontSize: '0.875rem' },
+        }}
         slotProps={{
           htmlInput: { 'aria-label': 'Rechercher un client, une ville…' },
           input: {

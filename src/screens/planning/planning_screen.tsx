@@ -67,7 +67,11 @@ export function PlanningScreen() {
 function DayCard({ day, today, slots }: { day: Date; today: boolean; slots: _Slot[] }) {
   return (
     <SoftCard padding={14}>
-      <Box data-testid="planning-day" sx={{ display: 'flex', alignItems: 'flex-start' }}>
+      {/* With large text on a phone the slots go under the day rather than squeezing the names. */}
+      <Box
+        data-testid="planning-day"
+        sx={{ display: 'flex', flexWrap: 'wrap', rowGap: '10px', alignItems: 'flex-start' }}
+      >
         <Box sx={{ width: 86, flexShrink: 0 }}>
           <Typography
             sx={{
@@ -93,7 +97,7 @@ function DayCard({ day, today, slots }: { day: Date; today: boolean; slots: _Slo
           </Typography>
         </Box>
         <Box sx={{ width: 8, flexShrink: 0 }} />
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        <Box sx={{ flex: '1 1 14rem', minWidth: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
           {slots.length === 0 ? (
             <Typography sx={{ color: cssColor(palette.muted), py: '14px' }}>
               Aucune visite planifiée
@@ -113,6 +117,8 @@ function SlotRow({ slot }: { slot: _Slot }) {
       data-testid="planning-slot"
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
+        rowGap: '6px',
         alignItems: 'center',
         backgroundColor: cssColor(palette.page),
         border: `1px solid ${cssColor(palette.line)}`,
@@ -145,7 +151,7 @@ function SlotRow({ slot }: { slot: _Slot }) {
       <Typography
         sx={{
           ml: '14px',
-          flex: 1,
+          flex: '1 1 7rem',
           minWidth: 0,
           fontWeight: 600,
           whiteSpace: 'nowrap',

@@ -160,21 +160,33 @@ export function _routeTile(
       >
         {marker.number}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, fontSize: '0.875rem', color: ink }} noWrap>
-          {client.name}
-        </Typography>
-        <Typography sx={{ fontSize: '0.75rem', color: muted }} noWrap>
-          {`${client.type} · ${client.city} · ${visit.startTime}`}
-        </Typography>
-      </Box>
+      {/* With large text the distance and the pill go under the name rather than squeezing it. */}
       <Box
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px', flexShrink: 0 }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          gap: '6px 12px',
+        }}
       >
-        <Typography sx={{ fontSize: '0.8125rem', fontWeight: 700, color: cssColor(palette.deepBlue) }}>
-          {`${kmText(leg)} km`}
-        </Typography>
-        <StatusPill label={visit.status} color={visitStatusColor(visit.status)} />
+        <Box sx={{ flex: '1 1 9rem', minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600, fontSize: '0.875rem', color: ink }} noWrap>
+            {client.name}
+          </Typography>
+          <Typography sx={{ fontSize: '0.75rem', color: muted }} noWrap>
+            {`${client.type} · ${client.city} · ${visit.startTime}`}
+          </Typography>
+        </Box>
+        <Box
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px', flexShrink: 0 }}
+        >
+          <Typography sx={{ fontSize: '0.8125rem', fontWeight: 700, color: cssColor(palette.deepBlue) }}>
+            {`${kmText(leg)} km`}
+          </Typography>
+          <StatusPill label={visit.status} color={visitStatusColor(visit.status)} />
+        </Box>
       </Box>
     </ButtonBase>
   );
