@@ -16,7 +16,10 @@ export interface UserRow {
   phone: string;
   avatar_color: number;
   created_at: string;
+  token_version: number;
 }
+
+export type NewUserRow = Omit<UserRow, 'token_version'>;
 
 export interface ClientRow {
   id: string;
@@ -107,8 +110,10 @@ export interface IdempotencyRow {
 export class UsersRepo {
   private readonly byEmailStmt: Statement<[string], UserRow>;
   private readonly byIdStmt: Statement<[string], UserRow>;
-  private readonly insertStmt: Statement<UserRow>;
+  private readonly insertStmt: Statement<NewUserRow>;
   private readonly countStmt: Statement<[], number>;
+  private readonly revokeStmt: Statement<[string]>;
+  private readonly passwordStmt: Statement<[string, string]>;
 
   constructor(db: Db) {
     this.byEmailStmt = db.prepare('SELECT * FROM users WHERE email = ?');
@@ -118,6 +123,10 @@ export class UsersRepo {
        VALUES (@id, @email, @password_hash, @account_type, @name, @role, @zone, @phone, @avatar_color, @created_at)`,
     );
     this.countStmt = db.prepare<[], number>('SELECT COUNT(*) FROM users').pluck();
+    this.revokeStmt = db.prepare('UPDATE users SET token_version = token_version + 1 WHERE id = ?');
+    this.passwordStmt = db.prepare(
+      'UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?',
+    );
   }
 
   byEmail(email: string): UserRow | undefined {
@@ -126,11 +135,19 @@ export class UsersRepo {
   byId(id: string): UserRow | undefined {
     return this.byIdStmt.get(id);
   }
-  insert(row: UserRow): void {
+  insert(row: NewUserRow): void {
     this.insertStmt.run(row);
   }
   count(): number {
     return this.countStmt.get() ?? 0;
+  }
+  /** Ends every session of the account. */
+  revokeTokens(id: string): boolean {
+    return this.revokeStmt.run(id).changes === 1;
+  }
+  /** A new password ends every session signed in with the old one. */
+  setPasswordHash(id: string, hash: string): boolean {
+    return this.passwordStmt.run(hash, id).changes === 1;
   }
 }
 
@@ -318,6 +335,7 @@ export class FilesRepo {
   private readonly byEntityStmt: Statement<[string, string, string], FileRow>;
   private readonly accessedStmt: Statement<[string, string]>;
   private readonly storageNamesStmt: Statement<[], string>;
+  private readonly usageStmt: Statement<[string], number>;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
@@ -337,6 +355,9 @@ export class FilesRepo {
       'UPDATE files SET download_count = download_count + 1, last_accessed_at = ? WHERE id = ?',
     );
     this.storageNamesStmt = db.prepare<[], string>('SELECT storage_name FROM files').pluck();
+    this.usageStmt = db
+      .prepare<[string], number>('SELECT COALESCE(SUM(file_size), 0) FROM files WHERE delegate_id = ?')
+      .pluck();
   }
 
   insert(row: FileRow): void {
@@ -353,6 +374,10 @@ export class FilesRepo {
   }
   storageNames(): string[] {
     return this.storageNamesStmt.all();
+  }
+  /** Bytes stored for the delegate. */
+  usageOf(delegateId: string): number {
+    return this.usageStmt.get(delegateId) ?? 0;
   }
 }
 

@@ -1,0 +1,94 @@
+import { randomUUID } from 'node:crypto';
+import { readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { finished } from 'node:stream/promises';
+import type { Readable, Writable } from 'node:stream';
+import type { FilesRepo } from '../db/repositories';
+import { HttpError } from '../http/errors';
+
+export const tooLarge = 'Fichier trop volumineux';
+export const storageFull = 'Espace de stockage insuffisant sur le serveur';
+export const quotaReached = 'Quota de stockage atteint pour ce délégué';
+
+/** Writing the bytes failed on the server's side; the request itself was fine. */
+export class StorageError extends Error {
+  constructor(readonly reason: unknown) {
+    super('storage write failed');
+    this.name = 'StorageError';
+  }
+  /** 507 for a full disk or quota of the host, else a plain server failure. */
+  toHttp(): HttpError | unknown {
+    const code = (this.reason as NodeJS.ErrnoException | undefined)?.code;
+    return code === 'ENOSPC' || code === 'EDQUOT' ? new HttpError(507, storageFull) : this.reason;
+  }
+}
+
+/** Reads and drops the rest of a part, so the connection can carry the next request. */
+export async function drain(file: Readable): Promise<void> {
+  file.resume();
+  await finished(file).catch(() => undefined);
+}
+
+/**
+ * Streams a part to a fresh generated name; nothing of the client's name reaches the path.
+ * On a write failure the part is still read to its end before the failure is raised.
+ */
+export async function storePart(
+  file: Readable & { truncated?: boolean },
+  dir: string,
+  open: (path: string) => Writable,
+): Promise<{ storageName: string; size: number }> {
+  const storageName = randomUUID();
+  const path = join(dir, storageName);
+  let size = 0;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let sink: Writable;
+      try {
+        sink = open(path);
+      } catch (err) {
+        void drain(file).then(() => reject(new StorageError(err)));
+        return;
+      }
+      sink.once('error', (err) => {
+        file.unpipe(sink);
+        void drain(file).then(() => reject(new StorageError(err)));
+      });
+      sink.once('finish', resolve);
+      file.once('error', (err) => {
+        sink.destroy();
+        reject(err);
+      });
+      file.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+      });
+      file.pipe(sink);
+    });
+    if (file.truncated) throw new HttpError(413, tooLarge);
+  } catch (err) {
+    rmSync(path, { force: true });
+    throw err;
+  }
+  return { storageName, size };
+}
+
+/** Removes stored bytes that no file record names (left by a crash or a deleted account). */
+export function sweepOrphans(files: FilesRepo, dir: string): number {
+  const known = new Set(files.storageNames());
+  let removed = 0;
+  for (const name of readdirSync(dir)) {
+    if (known.has(name)) continue;
+    rmSync(join(dir, name), { force: true, recursive: true });
+    removed++;
+  }
+  return removed;
+}
+
+// RFC 5987 attr-char leaves out ' ( ) * that encodeURIComponent keeps.
+export function contentDisposition(name: string): string {
+  const encoded = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename*=UTF-8''${encoded}`;
+}
