@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { finished } from 'node:stream/promises';
-import type { Readable, Writable } from 'node:stream';
+import { finished, pipeline } from 'node:stream/promises';
+import { Writable, type Readable } from 'node:stream';
 import type { FilesRepo } from '../db/repositories';
 import { HttpError } from '../http/errors';
 
@@ -30,9 +30,50 @@ export async function drain(file: Readable): Promise<void> {
 }
 
 /**
- * Streams a part to a fresh generated name; nothing of the client's name reaches the path.
- * On a write failure the part is still read to its end before the failure is raised.
+ * Passes bytes on to the file until writing fails, then swallows the rest: the part is still read
+ * to its end, so the connection can carry the next request, and the failure is told afterwards.
  */
+class DiscardAfterFailure extends Writable {
+  failure: unknown = undefined;
+  private pending: (() => void) | undefined;
+
+  constructor(private readonly sink: Writable | undefined) {
+    super();
+    sink?.on('error', (err) => this.fail(err));
+    sink?.on('drain', () => this.release());
+  }
+
+  fail(err: unknown): void {
+    this.failure ??= err;
+    this.release();
+  }
+
+  private release(): void {
+    const next = this.pending;
+    this.pending = undefined;
+    next?.();
+  }
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, done: () => void): void {
+    if (this.failure !== undefined || !this.sink) return done();
+    if (this.sink.write(chunk)) done();
+    else this.pending = done;
+  }
+
+  override _final(done: () => void): void {
+    if (this.failure !== undefined || !this.sink) return done();
+    this.sink.end((err?: Error | null) => {
+      if (err) this.fail(err);
+      done();
+    });
+  }
+
+  abandon(): void {
+    this.sink?.destroy();
+  }
+}
+
+/** Streams a part to a fresh generated name; nothing of the client's name reaches the path. */
 export async function storePart(
   file: Readable & { truncated?: boolean },
   dir: string,
@@ -41,31 +82,24 @@ export async function storePart(
   const storageName = randomUUID();
   const path = join(dir, storageName);
   let size = 0;
+  let sink: Writable | undefined;
+  let opening: unknown;
   try {
-    await new Promise<void>((resolve, reject) => {
-      let sink: Writable;
-      try {
-        sink = open(path);
-      } catch (err) {
-        void drain(file).then(() => reject(new StorageError(err)));
-        return;
-      }
-      sink.once('error', (err) => {
-        file.unpipe(sink);
-        void drain(file).then(() => reject(new StorageError(err)));
-      });
-      sink.once('finish', resolve);
-      file.once('error', (err) => {
-        sink.destroy();
-        reject(err);
-      });
-      file.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-      });
-      file.pipe(sink);
-    });
+    sink = open(path);
+  } catch (err) {
+    opening = err;
+  }
+  const guard = new DiscardAfterFailure(sink);
+  if (opening !== undefined) guard.fail(opening);
+  file.on('data', (chunk: Buffer) => {
+    size += chunk.length;
+  });
+  try {
+    await pipeline(file, guard);
+    if (guard.failure !== undefined) throw new StorageError(guard.failure);
     if (file.truncated) throw new HttpError(413, tooLarge);
   } catch (err) {
+    guard.abandon();
     rmSync(path, { force: true });
     throw err;
   }
