@@ -103,6 +103,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const secret = resolveJwtSecret(opts.jwtSecret, opts.dataDir);
 
   const tileSource = tileOrigin(opts.tileUrl ?? defaults.tileUrl);
+  const requestTimeout = opts.requestTimeoutMs ?? defaults.requestTimeoutMs;
 
   privateDbFile(opts.dbPath);
   const db = openDatabase(opts.dbPath);
@@ -131,7 +132,15 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     trustProxy: false,
     // The access log below writes one line per request, without query strings.
     logController: new LogController({ disableRequestLogging: true }),
-    requestTimeout: opts.requestTimeoutMs ?? defaults.requestTimeoutMs,
+    requestTimeout,
+    // Node reads the request limit only when the server is made, and looks for overdue requests
+    // on this period; a short limit needs a closer look.
+    http: {
+      requestTimeout,
+      headersTimeout: requestTimeout > 0 ? Math.min(60_000, requestTimeout) : 60_000,
+      connectionsCheckingInterval:
+        requestTimeout > 0 ? Math.max(250, Math.min(30_000, requestTimeout / 4)) : 30_000,
+    },
     connectionTimeout: opts.connectionTimeoutMs ?? defaults.connectionTimeoutMs,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => db.close());
