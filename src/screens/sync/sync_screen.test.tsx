@@ -6,7 +6,7 @@ import { AppData } from '../../data/app_data';
 import { visitBody } from '../../data/repository';
 import { DateTime } from '../../models/date_time';
 import { LocationService, TrackingState, type TrackingStatus } from '../../services/location_service';
-import { VisitOutbox, type OutboxTransport } from '../../services/visit_outbox';
+import { VisitOutbox, type OutboxTransport } from '../../services/queue';
 import { NavigatorHost } from '../../test/screen_host';
 import { palette } from '../../theme';
 

@@ -21,7 +21,7 @@ import { clientById } from '../../data/selectors';
 import { DateTime } from '../../models/date_time';
 import { formatFr } from '../../models/format';
 import { LocationService, useTrackingState } from '../../services/location_service';
-import { VisitOutbox, useOutboxState, type OutboxState } from '../../services/visit_outbox';
+import { VisitOutbox, useOutboxState, type OutboxState } from '../../services/queue';
 import { showMessage, useStillShown } from '../../nav/navigator';
 import { cssColor, palette, textShade } from '../../theme';
 import { SoftCard, StatusPill, type IconType } from '../../widgets/primitives';

@@ -9,7 +9,7 @@ import type { PickedPhoto } from '../../platform/types';
 import { appNavigator } from '../../nav/navigator';
 import { el, NavigatorHost } from '../../test/screen_host';
 import { UploadError, UploadStatusError } from '../../services/minio_file_service';
-import { appDataLink, VisitOutbox, type OutboxTransport } from '../../services/visit_outbox';
+import { appDataLink, VisitOutbox, type OutboxTransport } from '../../services/queue';
 import { installFakePlatform } from '../../test/fake_platform';
 import { VisitSummaryScreen, type VisitSummaryScreenProps } from './visit_summary_screen';
 import { visitBodyKeys } from '../../test/wire';

@@ -12,7 +12,7 @@ import type { VisitDraft } from '../../nav/routes';
 import { AppData } from '../../data/app_data';
 import { clientById, visitById } from '../../data/selectors';
 import { useNavigator, useStillShown } from '../../nav/navigator';
-import { VisitOutbox } from '../../services/visit_outbox';
+import { VisitOutbox } from '../../services/queue';
 import { KpiTile, SoftCard, actionRowSx, StatusPill, clientTypeColor } from '../../widgets/primitives';
 import { cssColor, palette, textShade } from '../../theme';
 import { useElementWidth } from '../../widgets/element_width';
