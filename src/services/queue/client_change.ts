@@ -24,6 +24,8 @@ export async function sendClient(
   core: QueueCore,
   transport: ClientTransport,
   rec: ClientRecord,
+  /** True while its stand-in is not shown yet (the form's own first attempt). */
+  firstAttempt = false,
 ): Promise<{ outcome: Outcome; saved: ClientModel | null; error: unknown }> {
   let saved: ClientModel;
   try {
@@ -44,7 +46,8 @@ export async function sendClient(
   for (const v of moved) v.body = { ...v.body, clientId: saved.id };
   await core.save({ put: { clients: [rec], visits: moved } });
   core.store?.addClient?.(saved);
-  core.store?.queuedChanged();
+  // The stand-in gives way to the server's record; a first attempt showed none.
+  if (!firstAttempt || moved.length > 0) core.store?.queuedChanged();
   core.publish();
   return { outcome: 'done', saved, error: null };
 }

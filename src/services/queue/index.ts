@@ -2,7 +2,7 @@
 export { VisitOutbox, useOutboxState } from './outbox';
 export type { ClientSubmitResult, SubmitInput, SubmitResult, VisitOutboxOptions } from './types';
 export { localIdPrefix, isLocalId } from './records';
-export type { OutboxFailure, OutboxState } from './state';
+export { emptyState, type OutboxFailure, type OutboxState } from './state';
 export { IdbQueueStorage, MemoryQueueStorage, type QueueStorage, type QueueWrite } from './storage';
 export {
   appDataLink,

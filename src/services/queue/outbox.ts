@@ -148,7 +148,7 @@ export class VisitOutbox {
       this.storage = new MemoryQueueStorage();
       this.lastError = 'Stockage local indisponible : ' + errorText(e);
     }
-    c.store?.queuedChanged();
+    if (c.visits.size + c.clients.size + c.notifications.size > 0) c.store?.queuedChanged();
     this.publish();
   }
 
@@ -190,13 +190,18 @@ export class VisitOutbox {
   }
 
   /** Keeps a new entry, then makes its first attempt at once, ahead of any run. */
-  private async addAndSend<T>(entry: Entry, write: QueueWrite, send: () => Promise<T>): Promise<T> {
+  private async addAndSend<T>(
+    entry: Entry,
+    write: QueueWrite,
+    send: () => Promise<T>,
+    showAtOnce = true,
+  ): Promise<T> {
     const key = entry.rec.key;
     // A run started meanwhile leaves this entry to its first attempt here.
     this.claimed.add(key);
     this.mapOf(entry).set(key, entry.rec as never);
     await this.save(write);
-    this.core.store?.queuedChanged();
+    if (showAtOnce) this.core.store?.queuedChanged();
     this.publish();
     try {
       return await this.withLock(send);
@@ -253,17 +258,21 @@ export class VisitOutbox {
   async submitClient(body: NewClientBody): Promise<ClientSubmitResult> {
     await this.load();
     const rec: ClientRecord = { ...this.fresh(), owner: body.delegateId ?? this.me, body, savedId: null };
-    const r = await this.addAndSend({ kind: 'client', rec }, { put: { clients: [rec] } }, () =>
-      sendClient(this.core, this.transports.clients, rec),
+    // Shown only once it stays here: a create answered at once just adds the server's record.
+    const r = await this.addAndSend(
+      { kind: 'client', rec },
+      { put: { clients: [rec] } },
+      () => sendClient(this.core, this.transports.clients, rec, true),
+      false,
     );
     if (r.saved) return { kind: 'saved', client: r.saved };
     if (r.outcome === 'refused') {
       this.core.clients.delete(rec.key);
       await this.save({ remove: { clients: [rec.key] } });
-      this.core.store?.queuedChanged();
       this.publish();
       return { kind: 'refused', error: r.error };
     }
+    this.core.store?.queuedChanged();
     return { kind: 'queued', client: clientStandIn(rec) };
   }
 
