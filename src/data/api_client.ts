@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { decodeJson, isJsonObject, jsonText, type Json, type JsonObject } from '../models/json';
 import { platform } from '../platform';
+import { transportFailure } from '../models/transport_error';
 
 /** A refusal by the server: its HTTP status and the message taken from the reply. */
 export class ApiException extends Error {
@@ -110,7 +111,9 @@ export class ApiClient {
     const headers = ApiClient._headers(json);
     if (opts?.extraHeaders) headers.push(...opts.extraHeaders.map(([k, v]): [string, string] => [k, v]));
     // Redirects are not followed: a 3xx is the server's answer.
-    return fetch(uri, { method, headers, body, redirect: 'manual' });
+    return fetch(uri, { method, headers, body, redirect: 'manual' }).catch((e: unknown) => {
+      throw transportFailure(e);
+    });
   }
 
   static async get(path: string): Promise<Json | undefined> {

@@ -5,11 +5,14 @@ import { platform } from '../platform';
 import { DateTime } from '../models/date_time';
 import { ApiClient, decodeDeclared } from '../data/api_client';
 import { decodeJson, isJsonObject, JsonReal, type Json } from '../models/json';
+import { TransportError, transportFailure } from '../models/transport_error';
 
 const tokenKey = 'nerova_token';
 
 /** Text form of a caught error: the message of a plain Error, else the error's own text form. */
 export function errorText(e: unknown): string {
+  // An upload that never reached the server reads as such, without the wrapper's English.
+  if (e instanceof UploadError && e.inner instanceof TransportError) return e.inner.message;
   if (e instanceof Error) {
     if (e.toString !== Error.prototype.toString) return e.toString();
     return e.name === 'Error' ? e.message : `${e.name}: ${e.message}`;
@@ -222,7 +225,9 @@ export class MinioFileService {
       );
       const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
       if (opts.idempotencyKey) headers['Idempotency-Key'] = opts.idempotencyKey;
-      const reply = await fetch(url, { method: 'POST', headers, body: form });
+      const reply = await fetch(url, { method: 'POST', headers, body: form }).catch((e: unknown) => {
+        throw transportFailure(e);
+      });
       // True Latin-1 when none is declared or the charset is unknown, so that a
       // 401 still reads as such.
       const bytes = new Uint8Array(await reply.arrayBuffer());
