@@ -25,7 +25,7 @@ import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import { useStore } from '../data/app_data';
 import { normalizeProfile } from '../models/profile';
 import { LocationService } from '../services/location_service';
-import { VisitOutbox } from '../services/visit_outbox';
+import { VisitOutbox } from '../services/queue';
 import { cssColor, palette } from '../theme';
 import { FitText } from '../widgets/fit_text';
 import { Avatar, BrandTile, CountBadge } from '../widgets/primitives';
