@@ -12,6 +12,8 @@ import {
 import { ClientsApi, NotificationsApi, ProductsApi, VisitsApi } from './repository';
 
 export type Listener = () => void;
+/** Told the id of the delegate whose lists a refresh just brought. */
+export type RefreshedListener = (delegateId: string) => void;
 export type VisitOverlay = (visits: readonly VisitModel[]) => readonly VisitModel[];
 export type ClientOverlay = (clients: readonly ClientModel[]) => readonly ClientModel[];
 export type NotificationOverlay = (list: readonly NotificationModel[]) => readonly NotificationModel[];
@@ -110,6 +112,24 @@ export class AppData {
     this.#clients = [...this.#clients, client];
   }
 
+  /**
+   * Puts back what a successful refresh once brought (kept on the device),
+   * with the error that kept this start from refreshing; notifies.
+   */
+  restoreSaved(
+    saved: Pick<StoreContents, 'me' | 'clients' | 'visits' | 'notifications' | 'products' | 'lastSync'>,
+    lastError: string | null,
+  ): void {
+    this.#me = saved.me;
+    this.#clients = saved.clients;
+    this.#visits = this.overlaid(saved.visits);
+    this.#notifications = saved.notifications;
+    this.#products = saved.products;
+    this.#lastSync = saved.lastSync;
+    this.#lastError = lastError;
+    this.notify();
+  }
+
   /** Sets the given parts of the store without notifying (tests only). */
   seedForTests(contents: Partial<StoreContents>): void {
     if (contents.me !== undefined) this.#me = contents.me;
@@ -123,7 +143,7 @@ export class AppData {
   }
 
   private listeners: Listener[] = [];
-  private refreshedListeners: Listener[] = [];
+  private refreshedListeners: RefreshedListener[] = [];
   private visitOverlay: VisitOverlay | null = null;
   private clientOverlay: ClientOverlay | null = null;
   private notificationOverlay: NotificationOverlay | null = null;
@@ -162,7 +182,7 @@ export class AppData {
    * Called after each fully successful refresh, once its final notification
    * has gone out. Returns its removal.
    */
-  onRefreshed(listener: Listener): () => void {
+  onRefreshed(listener: RefreshedListener): () => void {
     this.refreshedListeners.push(listener);
     return () => {
       this.refreshedListeners = this.refreshedListeners.filter((l) => l !== listener);
@@ -260,7 +280,7 @@ export class AppData {
     }
     this.#loading = false;
     this.notify();
-    if (!failed) for (const l of [...this.refreshedListeners]) callSafely(l);
+    if (!failed) for (const l of [...this.refreshedListeners]) callSafely(() => l(id));
   }
 
   private overlaid(visits: readonly VisitModel[]): readonly VisitModel[] {
