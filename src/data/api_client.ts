@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { decodeJson, isJsonObject, jsonText, type Json, type JsonObject } from '../models/json';
 import { platform, type HttpReply } from '../platform';
+import { transportFailure } from '../models/transport_error';
 
 /** A refusal by the server: its HTTP status and the message taken from the reply. */
 export class ApiException extends Error {
@@ -108,12 +109,17 @@ export class ApiClient {
     const headers = ApiClient._headers(json);
     if (opts?.extraHeaders) headers.push(...opts.extraHeaders.map(([k, v]): [string, string] => [k, v]));
     // Redirects are not followed (by either transport): a 3xx is the server's answer.
-    return platform().http.send({
+    const request = {
       method,
       url: uri.href,
       headers,
       ...(body === undefined ? {} : { body: utf8Encoder.encode(body) }),
-    });
+    };
+    return platform()
+      .http.send(request)
+      .catch((e: unknown) => {
+        throw transportFailure(e);
+      });
   }
 
   static async get(path: string): Promise<Json | undefined> {

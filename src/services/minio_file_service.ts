@@ -6,11 +6,14 @@ import { multipartBody } from '../platform/multipart';
 import { DateTime } from '../models/date_time';
 import { ApiClient, decodeDeclared } from '../data/api_client';
 import { decodeJson, isJsonObject, JsonReal, type Json } from '../models/json';
+import { TransportError, transportFailure } from '../models/transport_error';
 
 const tokenKey = 'nerova_token';
 
 /** Text form of a caught error: the message of a plain Error, else the error's own text form. */
 export function errorText(e: unknown): string {
+  // An upload that never reached the server reads as such, without the wrapper's English.
+  if (e instanceof UploadError && e.inner instanceof TransportError) return e.inner.message;
   if (e instanceof Error) {
     if (e.toString !== Error.prototype.toString) return e.toString();
     return e.name === 'Error' ? e.message : `${e.name}: ${e.message}`;
@@ -228,7 +231,11 @@ export class MinioFileService {
         ['Content-Type', form.contentType],
       ];
       if (opts.idempotencyKey) headers.push(['Idempotency-Key', opts.idempotencyKey]);
-      const reply = await platform().http.send({ method: 'POST', url, headers, body: form.bytes });
+      const reply = await platform()
+        .http.send({ method: 'POST', url, headers, body: form.bytes })
+        .catch((e: unknown) => {
+          throw transportFailure(e);
+        });
       // True Latin-1 when none is declared or the charset is unknown, so that a
       // 401 still reads as such.
       const body = decodeDeclared(reply.body, reply.header('content-type'));

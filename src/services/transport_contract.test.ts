@@ -3,6 +3,7 @@
 // transports against a real loopback server: the page's fetch, and the native
 // bridge (through a stand-in with the plugin's JavaScript face).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TransportError } from '../models/transport_error';
 import { fetchTransport, nativeTransport, type HttpTransport } from '../platform/http';
 import { installFakePlatform } from '../test/fake_platform';
 import { startStub, type Stub, type StubReply } from '../test/http_stub.mjs';
@@ -180,10 +181,11 @@ describe.each(transports)('over %s', (_name, transport) => {
     );
   });
 
-  it('passes a lost connection through as a TypeError, not an ApiException', async () => {
+  it('reports a lost connection as a transport failure, not an ApiException', async () => {
     stub.reply(() => 'drop');
     const e = await failure(ApiClient.get('/api/me'));
-    expect(e).toBeInstanceOf(TypeError);
+    expect(e).toBeInstanceOf(TransportError);
+    expect((e as Error).cause).toBeInstanceOf(TypeError);
   });
 
   it('uploads a file as the exact multipart bytes: four fields in order, then the file part', async () => {

@@ -180,7 +180,7 @@ describe('VisitOutbox', () => {
     const r = await o.submit({ plannedId: 'p1', body: body(), photos: [photo('a.jpg'), photo('b.jpg')] });
     expect(r).toEqual({ saved: null, queued: true });
     expect(o.state).toMatchObject({ pendingVisits: 1, pendingPhotos: 2, pending: 3, failed: 0 });
-    expect(o.state.lastError).toMatch(/fetch failed/);
+    expect(o.state.lastError).toBe('Serveur injoignable — vérifiez la connexion.');
     expect(AppData.I.visits.map((v) => [v.id, v.status])).toEqual([['p1', 'terminée']]);
 
     lab.up = true;
