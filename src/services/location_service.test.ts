@@ -69,7 +69,7 @@ describe('recording fixes', () => {
     const at = Date.UTC(2024, 4, 1, 10, 0, 0, 123);
     emit(fix(0, 36, { timestamp: at }));
     expect(stored()).toHaveLength(1);
-    emit(fix(1, 36, { timestamp: at + 1000, speed: null }));
+    emit(fix(1, 36, { timestamp: at + 15_000, speed: null }));
 
     const [first, second] = stored();
     expect(Object.keys(first)).toEqual(['lat', 'lng', 'accuracy', 'speed', 'recordedAt']);
@@ -80,9 +80,9 @@ describe('recording fixes', () => {
       speed: 1.5,
       recordedAt: '2024-05-01T10:00:00.123Z',
     });
-    expect(second).toMatchObject({ speed: 0, recordedAt: '2024-05-01T10:00:01.123Z' });
+    expect(second).toMatchObject({ speed: 0, recordedAt: '2024-05-01T10:00:15.123Z' });
     expect(state().bufferedPoints).toBe(2);
-    expect(state().lastPointAt?.epochMs).toBe(at + 1000);
+    expect(state().lastPointAt?.epochMs).toBe(at + 15_000);
     expect(uploads()).toEqual([]);
   });
 

@@ -66,6 +66,7 @@ export function pt(i: number, lat = 36): TrackPoint {
 }
 export const pts = (n: number, lat = 36) => Array.from({ length: n }, (_, i) => pt(i, lat));
 
+/** The i-th fix of a drive, one per feed interval (15 s). */
 export function fix(i: number, lat = 36, extra: Partial<Position> = {}): Position {
   return {
     latitude: lat + i / 10_000,
@@ -73,7 +74,7 @@ export function fix(i: number, lat = 36, extra: Partial<Position> = {}): Positio
     accuracy: 4,
     altitude: null,
     speed: 1.5,
-    timestamp: 1.8e12 + i * 1000,
+    timestamp: 1.8e12 + i * 15_000,
     ...extra,
   };
 }
