@@ -159,6 +159,15 @@ function withoutBatch(points: TrackPoint[], batch: TrackPoint[]): TrackPoint[] {
   });
 }
 
+export type RecordedFixListener = (fix: Position, delegateId: string) => void;
+const recordedFixListeners = new Set<RecordedFixListener>();
+
+/** Called with every fix recorded into the buffer and the delegate it is recorded for; returns its removal. */
+export function onRecordedFix(listener: RecordedFixListener): () => void {
+  recordedFixListeners.add(listener);
+  return () => void recordedFixListeners.delete(listener);
+}
+
 export class LocationService {
   private static _instance: LocationService | null = null;
   static get instance(): LocationService {
@@ -277,6 +286,7 @@ export class LocationService {
     if (this.state.get().status === TrackingStatus.paused) return;
     this._buffer.push(buildPoint(fix));
     this._recorded++;
+    for (const l of recordedFixListeners) l(fix, this._owner ?? '');
     if (this._buffer.length > capacity) this._buffer.splice(0, this._buffer.length - capacity);
     // Each write carries the whole buffer, so a failed one is made good by the next.
     this._persistBuffer().catch(() => undefined);
