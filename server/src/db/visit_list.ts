@@ -24,23 +24,27 @@ function jsonNumber(column: string): string {
   END`;
 }
 
-/** The row's text with `visitJson`'s keys in its order; products are stored as JSON already. */
-const visitText = `'{"id":' || json_quote(id)
-  || ',"clientId":' || json_quote(client_id)
-  || ',"delegateId":' || json_quote(delegate_id)
-  || ',"date":' || json_quote(date)
-  || ',"startTime":' || json_quote(start_time)
-  || ',"endTime":' || json_quote(end_time)
-  || ',"durationMin":' || ${jsonNumber('duration_min')}
-  || ',"status":' || json_quote(status)
-  || ',"notes":' || json_quote(notes)
-  || ',"products":' || products
-  || ',"orderAmount":' || ${jsonNumber('order_amount')}
-  || ',"photos":' || ${jsonNumber('photos')}
-  || ',"gpsLat":' || ${jsonNumber('gps_lat')}
-  || ',"gpsLng":' || ${jsonNumber('gps_lng')}
-  || ',"updatedAt":' || json_quote(updated_at)
-  || '}'`;
+// The row's text with `visitJson`'s keys in its order; products are stored as JSON already.
+// One printf builds it in one buffer (a chain of || copies the growing text at every step).
+const visitFields: [key: string, value: string][] = [
+  ['id', 'json_quote(id)'],
+  ['clientId', 'json_quote(client_id)'],
+  ['delegateId', 'json_quote(delegate_id)'],
+  ['date', 'json_quote(date)'],
+  ['startTime', 'json_quote(start_time)'],
+  ['endTime', 'json_quote(end_time)'],
+  ['durationMin', jsonNumber('duration_min')],
+  ['status', 'json_quote(status)'],
+  ['notes', 'json_quote(notes)'],
+  ['products', 'products'],
+  ['orderAmount', jsonNumber('order_amount')],
+  ['photos', jsonNumber('photos')],
+  ['gpsLat', jsonNumber('gps_lat')],
+  ['gpsLng', jsonNumber('gps_lng')],
+  ['updatedAt', 'json_quote(updated_at)'],
+];
+const visitText = `printf('{${visitFields.map(([key]) => `"${key}":%s`).join(',')}}',
+  ${visitFields.map(([, value]) => value).join(',\n  ')})`;
 
 /** The list query: walks visits_by_delegate_order, so no sort step. */
 export const visitListOrder = 'FROM visits WHERE delegate_id = ? ORDER BY date, start_time, id';
