@@ -76,7 +76,14 @@ export default async function run(): Promise<ServerFigure[]> {
         max: 120,
         target: '≤ 120',
       },
-      { name: 'server: GET /api/visits, 20,000 visits, gzip', value: ms(gzip), unit: 'ms', target: 'info' },
+      // gzip is what the Android app's native HTTP stack asks for.
+      {
+        name: 'server: GET /api/visits, 20,000 visits, gzip',
+        value: ms(gzip),
+        unit: 'ms',
+        max: 120,
+        target: '≤ 120',
+      },
       {
         name: 'server: GET /api/visits, 20,000 visits, uncompressed',
         value: ms(plain),

@@ -8,20 +8,11 @@ import type { Db } from './database';
 
 /**
  * A number column as JSON.stringify writes it. SQLite writes reals in its own style (`120.0`,
- * `1.0e-07`, 17 digits where 16 do), so a real goes through SQLite's `%.15g` only when that
- * text is plain and reads back as the same value (then it is the shortest form, as in
- * JavaScript), and through JavaScript otherwise.
+ * `1.0e-07`, 17 digits where 16 do), so anything but a whole number is written by JavaScript.
  */
 function jsonNumber(column: string): string {
-  const g = `printf('%.15g', ${column})`;
-  return `CASE typeof(${column})
-    WHEN 'null' THEN 'null'
-    WHEN 'integer' THEN
-      CASE WHEN abs(${column}) <= 9007199254740991 THEN CAST(${column} AS TEXT) ELSE js_number(${column}) END
-    ELSE
-      CASE WHEN ${column} <> 0 AND instr(${g}, 'e') = 0 AND CAST(${g} AS REAL) = ${column}
-        THEN ${g} ELSE js_number(${column}) END
-  END`;
+  return `CASE WHEN typeof(${column}) = 'integer' AND abs(${column}) <= 9007199254740991
+    THEN ${column} ELSE js_number(${column}) END`;
 }
 
 // The row's text with `visitJson`'s keys in its order; products are stored as JSON already.
