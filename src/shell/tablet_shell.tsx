@@ -25,7 +25,8 @@ import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import { useStore } from '../data/app_data';
 import { normalizeProfile } from '../models/profile';
 import { LocationService } from '../services/location_service';
-import { VisitOutbox } from '../services/visit_outbox';
+import { countRecordedFixes } from '../services/day_distance';
+import { VisitOutbox } from '../services/queue';
 import { cssColor, palette } from '../theme';
 import { FitText } from '../widgets/fit_text';
 import { Avatar, BrandTile, CountBadge } from '../widgets/primitives';
@@ -249,6 +250,7 @@ export function TabletShell({ initialIndex = 0 }: TabletShellProps) {
   if (wide && moreOpen) setMoreOpen(false);
 
   useEffect(() => {
+    countRecordedFixes();
     void LocationService.instance.start();
     VisitOutbox.instance.start();
   }, []);
