@@ -121,9 +121,10 @@ export class AppData {
     lastError: string | null,
   ): void {
     this.#me = saved.me;
-    this.#clients = saved.clients;
+    // What waits on the device goes over it, as over a refresh.
+    this.#clients = this.applied(this.clientOverlay, saved.clients);
     this.#visits = this.overlaid(saved.visits);
-    this.#notifications = saved.notifications;
+    this.#notifications = this.applied(this.notificationOverlay, saved.notifications);
     this.#products = saved.products;
     this.#lastSync = saved.lastSync;
     this.#lastError = lastError;
