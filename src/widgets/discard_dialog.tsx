@@ -39,7 +39,17 @@ export function DiscardDialog({
           {text}
         </DialogContentText>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+      <DialogActions
+        sx={{
+          px: 3,
+          pb: 2.5,
+          gap: 1,
+          // On a phone with large text the buttons go one under the other rather than spill out.
+          flexWrap: 'wrap',
+          '& > *': { flex: '1 1 auto', whiteSpace: 'nowrap' },
+          '& > :not(style) ~ :not(style)': { ml: 0 },
+        }}
+      >
         <Button variant="outlined" onClick={onKeep} autoFocus sx={{ minHeight: 48 }}>
           {keepLabel}
         </Button>
