@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { JsonReal } from '../models/json';
+import { TransportError } from '../models/transport_error';
 import { installFakePlatform, type FakePlatform } from '../test/fake_platform';
 import { startStub, type Stub, type StubReply } from '../test/http_stub.mjs';
 import { ApiClient, ApiException, AuthService } from './api_client';
@@ -206,14 +207,16 @@ describe('replies', () => {
     else expect(String(await failure(p))).toBe(error);
   });
 
-  it('passes transport failures through unwrapped', async () => {
+  it('turns transport failures into one French text, keeping the runtime error as the cause', async () => {
     stub.reply(() => 'drop');
     const dropped = await failure(ApiClient.get('/x'));
     ApiClient.baseUrl = 'http://127.0.0.1:1';
-    const refused = await failure(ApiClient.get('/x'));
+    const refused = await failure(ApiClient.delete('/x'));
     for (const e of [dropped, refused]) {
-      expect(e).toBeInstanceOf(TypeError);
+      expect(e).toBeInstanceOf(TransportError);
       expect(e).not.toBeInstanceOf(ApiException);
+      expect(String(e)).toBe('Serveur injoignable — vérifiez la connexion.');
+      expect((e as Error).cause).toBeInstanceOf(TypeError);
     }
   });
 });

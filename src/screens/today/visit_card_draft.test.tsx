@@ -1,5 +1,5 @@
 // A visit paused on this device: its card continues it where it was left.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppData } from '../../data/app_data';
@@ -9,7 +9,7 @@ import { DraftBook, freshVisitDraft, visitDraftKey } from '../../services/drafts
 import { installFakePlatform } from '../../test/fake_platform';
 import { mockElementSize } from '../../test/layout';
 import { NavigatorHost } from '../../test/screen_host';
-import { TodayScreen } from './today_screen';
+import { VisitCard } from './visit_card';
 
 const visit = (id: string, status: string): VisitModel => ({
   id,
@@ -25,11 +25,20 @@ beforeEach(() => {
   AppData.I.seedForTests({ me: { id: 'd7', name: 'Sonia' } });
   AppData.I.seedForTests({
     products: [{ id: 'p1', name: 'Amoxil', form: 'Gélule', price: 12.5 }],
-    visits: [visit('v1', 'planifiée'), visit('v2', 'planifiée')],
   });
   mockElementSize(() => ({ width: 1000, height: 100 }));
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
 });
+afterEach(() => vi.restoreAllMocks());
+
+function Cards() {
+  return (
+    <>
+      <VisitCard visit={visit('v1', 'planifiée')} oneRow />
+      <VisitCard visit={visit('v2', 'planifiée')} oneRow />
+    </>
+  );
+}
 
 const cards = () => screen.getAllByTestId('visit-card');
 
@@ -41,7 +50,7 @@ describe('a visit card with a kept draft', () => {
       notes: 'À rappeler',
       tab: 1,
     });
-    render(<NavigatorHost initial={<TodayScreen />} />);
+    render(<NavigatorHost initial={<Cards />} />);
     expect(within(cards()[0]).getByRole('button', { name: 'Démarrer' })).toBeInTheDocument();
     expect(within(cards()[1]).queryByRole('button', { name: 'Démarrer' })).toBeNull();
     await user.click(within(cards()[1]).getByRole('button', { name: 'Continuer' }));
@@ -53,7 +62,7 @@ describe('a visit card with a kept draft', () => {
 
   it('goes back to "Démarrer" once the draft is gone', async () => {
     DraftBook.instance.save(visitDraftKey('c1', 'v1'), freshVisitDraft('c1', 'v1', null, Date.now()));
-    render(<NavigatorHost initial={<TodayScreen />} />);
+    render(<NavigatorHost initial={<Cards />} />);
     expect(within(cards()[0]).getByRole('button', { name: 'Continuer' })).toBeInTheDocument();
     await DraftBook.instance.remove(visitDraftKey('c1', 'v1'));
     expect(await within(cards()[0]).findByRole('button', { name: 'Démarrer' })).toBeInTheDocument();

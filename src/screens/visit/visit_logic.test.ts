@@ -167,3 +167,18 @@ describe('buildVisitBody', () => {
     });
   });
 });
+
+describe('order total to the millime', () => {
+  it('11.30 × 1 + 28.90 × 3 is exactly 98', () => {
+    const catalogue = [p('d', 11.3), p('o', 28.9)];
+    const total = _orderTotal(
+      new Map([
+        ['d', 1],
+        ['o', 3],
+      ]),
+      catalogue,
+    );
+    expect(total).toBe(98);
+    expect(11.3 + 28.9 * 3).not.toBe(98);
+  });
+});

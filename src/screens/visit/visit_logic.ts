@@ -3,6 +3,7 @@ import type { ClientModel, ProductModel, VisitModel } from '../../models/records
 import { visitBody, type VisitBody } from '../../data/repository';
 import { formatTimeOfDay } from '../../models/format';
 import { platform } from '../../platform';
+import { millimesToDinars, toMillimes, wholeDinars } from '../../models/money';
 
 /** Time of day as the device shows it now ("2:35 PM", or "14:35" in 24-hour time). */
 export function timeOfDayNow(): string {
@@ -39,22 +40,33 @@ export function _fmt(elapsedSeconds: number): string {
   return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
 }
 
-/** Value of the order in TND; entries whose product left the catalogue count for nothing. */
-export function _orderTotal(
+/**
+ * Value of the order in millimes, exact: each price read to the millime once, then
+ * multiplied and summed as integers. Entries whose product left the catalogue count for nothing.
+ */
+export function orderTotalMillimes(
   quantities: ReadonlyMap<string, number>,
   catalogue: readonly ProductModel[],
 ): number {
-  let total = 0.0;
+  let total = 0;
   for (const [id, qty] of quantities) {
     const p = catalogue.find((c) => c.id === id);
-    if (p) total += p.price * qty;
+    if (p) total += toMillimes(p.price) * qty;
   }
   return total;
 }
 
-/** Whole units of an amount, fraction dropped (not rounded). */
+/** Value of the order in TND, exact to the millime (at most three decimals when written). */
+export function _orderTotal(
+  quantities: ReadonlyMap<string, number>,
+  catalogue: readonly ProductModel[],
+): number {
+  return millimesToDinars(orderTotalMillimes(quantities, catalogue));
+}
+
+/** Whole dinars of an amount, fraction dropped (not rounded), read to the millime first. */
 export function truncated(amount: number): number {
-  return Math.trunc(amount);
+  return wholeDinars(toMillimes(amount));
 }
 
 export const quickNoteChips = [
