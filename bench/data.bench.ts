@@ -3,7 +3,7 @@ import { performance } from 'node:perf_hooks';
 import { AppData } from '../src/data/app_data';
 import { _adaptVisit } from '../src/data/repository';
 import { decodeJson } from '../src/models/json';
-import { median, type BenchRow } from './support';
+import { median, round, type Bench, type Figure } from './support';
 
 const count = 20_000;
 
@@ -71,23 +71,22 @@ function timePair(a: () => unknown, b: () => unknown, runs = 25): [number, numbe
   return [median(ta), median(tb)];
 }
 
-const round = (x: number, d = 2) => Math.round(x * 10 ** d) / 10 ** d;
-
-export default async function run(): Promise<BenchRow[]> {
-  const rows: BenchRow[] = [];
+export default (async () => {
+  const rows: Figure[] = [];
   for (const realAmounts of [false, true]) {
     const text = visitsText(realAmounts);
     const [parse, decode] = timePair(
       () => JSON.parse(text),
       () => (decodeJson(text) as unknown[]).map(_adaptVisit),
     );
-    const label = realAmounts ? ' (whole amounts written as reals)' : '';
+    // Only a text with integral reals takes the custom parser; the other one is JSON.parse and adapting.
+    const label = realAmounts ? ' (custom parser: whole amounts written as reals)' : ' (no reals)';
     console.log(`  JSON.parse ${round(parse)} ms, decode+adapt ${round(decode)} ms${label}`);
     rows.push({
       name: `decode+adapt 20k visits vs JSON.parse${label}`,
       value: round(decode / parse),
       unit: '×',
-      target: realAmounts ? 'informative' : '≤ 2×',
+      ...(realAmounts ? { max: 2 } : {}),
     });
   }
 
@@ -107,7 +106,7 @@ export default async function run(): Promise<BenchRow[]> {
     name: 'todayVisits over 20k visits',
     value: round(median(first), 3),
     unit: 'ms',
-    target: '< 5 ms',
+    max: 5,
   });
   return rows;
-}
+}) satisfies Bench;

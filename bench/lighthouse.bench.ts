@@ -11,7 +11,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { demoAccounts } from '../server/src/seed';
 import { signIn } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
-import type { BenchRow } from './support';
+import type { Bench } from './support';
 
 interface DebuggedChromium {
   port: number;
@@ -85,7 +85,7 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<S
   };
 }
 
-export default async function run(): Promise<BenchRow[]> {
+export default (async () => {
   const server = await startServer();
   const browser = await startChromium();
   try {
@@ -116,23 +116,23 @@ export default async function run(): Promise<BenchRow[]> {
         name: 'lighthouse: accessibility of the login (mobile)',
         value: login.accessibility,
         unit: 'score',
-        target: '≥ 95',
+        min: 95,
       },
       {
         name: 'lighthouse: accessibility of today (mobile)',
         value: today.accessibility,
         unit: 'score',
-        target: '≥ 95',
+        min: 95,
       },
       {
         name: 'lighthouse: performance of the login (mobile)',
         value: login.performance,
         unit: 'score',
-        target: '≥ 90',
+        min: 90,
       },
     ];
   } finally {
     browser.stop();
     await server.close();
   }
-}
+}) satisfies Bench;

@@ -1,10 +1,11 @@
 // Route ordering and the clients list: nearest-neighbour order of a tour in Node, and
-// a keystroke in the search over 5,000 clients to the next painted frame in Chromium
-// at CPU throttling ×4.
+// real key presses in the search over 5,000 clients, each to the next painted frame,
+// in Chromium at CPU throttling ×4.
 import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
 import type { ClientModel } from '../src/models/records';
 import { _orderByNearestNeighbor } from '../src/screens/route/route_ordering';
-import { median, runHarnessCase, type BenchRow } from './support';
+import { median, round, runHarnessCase, type Bench } from './support';
 
 function stops(n: number): ClientModel[] {
   // Spread over northern Tunisia, in an order unrelated to distance.
@@ -37,25 +38,40 @@ function nearestNeighbourMs(n: number): number {
   return median(runs);
 }
 
-const round = (x: number) => Math.round(x * 1000) / 1000;
+/** Types the word and erases it again, key by key, `passes` times, at a brisk typist's pace. */
+async function typeAndErase(page: Page, _step: string, data: unknown): Promise<void> {
+  const { text, passes } = data as { text: string; passes: number };
+  for (let p = 0; p < passes; p++) {
+    for (const ch of text) {
+      await page.keyboard.type(ch);
+      await page.waitForTimeout(120);
+    }
+    for (let i = 0; i < text.length; i++) {
+      await page.keyboard.press('Backspace');
+      await page.waitForTimeout(120);
+    }
+  }
+  // The last key's frame.
+  await page.waitForTimeout(300);
+}
 
-export default async function run(): Promise<BenchRow[]> {
+export default (async () => {
   const nn = nearestNeighbourMs(50);
-  const r = await runHarnessCase('clients', { cpuThrottle: 4 });
+  const r = await runHarnessCase('clients', { cpuThrottle: 4, drive: typeAndErase });
   return [
-    { name: 'route: nearest-neighbour order, 50 stops', value: round(nn), unit: 'ms', target: '≤ 1 ms' },
+    { name: 'route: nearest-neighbour order, 50 stops', value: round(nn, 3), unit: 'ms', max: 1 },
     {
-      name: 'clients: keystroke to next paint, 5000 clients (×4 CPU)',
+      name: 'clients: key press to next paint, median, 5000 clients (×4 CPU)',
       value: round(r.keystrokeMs),
       unit: 'ms',
-      target: '≤ 50 ms',
+      max: 50,
     },
     {
-      name: 'clients: slowest keystroke of the run (×4 CPU)',
+      name: 'clients: slowest key press, 5000 clients (×4 CPU)',
       value: round(r.keystrokeMaxMs),
       unit: 'ms',
-      target: '—',
+      max: 100,
     },
-    { name: 'clients: cards in the page at most', value: r.cardsInPage, unit: 'cards', target: 'info' },
+    { name: 'clients: cards in the page at most', value: r.cardsInPage, unit: 'cards' },
   ];
-}
+}) satisfies Bench;

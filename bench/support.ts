@@ -4,12 +4,23 @@ import { extname, join, normalize, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 
-export interface BenchRow {
+/**
+ * One measured figure. `max` / `min` is its target (met when value ≤ max / ≥ min);
+ * a figure with neither is shown for information only. See bench/run.ts.
+ */
+export interface Figure {
   name: string;
   value: number;
   unit: string;
-  target: string;
+  max?: number;
+  min?: number;
 }
+
+/** What a bench file default-exports. */
+export type Bench = () => Promise<Figure[]>;
+
+/** Rounds to `digits` decimals. */
+export const round = (x: number, digits = 2): number => Math.round(x * 10 ** digits) / 10 ** digits;
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -63,13 +74,27 @@ export async function withChromiumPage<T>(
   }
 }
 
+type HarnessWindow = Window & {
+  __benchDone?: boolean;
+  __benchResult?: Record<string, number> | { error: string };
+  __benchWaiting?: { step: string; data: unknown };
+  __benchContinue?: () => void;
+};
+
+export interface HarnessOptions {
+  cpuThrottle?: number;
+  viewport?: { width: number; height: number };
+  /** Acts on the page when the case hands over control (`driver(step, data)` in the harness). */
+  drive?: (page: Page, step: string, data: unknown) => Promise<void>;
+}
+
 /**
- * Runs a harness case (bench/harness/cases/<name>.tsx) in Chromium and returns
- * the figures it reports, in milliseconds.
+ * Runs a harness case (bench/harness/cases/<name>.tsx) in a fresh Chromium page
+ * and returns the figures it reports, in milliseconds.
  */
 export async function runHarnessCase(
   name: string,
-  opts: { cpuThrottle?: number; viewport?: { width: number; height: number } } = {},
+  opts: HarnessOptions = {},
 ): Promise<Record<string, number>> {
   const dist = resolve('bench/harness/dist');
   if (!existsSync(join(dist, 'index.html'))) throw new Error('bench harness not built');
@@ -78,19 +103,24 @@ export async function runHarnessCase(
     return await withChromiumPage(async (page) => {
       page.on('pageerror', (e) => console.error(`[${name}]`, e.message));
       await page.goto(`${site.url}/?case=${encodeURIComponent(name)}`);
-      await page.waitForFunction(
-        () => (window as unknown as { __benchDone?: boolean }).__benchDone === true,
-        null,
-        {
-          timeout: 120_000,
-        },
-      );
-      const result = await page.evaluate(
-        () =>
-          (window as unknown as { __benchResult: Record<string, number> | { error: string } }).__benchResult,
-      );
+      for (;;) {
+        await page.waitForFunction(
+          () => {
+            const w = window as HarnessWindow;
+            return w.__benchDone === true || w.__benchWaiting !== undefined;
+          },
+          null,
+          { timeout: 180_000 },
+        );
+        const waiting = await page.evaluate(() => (window as HarnessWindow).__benchWaiting ?? null);
+        if (!waiting) break;
+        if (!opts.drive) throw new Error(`${name}: waits for a driver (${waiting.step})`);
+        await opts.drive(page, waiting.step, waiting.data);
+        await page.evaluate(() => (window as HarnessWindow).__benchContinue?.());
+      }
+      const result = await page.evaluate(() => (window as HarnessWindow).__benchResult!);
       if ('error' in result) throw new Error(`${name}: ${String(result.error)}`);
-      return result as Record<string, number>;
+      return result;
     }, opts);
   } finally {
     await site.close();

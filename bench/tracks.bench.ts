@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { buildApp, demoAccounts } from '../server/src/app';
 import { openDatabase } from '../server/src/db/database';
 import { TracksRepo, UsersRepo, type TrackPointRow } from '../server/src/db/repositories';
-import type { BenchRow } from './support';
+import type { Bench } from './support';
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -152,7 +152,7 @@ async function httpRate(dir: string, round: number): Promise<{ rate: number; del
   }
 }
 
-export default async function run(): Promise<BenchRow[]> {
+export default (async () => {
   const dir = mkdtempSync(join(tmpdir(), 'nerova-bench-'));
   try {
     // Alternating rounds, medians: the machine's load shifts during a run.
@@ -170,22 +170,20 @@ export default async function run(): Promise<BenchRow[]> {
         name: 'tracks: HTTP ingestion, batches of 200 from a 2nd process',
         value: Math.round(httpMedian),
         unit: 'points/s',
-        target: '≥ 50% of raw',
       },
       {
         name: 'tracks: raw SQLite insert, same rows and batches',
         value: Math.round(rawMedian),
         unit: 'points/s',
-        target: 'reference',
       },
       {
         name: 'tracks: HTTP share of raw',
         value: Math.round((httpMedian / rawMedian) * 100),
         unit: '%',
-        target: '≥ 50',
+        min: 50,
       },
     ];
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-}
+}) satisfies Bench;

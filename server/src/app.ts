@@ -6,12 +6,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { openDatabase } from './db/database';
 import { createRepos } from './db/repositories';
 import { LoginLimiter } from './auth/login_limiter';
 import { TokenService, resolveJwtSecret } from './auth/tokens';
 import { HttpError, installErrorHandler } from './http/errors';
+import { defaultCompressThresholdBytes, registerCompression } from './http/compression';
+import { registerStaticApp } from './http/static_app';
 import { makeGuards } from './http/guards';
 import { installValidation } from './http/validation';
 import { defaultTileUrl, installSecurityHeaders, tileOrigin } from './http/security_headers';
@@ -72,6 +73,8 @@ export interface BuildAppOptions {
   /** The server's clock: seeding, token times, record stamps. */
   now?: () => Date;
   loginLimits?: Partial<LoginLimits>;
+  /** Replies at least this large are compressed when the client accepts it. */
+  compressThresholdBytes?: number;
 }
 
 export const defaults = {
@@ -146,6 +149,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => db.close());
   app.decorateRequest('account', null);
   installErrorHandler(app);
+  await registerCompression(app, opts.compressThresholdBytes ?? defaultCompressThresholdBytes);
   installValidation(app);
   installSecurityHeaders(app, tileSource);
   if (opts.logger) installAccessLog(app);
@@ -214,20 +218,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   });
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
-  if (staticDir) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      index: ['index.html'],
-      // Built assets carry a content hash in their names; everything else is revalidated.
-      setHeaders: (reply, path) => {
-        reply.header(
-          'cache-control',
-          path.startsWith(join(staticDir, 'assets')) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
-  }
+  if (staticDir) await registerStaticApp(app, staticDir);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];

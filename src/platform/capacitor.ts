@@ -5,6 +5,7 @@ import { capacitorLocation } from './capacitor_location';
 import { capacitorPhotos } from './capacitor_photos';
 import { capacitorLinks } from './capacitor_links';
 import { deviceClock } from './clock';
+import { capacitorHttp } from './capacitor_http';
 
 /** Device services backed by the Capacitor plugins (which also run in a browser). */
 export function createCapacitorPlatform(): Platform {
@@ -15,5 +16,6 @@ export function createCapacitorPlatform(): Platform {
     photos: capacitorPhotos(),
     links: capacitorLinks(),
     clock: deviceClock(),
+    http: capacitorHttp(),
   };
 }

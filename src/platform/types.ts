@@ -1,5 +1,6 @@
 // Device services as the app sees them. One Capacitor-backed implementation
 // (which also runs in a browser) and fakes for tests.
+import type { HttpTransport } from './http';
 
 export interface PreferencesStore {
   get(key: string): Promise<string | null>;
@@ -87,4 +88,6 @@ export interface Platform {
   photos: PhotoPicker;
   links: LinkLauncher;
   clock: DeviceClock;
+  /** Requests to the laboratory server. */
+  http: HttpTransport;
 }

@@ -1,5 +1,5 @@
-// Clients list over 5,000 clients: from a keystroke in the search field to the
-// next painted frame, inside a box the size of the shell's content area.
+// Clients list over 5,000 clients: from a real key press in the search field to
+// the next painted frame, inside a box the size of the shell's content area.
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -8,7 +8,7 @@ import { AppData } from '../../../src/data/app_data';
 import type { ClientModel } from '../../../src/models/records';
 import { ClientsScreen } from '../../../src/screens/clients/clients_screen';
 import { buildTheme } from '../../../src/theme';
-import { nextPaint, type BenchCase } from '../harness';
+import { driver, nextPaint, timeKeyPresses, type BenchCase } from '../harness';
 
 const clientCount = 5000;
 const types = ['Médecin', 'Pharmacie', 'Clinique', 'Hôpital'];
@@ -25,8 +25,9 @@ const cities = [
   'Béja',
 ];
 const names = ['El Amal', 'Ennasr', 'du Lac', 'Carthage', 'Ezzahra', 'Les Oliviers', 'Avicenne', 'El Menzah'];
-// Each step is the field's whole text after one key: typing, then erasing.
-const keystrokes = ['s', 'so', 'sou', 'sous', 'souss', 'sousse', 'souss', 'sous', 'sou', 'so', 's', ''];
+// Typed and erased again with real key presses, by the bench's Node side.
+const searchWord = 'sousse';
+const passes = 3;
 
 function syntheticStore(): void {
   const clients: ClientModel[] = Array.from({ length: clientCount }, (_, i) => ({
@@ -43,13 +44,6 @@ function syntheticStore(): void {
     status: i % 5 === 0 ? 'prospect' : 'actif',
   }));
   AppData.I.seedForTests({ clients: clients });
-}
-
-/** Sets the field's text the way a key press does, so React sees an input event. */
-function typeInto(input: HTMLInputElement, text: string): void {
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  setter.call(input, text);
-  input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
@@ -80,22 +74,18 @@ const clients: BenchCase = {
     if (!input) throw new Error('no search field');
     input.focus();
 
-    const times: number[] = [];
     let maxCards = 0;
-    // One untimed pass warms the code paths, then three timed passes.
-    for (let pass = 0; pass < 4; pass++) {
-      for (const text of keystrokes) {
-        const t0 = performance.now();
-        typeInto(input, text);
-        await nextPaint();
-        if (pass > 0) times.push(performance.now() - t0);
-        maxCards = Math.max(maxCards, host.querySelectorAll('[data-index]').length);
-      }
-    }
+    const times = timeKeyPresses(input, () => {
+      maxCards = Math.max(maxCards, host.querySelectorAll('[data-index]').length);
+    });
+    await driver('type', { text: searchWord, passes });
     const shownAtEnd = host.querySelectorAll('[data-index]').length;
+    await nextPaint();
+    if (input.value !== '') throw new Error(`search field left with ${input.value}`);
     root.unmount();
     if (shownAtEnd === 0 || maxCards > 60)
       throw new Error(`unexpected card count ${shownAtEnd} / ${maxCards}`);
+    if (times.length !== passes * searchWord.length * 2) throw new Error(`${times.length} keys timed`);
     return { keystrokeMs: median(times), keystrokeMaxMs: Math.max(...times), cardsInPage: maxCards };
   },
 };

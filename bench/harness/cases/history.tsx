@@ -14,7 +14,7 @@ import { nextPaint, type BenchCase } from '../harness';
 
 const visitCount = 20_000;
 const clientCount = 60;
-const runs = 9;
+const runs = 3;
 
 const types = ['Médecin', 'Pharmacie', 'Clinique', 'Hôpital'];
 const statuses = ['terminée', 'terminée', 'terminée', 'planifiée', 'en-cours'];

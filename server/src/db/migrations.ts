@@ -124,6 +124,16 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 2,
+    name: 'visit list in index order',
+    // The list is read by delegate in (date, start_time, id) order: with the whole order in the
+    // index, SQLite walks it instead of sorting every row of the delegate.
+    sql: `
+      CREATE INDEX visits_by_delegate_order ON visits(delegate_id, date, start_time, id);
+      DROP INDEX visits_by_delegate;
+    `,
+  },
+  {
     version: 3,
     name: 'token version per account, files by delegate',
     // The version is raised on a password change or a revocation: older tokens stop working.

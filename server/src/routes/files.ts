@@ -179,14 +179,19 @@ export function filesRoutes(app: App, ctx: AppContext): void {
   );
 
   // Always served as an attachment of opaque type, so an upload can never run as a page of this origin.
-  app.get('/api/files/:id/content', { schema: { params: idParams } }, async (request, reply) => {
-    const file = ownFile(files, accountOf(request), request.params.id);
-    files.markAccessed(file.id, ctx.now().toISOString());
-    return reply
-      .type('application/octet-stream')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-disposition', contentDisposition(file.original_filename))
-      .header('content-length', String(file.file_size))
-      .send(createReadStream(join(ctx.filesDir, file.storage_name)));
-  });
+  // Stored bytes go out exactly as stored, whatever the client accepts.
+  app.get(
+    '/api/files/:id/content',
+    { schema: { params: idParams }, compress: false },
+    async (request, reply) => {
+      const file = ownFile(files, accountOf(request), request.params.id);
+      files.markAccessed(file.id, ctx.now().toISOString());
+      return reply
+        .type('application/octet-stream')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', contentDisposition(file.original_filename))
+        .header('content-length', String(file.file_size))
+        .send(createReadStream(join(ctx.filesDir, file.storage_name)));
+    },
+  );
 }

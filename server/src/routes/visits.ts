@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import type { App, AppContext } from '../context';
 import { HttpError } from '../http/errors';
 import { accountOf } from '../http/guards';
@@ -23,12 +23,14 @@ export function visitsRoutes(app: App, ctx: AppContext): void {
   app.get(
     '/api/visits',
     { schema: { querystring: visitsQuery, response: { 200: Type.Array(Visit) } } },
-    async (request) => {
+    async (request, reply) => {
       const me = accountOf(request);
       const wanted = request.query.delegateId ?? me.id;
       if (wanted !== me.id)
         throw new HttpError(403, 'Les visites d’un autre délégué ne sont pas accessibles');
-      return visits.byDelegate(me.id).map(visitJson);
+      // JSON text that SQLite wrote to the reply schema already; Fastify sends text as it is.
+      const text = visits.byDelegateJson(me.id) as unknown as Static<typeof Visit>[];
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 
