@@ -88,9 +88,6 @@ describe.each([
 ])('a paused visit on a %s', (label, viewport) => {
   it('survives a reload: "Continuer" brings back the product, the note, the photo and the running time', async () => {
     const session = await server.asDelegate({ email, password });
-    const visits = await session.get<Json[]>(`/api/visits?delegateId=${session.id}`);
-    const index = visits.findIndex((v) => v.status === 'planifiée');
-    expect(index).toBeGreaterThanOrEqual(0);
     const products = await session.get<Json[]>('/api/products?active=true');
     const product = String(products[0].name);
 
@@ -100,7 +97,15 @@ describe.each([
     });
     const { page } = await openApp(browser, server.url, { context });
     await signIn(page, email, password);
-    const card = () => page.getByTestId('visit-card').nth(index);
+    // The first visit still to start; found again after the reload by its time and client.
+    const startable = page
+      .getByTestId('visit-card')
+      .filter({ has: page.getByRole('button', { name: 'Démarrer' }) })
+      .first();
+    await startable.waitFor();
+    const [time, name] = await Promise.all([0, 1].map((i) => startable.locator('p').nth(i).innerText()));
+    const card = () =>
+      page.getByTestId('visit-card').filter({ hasText: time }).filter({ hasText: name }).first();
     await card().scrollIntoViewIfNeeded();
     await card().getByRole('button', { name: 'Démarrer' }).click();
     await topScreen(page).getByRole('button', { name: 'Démarrer la visite' }).click();
