@@ -30,7 +30,7 @@ import {
 import { cssColor, palette, textShade } from '../../theme';
 import { useElementWidth } from '../../widgets/element_width';
 import { ScreenBar } from '../../widgets/screen_bar';
-import { _fmt, _orderTotal, appendChip, newVisitRunId, stepQuantity } from './visit_logic';
+import { _fmt, _orderTotal, appendChip, newVisitRunId, setQuantity, stepQuantity } from './visit_logic';
 import { NotesTab, OrderTab, PhotosTab, ProductsTab } from './visit_tabs';
 import { actionRowSx } from '../../widgets/primitives';
 import { DiscardDialog } from '../../widgets/discard_dialog';
@@ -255,6 +255,7 @@ function RunningVisit({ clientId, visitId }: VisitActiveScreenProps) {
             quantities={quantities}
             total={total}
             onStep={(id, delta) => setQuantities((q) => stepQuantity(q, id, delta))}
+            onSet={(id, n) => setQuantities((q) => setQuantity(q, id, n))}
           />
         )}
         {tab === 3 && (
