@@ -30,7 +30,8 @@ export async function registerCompression(app: FastifyInstance, thresholdBytes: 
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         [constants.BROTLI_PARAM_QUALITY]: 1,
       },
+      chunkSize: 256 * 1024,
     },
-    zlibOptions: { level: 1 },
+    zlibOptions: { level: 1, chunkSize: 256 * 1024 },
   });
 }
