@@ -5,8 +5,8 @@ import compress from '@fastify/compress';
 /** Replies smaller than this go as they are: compressing them saves less than a packet. */
 export const defaultCompressThresholdBytes = 1024;
 
-// Text only: photos and other uploaded bytes (served as application/octet-stream) are already
-// compressed or must reach the client exactly as stored.
+// Text types; the plugin adds those its MIME table marks compressible (which includes
+// application/octet-stream: uploaded bytes are kept out by their route's `compress: false`).
 const compressible = /^(?:application\/(?:json|javascript|manifest\+json|xml)|text\/|image\/svg\+xml)/;
 
 /**
