@@ -22,14 +22,15 @@ export async function registerCompression(app: FastifyInstance, thresholdBytes: 
     encodings: ['br', 'gzip'],
     threshold: thresholdBytes,
     customTypes: compressible,
-    // Low brotli quality: a 20,000-visit list (about 10 MB of JSON) compresses in ~20 ms
-    // instead of ~115 ms at the default, for a reply about a fifth larger.
+    // Fast levels: a 20,000-visit list (about 10 MB of JSON) compresses in ~20 ms (brotli) or
+    // ~35 ms (gzip, what the Android HTTP stack asks for) instead of ~115 / ~80 ms at the usual
+    // levels, for a reply a fifth larger (0.9 MB instead of 0.7); small replies differ by a few %.
     brotliOptions: {
       params: {
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         [constants.BROTLI_PARAM_QUALITY]: 1,
       },
     },
-    zlibOptions: { level: 4 },
+    zlibOptions: { level: 1 },
   });
 }
