@@ -1,5 +1,5 @@
 // A whole day without the server: started from the device's snapshot, visits
-// run, a client created, notifications changed; once
+// run (one paused and resumed), a client created, notifications changed; once
 // the server is back, everything arrives exactly once. Chromium against the
 // reference server.
 import { afterEach, beforeAll, afterAll, beforeEach, describe, expect, it } from 'vitest';
@@ -153,11 +153,18 @@ describe.each([
     await signAndSend(page);
     await expect.poll(() => cardOf(page, first.client).getByText('terminée').count()).toBe(1);
 
-    // Another one, with notes and a photo.
+    // Another one paused mid-way, then resumed with its notes and photo.
     active = await startVisit(page, second.client, 'Démarrer');
     await active.getByRole('tab', { name: 'Notes' }).click();
     await active.getByLabel('Notes').fill('Rappeler jeudi');
     await addPhoto(page, active, 'presentoir.png');
+    await active.getByRole('button', { name: 'Mettre en pause' }).click();
+    await page.getByText('Visite en cours').waitFor({ state: 'hidden' });
+    active = await startVisit(page, second.client, 'Continuer');
+    await active.getByRole('tab', { name: 'Notes' }).click();
+    expect(await active.getByLabel('Notes').inputValue()).toBe('Rappeler jeudi');
+    await active.getByRole('tab', { name: 'Photos' }).click();
+    await expect.poll(() => active.getByRole('img').count()).toBe(1);
     await signAndSend(page);
     await expect.poll(() => cardOf(page, second.client).getByText('terminée').count()).toBe(1);
 
