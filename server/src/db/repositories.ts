@@ -227,8 +227,8 @@ export class VisitsRepo {
   byDelegate(delegateId: string): VisitRow[] {
     return this.byDelegateStmt.all(delegateId);
   }
-  /** The same list as the reply's JSON text, without a row object per visit. */
-  byDelegateJson(delegateId: string): string {
+  /** The same list as the reply's JSON (UTF-8), without a row object per visit. */
+  byDelegateJson(delegateId: string): Buffer {
     return this.list.json(delegateId);
   }
   byId(id: string): VisitRow | undefined {
