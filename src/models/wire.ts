@@ -72,16 +72,6 @@ export type VisitSent = { [K in keyof VisitBody]-?: NonNullable<VisitBody[K]> };
 /** The client object as the new-client form builds it, keys in wire order. */
 export type ClientSent = Required<ClientBody>;
 
-/** One fix as the tablet sends it; points that are not fixes are counted as rejected. */
-export const TrackPointSent = Type.Object({
-  lat: Latitude,
-  lng: Longitude,
-  accuracy: nullable(Type.Number({ minimum: 0, maximum: 1e6 })),
-  speed: nullable(Type.Number({ minimum: -1, maximum: 1000 })),
-  recordedAt: instant(),
-});
-export type TrackPointSent = Static<typeof TrackPointSent>;
-
 export const maxPointsPerBatch = 1000;
 
 // Points are checked one by one so that one bad fix does not block the whole batch.
@@ -184,5 +174,3 @@ export const FileMetadata = Type.Object({
   downloadCount: Type.Integer(),
 });
 export type FileMetadata = Static<typeof FileMetadata>;
-
-export const ErrorReply = Type.Object({ error: Type.String() });
