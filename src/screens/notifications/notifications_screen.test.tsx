@@ -5,7 +5,6 @@ import { ApiClient } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
 import { DateTime } from '../../models/date_time';
 import type { NotificationModel } from '../../models/records';
-import { installFakePlatform } from '../../test/fake_platform';
 import { NavigatorHost } from '../../test/screen_host';
 
 // Messages queue for the whole process; each test reads only its own.
@@ -45,8 +44,6 @@ beforeEach(() => {
   // The notification requests go through the platform's transport.
   installFakePlatform();
   shown.length = 0;
-  // Requests go through the platform's transport.
-  installFakePlatform();
   AppData.resetForTests();
   stub.requests.length = 0;
 });
