@@ -178,8 +178,13 @@ export const ClientsApi = {
   async all(): Promise<ClientModel[]> {
     return listOf(await ApiClient.get('/api/clients'), _adaptClient);
   },
-  async create(body: NewClientBody): Promise<ClientModel> {
-    return _adaptClient(objectOf(await ApiClient.post('/api/clients', body), 'created client'));
+  /** `idempotencyKey`, when given, goes in an "Idempotency-Key" header so that a retried create is stored once. */
+  async create(body: NewClientBody, idempotencyKey?: string): Promise<ClientModel> {
+    const opts =
+      idempotencyKey === undefined
+        ? undefined
+        : { extraHeaders: [['Idempotency-Key', idempotencyKey] as const] };
+    return _adaptClient(objectOf(await ApiClient.post('/api/clients', body, opts), 'created client'));
   },
 };
 

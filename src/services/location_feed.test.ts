@@ -149,7 +149,8 @@ describe('the cap with a batch in flight', () => {
                 model.push(next++);
                 if (model.length > capacity) {
                   const old = model.shift()!;
-                  if (flight) expect(old).toBeLessThan(flight.takenAt);
+                  const f = flight as { takenAt: number } | null;
+                  if (f) expect(old).toBeLessThan(f.takenAt);
                   dropped.add(old);
                 }
               }

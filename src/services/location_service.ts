@@ -99,6 +99,15 @@ function withoutBatch(points: readonly TrackPoint[], batch: readonly TrackPoint[
   });
 }
 
+export type RecordedFixListener = (fix: Position, delegateId: string) => void;
+const recordedFixListeners = new Set<RecordedFixListener>();
+
+/** Called with every fix recorded into the buffer and the delegate it is recorded for; returns its removal. */
+export function onRecordedFix(listener: RecordedFixListener): () => void {
+  recordedFixListeners.add(listener);
+  return () => void recordedFixListeners.delete(listener);
+}
+
 export class LocationService {
   private static _instance: LocationService | null = null;
   static get instance(): LocationService {
@@ -225,6 +234,7 @@ export class LocationService {
     // The oldest points leave past the cap (counted, for a batch in flight).
     this._buffer.push(buildPoint(fix));
     this._recorded++;
+    for (const l of recordedFixListeners) l(fix, this._owner ?? '');
     // Each write carries the whole buffer, so a failed one is made good by the next.
     this._persistBuffer().catch(() => undefined);
     this.publish({

@@ -1,8 +1,9 @@
 // The route table: each route name to its screen, each screen in its own
 // chunk, loaded when first needed (the shell's brings every screen it leads
 // to). The only module that imports screens (the shell's destinations aside).
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import { lazy, useState, type ComponentType, type ReactNode } from 'react';
 import type { Route, RouteName, RouteParams, RouteTable } from '../nav/routes';
+import { LoadBoundary } from '../widgets/load_boundary';
 import { preloadDestination } from './destinations';
 
 type Loaders = { readonly [N in RouteName]: () => Promise<ComponentType<RouteParams<N>>> };
@@ -65,16 +66,35 @@ function screenOf(name: RouteName): AnyScreen {
   if (done) return done;
   let l = lazyScreens.get(name);
   if (!l) {
-    l = lazy(() => loadScreen(name).then((c) => ({ default: c })));
+    l = lazy(() =>
+      loadScreen(name).then(
+        (c) => ({ default: c }),
+        (e: unknown) => {
+          // A failed load is not kept: the boundary's retry draws a fresh one.
+          lazyScreens.delete(name);
+          throw e;
+        },
+      ),
+    );
     lazyScreens.set(name, l);
   }
   return l;
 }
 
+// The screen's component is picked once per mount, so the same one stays drawn.
+function RouteScreen({ name, params }: { name: RouteName; params: Record<string, unknown> }) {
+  const [Screen] = useState(() => screenOf(name));
+  return <Screen {...params} />;
+}
+
 function render(route: Route): ReactNode {
   const { name, ...params } = route;
-  const Screen = screenOf(name);
-  return <Screen {...params} />;
+  const Screen = loaded.get(name);
+  return (
+    <LoadBoundary>
+      {Screen ? <Screen {...params} /> : <RouteScreen name={name} params={params} />}
+    </LoadBoundary>
+  );
 }
 
 export const appRoutes: RouteTable = {

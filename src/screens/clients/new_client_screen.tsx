@@ -11,10 +11,11 @@ import MapOutlined from '@mui/icons-material/MapOutlined';
 import MyLocation from '@mui/icons-material/MyLocation';
 import { ApiException } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
-import { ClientsApi, type NewClientBody } from '../../data/repository';
+import type { NewClientBody } from '../../data/repository';
 import { formatFixed } from '../../models/format';
 import { clientTypes } from '../../models/records';
 import { platform } from '../../platform';
+import { VisitOutbox } from '../../services/queue';
 import { showMessage, useNavigator, useStillShown } from '../../nav/navigator';
 import { cssColor, palette, textShade } from '../../theme';
 import { TunisiaMiniMap, type MapMarker } from '../../widgets/mini_map_lazy';
@@ -201,8 +202,10 @@ export function NewClientScreen() {
         status: 'actif',
         delegateId: AppData.I.myId,
       };
-      const created = await ClientsApi.create(body);
-      AppData.I.addClient(created);
+      // Kept on the device first: the server's record, or on a failure a retry
+      // may mend, a stand-in goes into the store's list.
+      const outcome = await VisitOutbox.instance.submitClient(body);
+      if (outcome.kind === 'refused') throw outcome.error;
       if (!stillShown()) return;
       nav.pop();
     } catch (e) {

@@ -1,6 +1,7 @@
 import type { ClientModel, VisitModel } from '../../models/records';
 import { defaultLat, defaultLng } from '../../models/records';
 import { formatDouble, formatFixed } from '../../models/format';
+import { haversineKm } from '../../models/geo';
 import { platform } from '../../platform';
 
 export type _SortMode = 'planned' | 'distance';
@@ -52,19 +53,8 @@ export function startPoint(position: LatLngPoint | null): LatLngPoint {
   return { lat: position?.lat ?? defaultLat, lng: position?.lng ?? defaultLng };
 }
 
-const toRad = Math.PI / 180;
-
 /** Great-circle distance in km (haversine on a 6371 km sphere). */
-export function _distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const p1 = lat1 * toRad;
-  const p2 = lat2 * toRad;
-  const dp = (lat2 - lat1) * toRad;
-  const dl = (lng2 - lng1) * toRad;
-  const s1 = Math.sin(dp / 2);
-  const s2 = Math.sin(dl / 2);
-  const a = s1 * s1 + Math.cos(p1) * Math.cos(p2) * s2 * s2;
-  return 12742 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-}
+export const _distanceKm = haversineKm;
 
 /**
  * Greedy nearest-neighbour order from the delegate's position (or the default point).
