@@ -2,7 +2,8 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../data/app_data';
 import { installFakePlatform, type FakePlatform } from '../test/fake_platform';
-import { countRecordedFixes, DayDistance, dayDistanceKey, localDay, useKmToday } from './day_distance';
+import { countRecordedFixes, DayDistance, dayDistanceKey, useKmToday } from './day_distance';
+import { localDay } from '../models/day';
 import { LocationService } from './location_service';
 
 let fake: FakePlatform;

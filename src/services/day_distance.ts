@@ -4,6 +4,7 @@
 // depend on the track buffer, which uploads empty.
 
 import { useEffect, useSyncExternalStore } from 'react';
+import { localDay } from '../models/day';
 import { haversineKm } from '../models/geo';
 import { platform, type Position } from '../platform';
 import { onRecordedFix } from './location_service';
@@ -20,13 +21,6 @@ interface DayEntry {
 }
 
 type Entries = Readonly<Record<string, DayEntry>>;
-
-const two = (n: number) => (n < 10 ? `0${n}` : String(n));
-
-/** Local calendar date of an instant, "2025-03-04". */
-export function localDay(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 

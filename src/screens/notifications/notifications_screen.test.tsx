@@ -41,7 +41,7 @@ beforeAll(async () => {
 afterAll(() => stub.close());
 
 beforeEach(() => {
-  // Requests go out through the platform's transport.
+  // The notification requests go through the platform's transport.
   installFakePlatform();
   shown.length = 0;
   AppData.resetForTests();

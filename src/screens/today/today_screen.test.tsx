@@ -9,7 +9,8 @@ import { installFakePlatform } from '../../test/fake_platform';
 import { TodayScreen } from './today_screen';
 import { mockElementSize } from '../../test/layout';
 import { inTimeZone } from '../../test/time_zone';
-import { DayDistance, localDay } from '../../services/day_distance';
+import { DayDistance } from '../../services/day_distance';
+import { localDay } from '../../models/day';
 import { cardChrome } from './visit_card';
 
 // East of Greenwich, where 23:30 UTC yesterday is already today.

@@ -14,23 +14,18 @@ import { useStore } from '../../data/app_data';
 import { normalizeProfile } from '../../models/profile';
 import { formatFr } from '../../models/format';
 import { useNavigator } from '../../nav/navigator';
-import { localDay, useKmToday } from '../../services/day_distance';
+import { useKmToday } from '../../services/day_distance';
+import { dayStart, localDay, visitsOfDay } from '../../models/day';
 import { CountBadge, KpiTile, SectionTitle } from '../../widgets/primitives';
 import { cssColor, palette } from '../../theme';
 import { useElementWidth } from '../../widgets/element_width';
 import { firstWord } from '../../models/format';
 import { cardChrome, cardRowWidth, VisitCard } from './visit_card';
-import { todayFigures, visitsOfDay } from './today_figures';
+import { todayFigures } from './today_figures';
 
 /** Grid of the key figures: 4 columns above this width, else 2. */
 export const wideGridWidth = 700;
 const cardGap = 10;
-
-/** Local midnight of a "2025-03-04" day. */
-function dayStart(day: string): Date {
-  const [y, m, d] = day.split('-').map(Number);
-  return new Date(y, m - 1, d);
-}
 
 export function TodayScreen() {
   const nav = useNavigator();

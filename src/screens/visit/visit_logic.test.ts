@@ -7,6 +7,8 @@ import {
   appendChip,
   buildVisitBody,
   hasSignature,
+  parseQuantity,
+  setQuantity,
   signatureSegments,
   stepQuantity,
   type VisitValuesInput,
@@ -180,5 +182,31 @@ describe('order total to the millime', () => {
     );
     expect(total).toBe(98);
     expect(11.3 + 28.9 * 3).not.toBe(98);
+  });
+});
+
+describe('typed quantities', () => {
+  it.each([
+    ['3', 3],
+    [' 12 ', 12],
+    ['0', 0],
+    ['007', 7],
+    ['999999', 999999],
+    ['1234567', null],
+    ['-3', null],
+    ['2.5', null],
+    ['2,5', null],
+    ['', null],
+    ['abc', null],
+    ['1e3', null],
+  ])('%j reads %s', (text, q) => expect(parseQuantity(text)).toBe(q));
+
+  it('sets an entry, and 0 removes it', () => {
+    const q = setQuantity(new Map([['a', 2]]), 'b', 5);
+    expect([...q]).toEqual([
+      ['a', 2],
+      ['b', 5],
+    ]);
+    expect([...setQuantity(q, 'a', 0)]).toEqual([['b', 5]]);
   });
 });

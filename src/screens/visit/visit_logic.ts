@@ -95,7 +95,28 @@ export function stepQuantity(
   return next;
 }
 
-/** First word of a profile name: the text before the first blank. */
+/** Most digits a typed quantity may have: totals stay exact integers of millimes. */
+export const maxQuantityDigits = 6;
+
+/** A typed quantity: whole digits only (blanks around ignored), else null (negative, decimal, text). */
+export function parseQuantity(text: string): number | null {
+  const t = text.trim();
+  if (!new RegExp(`^\\d{1,${maxQuantityDigits}}$`).test(t)) return null;
+  return Number(t);
+}
+
+/** Quantities with the product's entry set to `q`; 0 removes it. */
+export function setQuantity(
+  quantities: ReadonlyMap<string, number>,
+  productId: string,
+  q: number,
+): Map<string, number> {
+  const next = new Map(quantities);
+  if (q <= 0) next.delete(productId);
+  else next.set(productId, q);
+  return next;
+}
+
 export interface VisitValuesInput {
   client: ClientModel;
   delegateId: string;
