@@ -1,6 +1,7 @@
 // A reference-server database at a laboratory's real scale, for the server benches: the demo
 // laboratory seeded by the server itself, then many visits for its first delegate, written
 // through the server's own repositories.
+import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -75,4 +76,49 @@ export async function seedBenchDb(visits: number): Promise<BenchDb> {
   } finally {
     db.close();
   }
+}
+
+export interface BenchServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts bench/server_child.ts on the database; its output is discarded like a log file's. */
+export function startServer(
+  mode: 'app' | 'baseline',
+  dbPath: string,
+  dataDir: string,
+  delegateId: string,
+): Promise<BenchServer> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join('bench', 'server_child.ts'), mode, dbPath, dataDir, delegateId],
+    { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] },
+  );
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`${mode} server exited with ${code}`)));
+    child.once('message', (m: { port: number }) => {
+      child.removeAllListeners('exit');
+      resolve({
+        url: `http://127.0.0.1:${m.port}`,
+        stop: () =>
+          new Promise<void>((done) => {
+            child.once('exit', () => done());
+            child.disconnect();
+          }),
+      });
+    });
+  });
+}
+
+/** Signs the demo delegate in on a running server and returns its token. */
+export async function demoToken(url: string): Promise<string> {
+  const reply = await fetch(`${url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-client': 'tablet' },
+    body: JSON.stringify({ email: demoAccounts.delegate.email, password: demoAccounts.delegate.password }),
+  });
+  if (reply.status !== 200) throw new Error(`sign-in refused: ${reply.status}`);
+  return ((await reply.json()) as { token: string }).token;
 }

@@ -233,6 +233,19 @@ describe('token', () => {
     expect(ApiClient.isAuthenticated).toBe(true);
   });
 
+  it.each<[string, string | null, string, string | null]>([
+    ['moves a token of an earlier version from preferences to the secure store', null, 'old', 'old'],
+    ['keeps the secure token over an older plain one', 'new', 'old', 'new'],
+    ['drops an empty plain token', null, '', null],
+  ])('%s', async (_, secure, plain, expected) => {
+    if (secure !== null) fake.secureStore.data.set('nerova_token', secure);
+    fake.preferences.data.set('nerova_token', plain);
+    await ApiClient.loadToken();
+    expect(ApiClient.token).toBe(expected);
+    expect(fake.secureStore.data.get('nerova_token') ?? null).toBe(expected);
+    expect(fake.preferences.data.has('nerova_token')).toBe(false);
+  });
+
   it('is gone after logout, also for the next start', async () => {
     await ApiClient.setToken('abc');
     await AuthService.logout();

@@ -75,8 +75,19 @@ export class ApiClient {
     return ApiClient.token !== null && ApiClient.token !== '';
   }
 
+  /** Also moves a token that an earlier version kept in plain preferences into the secure store. */
   static async loadToken(): Promise<void> {
-    ApiClient.token = await platform().secureStore.get(tokenKey);
+    const { secureStore, preferences } = platform();
+    let token = await secureStore.get(tokenKey);
+    const legacy = await preferences.get(tokenKey);
+    if (legacy !== null) {
+      if (token === null && legacy !== '') {
+        await secureStore.set(tokenKey, legacy);
+        token = legacy;
+      }
+      await preferences.remove(tokenKey);
+    }
+    ApiClient.token = token;
   }
 
   /** Changes the in-memory token at once, then persists it (null removes it). */

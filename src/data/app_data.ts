@@ -121,9 +121,10 @@ export class AppData {
     lastError: string | null,
   ): void {
     this.#me = saved.me;
-    this.#clients = saved.clients;
+    // What waits on the device goes over it, as over a refresh.
+    this.#clients = this.applied(this.clientOverlay, saved.clients);
     this.#visits = this.overlaid(saved.visits);
-    this.#notifications = saved.notifications;
+    this.#notifications = this.applied(this.notificationOverlay, saved.notifications);
     this.#products = saved.products;
     this.#lastSync = saved.lastSync;
     this.#lastError = lastError;
@@ -148,6 +149,7 @@ export class AppData {
   private clientOverlay: ClientOverlay | null = null;
   private notificationOverlay: NotificationOverlay | null = null;
   private notificationSink: NotificationSink | null = null;
+  private clientAlias: ((id: string) => string | null) | null = null;
   private _version = 0;
 
   /** Grows by one on every notification. */
@@ -239,8 +241,17 @@ export class AppData {
     return n;
   }
 
+  /** Also finds a client by a former id (a stand-in since created on the server), through the alias. */
   clientById(id: string): ClientModel | null {
-    return this.clients.find((c) => c.id === id) ?? null;
+    const found = this.clients.find((c) => c.id === id);
+    if (found) return found;
+    const alias = this.clientAlias?.(id) ?? null;
+    return alias === null ? null : (this.clients.find((c) => c.id === alias) ?? null);
+  }
+
+  /** Maps an id no longer in the list to the id the client now has (or null). */
+  setClientAlias(alias: ((id: string) => string | null) | null): void {
+    this.clientAlias = alias;
   }
 
   /** Reloads the four lists, all or nothing. Never raises. */

@@ -137,7 +137,7 @@ describe('the cap with a batch in flight', () => {
           let next = stored;
           const dropped = new Set<number>();
           const uploaded: number[] = [];
-          let flight: { ids: number[]; takenAt: number } | null = null;
+          let flight = null as { ids: number[]; takenAt: number } | null;
           const noteNewBatch = () => {
             const p = http.pending[0];
             if (p && !flight) flight = { ids: sentIds(p.req), takenAt: next };
@@ -157,7 +157,7 @@ describe('the cap with a batch in flight', () => {
             } else if (c === 'flush') {
               void svc.flushNow();
             } else if (flight) {
-              const f: { ids: number[] } = flight;
+              const f = flight;
               const p = http.pending.shift()!;
               if (c === 'ok') {
                 p.ok();

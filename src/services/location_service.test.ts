@@ -136,6 +136,19 @@ describe('uploads', () => {
     },
   );
 
+  it('takes a batch answered with a text count as uploaded', async () => {
+    store(pts(12));
+    stub.reply(() => ({
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: '{"accepted":"12"}',
+    }));
+    await svc.start();
+    await svc.flushNow();
+    expect(state()).toMatchObject({ bufferedPoints: 0, errorMessage: null });
+    expect(stored()).toEqual([]);
+  });
+
   it('sends nothing for an empty buffer', async () => {
     await svc.start();
     await svc.flushNow();

@@ -3,7 +3,7 @@
 // to). The only module that imports screens (the shell's destinations aside).
 import { lazy, useState, type ComponentType, type ReactNode } from 'react';
 import type { Route, RouteName, RouteParams, RouteTable } from '../nav/routes';
-import { LoadBoundary } from '../widgets/load_boundary';
+import { forgetWhenRetried, LoadBoundary } from '../widgets/load_boundary';
 import { preloadDestination } from './destinations';
 
 type Loaders = { readonly [N in RouteName]: () => Promise<ComponentType<RouteParams<N>>> };
@@ -70,8 +70,8 @@ function screenOf(name: RouteName): AnyScreen {
       loadScreen(name).then(
         (c) => ({ default: c }),
         (e: unknown) => {
-          // A failed load is not kept: the boundary's retry draws a fresh one.
-          lazyScreens.delete(name);
+          // Kept until the boundary's retry, which then draws a fresh one.
+          forgetWhenRetried(() => lazyScreens.delete(name));
           throw e;
         },
       ),

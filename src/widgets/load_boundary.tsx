@@ -15,9 +15,18 @@ export const screenLoadFailedText =
 export const mapLoadFailedText = "La carte n'a pas pu être chargée. Vérifiez la connexion, puis réessayez.";
 export const retryText = 'Réessayer';
 
+// Loads that failed, forgotten when a boundary retries (not before: a render
+// that React repeats by itself must meet the same failure, not fetch again).
+const forgetOnRetry = new Set<() => void>();
+
+/** Runs `forget` when the delegate next presses "Réessayer" on any boundary. */
+export function forgetWhenRetried(forget: () => void): void {
+  forgetOnRetry.add(forget);
+}
+
 /**
- * A component loaded by `load` on first use. A failed load is forgotten: the
- * next mount (the boundary's retry remounts) fetches again. Once loaded, the
+ * A component loaded by `load` on first use. A failed load is forgotten at
+ * the next "Réessayer", whose remount then fetches again. Once loaded, the
  * component itself is handed out, so later mounts draw at once.
  */
 export function reloadable<P extends object>(load: () => Promise<ComponentType<P>>): () => ComponentType<P> {
@@ -32,7 +41,7 @@ export function reloadable<P extends object>(load: () => Promise<ComponentType<P
           return { default: c };
         },
         (e: unknown) => {
-          pending = null;
+          forgetWhenRetried(() => (pending = null));
           throw e;
         },
       ),
@@ -61,7 +70,12 @@ export class LoadBoundary extends Component<Props, State> {
     return { failed: true };
   }
 
-  private retry = () => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+  private retry = () => {
+    const forget = [...forgetOnRetry];
+    forgetOnRetry.clear();
+    for (const f of forget) f();
+    this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }));
+  };
 
   override render(): ReactNode {
     if (!this.state.failed) return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;

@@ -8,54 +8,55 @@ import type { Db } from './database';
 
 /**
  * A number column as JSON.stringify writes it. SQLite writes reals in its own style (`120.0`,
- * `1.0e-07`, 17 digits where 16 do), so a real goes through SQLite's `%.15g` only when that
- * text is plain and reads back as the same value (then it is the shortest form, as in
- * JavaScript), and through JavaScript otherwise.
+ * `1.0e-07`, 17 digits where 16 do), so anything but a whole number is written by JavaScript.
  */
 function jsonNumber(column: string): string {
-  const g = `printf('%.15g', ${column})`;
-  return `CASE typeof(${column})
-    WHEN 'null' THEN 'null'
-    WHEN 'integer' THEN
-      CASE WHEN abs(${column}) <= 9007199254740991 THEN CAST(${column} AS TEXT) ELSE js_number(${column}) END
-    ELSE
-      CASE WHEN ${column} <> 0 AND instr(${g}, 'e') = 0 AND CAST(${g} AS REAL) = ${column}
-        THEN ${g} ELSE js_number(${column}) END
-  END`;
+  return `CASE WHEN typeof(${column}) = 'integer' AND abs(${column}) <= 9007199254740991
+    THEN ${column} ELSE js_number(${column}) END`;
 }
 
-/** The row's text with `visitJson`'s keys in its order; products are stored as JSON already. */
-const visitText = `'{"id":' || json_quote(id)
-  || ',"clientId":' || json_quote(client_id)
-  || ',"delegateId":' || json_quote(delegate_id)
-  || ',"date":' || json_quote(date)
-  || ',"startTime":' || json_quote(start_time)
-  || ',"endTime":' || json_quote(end_time)
-  || ',"durationMin":' || ${jsonNumber('duration_min')}
-  || ',"status":' || json_quote(status)
-  || ',"notes":' || json_quote(notes)
-  || ',"products":' || products
-  || ',"orderAmount":' || ${jsonNumber('order_amount')}
-  || ',"photos":' || ${jsonNumber('photos')}
-  || ',"gpsLat":' || ${jsonNumber('gps_lat')}
-  || ',"gpsLng":' || ${jsonNumber('gps_lng')}
-  || ',"updatedAt":' || json_quote(updated_at)
-  || '}'`;
+// The row's text with `visitJson`'s keys in its order; products are stored as JSON already.
+// One printf builds it in one buffer (a chain of || copies the growing text at every step).
+const visitFields: [key: string, value: string][] = [
+  ['id', 'json_quote(id)'],
+  ['clientId', 'json_quote(client_id)'],
+  ['delegateId', 'json_quote(delegate_id)'],
+  ['date', 'json_quote(date)'],
+  ['startTime', 'json_quote(start_time)'],
+  ['endTime', 'json_quote(end_time)'],
+  ['durationMin', jsonNumber('duration_min')],
+  ['status', 'json_quote(status)'],
+  ['notes', 'json_quote(notes)'],
+  ['products', 'products'],
+  ['orderAmount', jsonNumber('order_amount')],
+  ['photos', jsonNumber('photos')],
+  ['gpsLat', jsonNumber('gps_lat')],
+  ['gpsLng', jsonNumber('gps_lng')],
+  ['updatedAt', 'json_quote(updated_at)'],
+];
+const visitText = `printf('{${visitFields.map(([key]) => `"${key}":%s`).join(',')}}',
+  ${visitFields.map(([, value]) => value).join(',\n  ')})`;
 
 /** The list query: walks visits_by_delegate_order, so no sort step. */
 export const visitListOrder = 'FROM visits WHERE delegate_id = ? ORDER BY date, start_time, id';
 
 export class VisitListQuery {
-  private readonly stmt: Statement<[string], string>;
+  private readonly stmt: Statement<[string], Buffer>;
 
   constructor(db: Db) {
     db.function('js_number', { deterministic: true }, (value: unknown) => JSON.stringify(value));
-    this.stmt = db.prepare<[string], string>(`SELECT ${visitText} ${visitListOrder}`).pluck();
+    // One value, as bytes: no text per row for JavaScript to make and join, nor to encode again
+    // for the socket. The subquery feeds the rows in index order; the tests hold the order.
+    this.stmt = db
+      .prepare<[string], Buffer>(
+        `SELECT CAST('[' || coalesce(group_concat(visit, ','), '') || ']' AS BLOB)
+         FROM (SELECT ${visitText} AS visit ${visitListOrder})`,
+      )
+      .pluck();
   }
 
-  /** The delegate's visits as the JSON text of the reply, in list order. */
-  json(delegateId: string): string {
-    // Joined here: group_concat does not promise to keep the rows' order.
-    return `[${this.stmt.all(delegateId).join(',')}]`;
+  /** The delegate's visits as the UTF-8 JSON of the reply, in list order. */
+  json(delegateId: string): Buffer {
+    return this.stmt.get(delegateId) ?? Buffer.from('[]');
   }
 }

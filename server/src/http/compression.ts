@@ -5,8 +5,8 @@ import compress from '@fastify/compress';
 /** Replies smaller than this go as they are: compressing them saves less than a packet. */
 export const defaultCompressThresholdBytes = 1024;
 
-// Text only: photos and other uploaded bytes (served as application/octet-stream) are already
-// compressed or must reach the client exactly as stored.
+// Text types; the plugin adds those its MIME table marks compressible (which includes
+// application/octet-stream: uploaded bytes are kept out by their route's `compress: false`).
 const compressible = /^(?:application\/(?:json|javascript|manifest\+json|xml)|text\/|image\/svg\+xml)/;
 
 /**
@@ -22,14 +22,16 @@ export async function registerCompression(app: FastifyInstance, thresholdBytes: 
     encodings: ['br', 'gzip'],
     threshold: thresholdBytes,
     customTypes: compressible,
-    // Low brotli quality: a 20,000-visit list (about 10 MB of JSON) compresses in ~20 ms
-    // instead of ~115 ms at the default, for a reply about a fifth larger.
+    // Fast levels: a 20,000-visit list (about 10 MB of JSON) compresses in ~20 ms (brotli) or
+    // ~35 ms (gzip, what the Android HTTP stack asks for) instead of ~115 / ~80 ms at the usual
+    // levels, for a reply a fifth larger (0.9 MB instead of 0.7); small replies differ by a few %.
     brotliOptions: {
       params: {
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         [constants.BROTLI_PARAM_QUALITY]: 1,
       },
+      chunkSize: 256 * 1024,
     },
-    zlibOptions: { level: 4 },
+    zlibOptions: { level: 1, chunkSize: 256 * 1024 },
   });
 }

@@ -27,6 +27,7 @@ import {
   visitStatusColor,
 } from '../../widgets/primitives';
 import { useElementWidth } from '../../widgets/element_width';
+import { useResumableVisitOf } from '../../services/drafts';
 import { ScreenBar } from '../../widgets/screen_bar';
 
 /** From this width the identity card is one row. */
@@ -141,6 +142,8 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
   const nav = useNavigator();
   const [bodyRef, width] = useElementWidth<HTMLDivElement>();
   const client = clientById(clientId);
+  // A visit of this client paused on this device is continued rather than started again.
+  const kept = useResumableVisitOf(client.id);
   const history = storeVisits().filter((v) => v.clientId === clientId);
   const typeColor = clientTypeColor(client.type);
   const row = (width ?? 0) >= identityRowWidth;
@@ -178,12 +181,23 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
     <Button
       variant="contained"
       startIcon={<PlayArrow />}
-      onClick={() => void nav.push({ name: 'visit.start', clientId: client.id })}
-      sx={
-        row ? { minHeight: 56, minWidth: 220, flexShrink: 0 } : { minHeight: 56, width: '100%', mt: '16px' }
+      onClick={() =>
+        void nav.push(
+          kept
+            ? { name: 'visit.active', clientId: kept.clientId, visitId: kept.visitId }
+            : { name: 'visit.start', clientId: client.id },
+        )
       }
+      sx={{
+        ...(row
+          ? { minHeight: 56, minWidth: 220, flexShrink: 0 }
+          : { minHeight: 56, width: '100%', mt: '16px' }),
+        ...(kept
+          ? { '&:not(.Mui-disabled)': { backgroundColor: cssColor(textShade(palette.amber)), color: '#fff' } }
+          : {}),
+      }}
     >
-      Démarrer une visite
+      {kept ? 'Continuer la visite' : 'Démarrer une visite'}
     </Button>
   );
 

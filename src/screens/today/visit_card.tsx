@@ -15,6 +15,7 @@ import {
   visitStatusIcon,
 } from '../../widgets/primitives';
 import { cssColor, palette, textShade } from '../../theme';
+import { useVisitDraft } from '../../services/drafts';
 
 /** Below this width inside the card, the button goes under the row. */
 export const cardRowWidth = 380;
@@ -26,7 +27,9 @@ export function VisitCard({ visit, oneRow }: { visit: VisitModel; oneRow: boolea
   const nav = useNavigator();
   const client = clientById(visit.clientId);
   const typeColor = clientTypeColor(client.type);
-  const running = visit.status === 'en-cours';
+  // A visit paused on this device reopens as it was left.
+  const kept = useVisitDraft(visit.clientId, visit.id) !== null;
+  const running = visit.status === 'en-cours' || kept;
   const done = visit.status === 'terminée';
 
   const action = done ? null : (
@@ -38,7 +41,11 @@ export function VisitCard({ visit, oneRow }: { visit: VisitModel; oneRow: boolea
       onTouchStart={(e) => e.stopPropagation()}
       onClick={(e) => {
         e.stopPropagation();
-        void nav.push({ name: 'visit.start', clientId: visit.clientId, visitId: visit.id });
+        void nav.push({
+          name: kept ? 'visit.active' : 'visit.start',
+          clientId: visit.clientId,
+          visitId: visit.id,
+        });
       }}
       sx={{
         minHeight: 52,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppData } from '../../data/app_data';
 import type { VisitBody } from '../../data/repository';
@@ -10,6 +10,7 @@ import { appNavigator } from '../../nav/navigator';
 import { el, NavigatorHost } from '../../test/screen_host';
 import { UploadError, UploadStatusError } from '../../services/minio_file_service';
 import { appDataLink, VisitOutbox, type OutboxTransport } from '../../services/queue';
+import { DraftBook, freshVisitDraft, visitDraftKey } from '../../services/drafts';
 import { installFakePlatform } from '../../test/fake_platform';
 import { VisitSummaryScreen, type VisitSummaryScreenProps } from './visit_summary_screen';
 import { visitBodyKeys } from '../../test/wire';
@@ -401,5 +402,34 @@ describe('Valider et envoyer', () => {
     answer(saved('v-new', server.creates[0].body));
     await waitFor(() => expect(AppData.I.visits.map((v) => v.id)).toEqual(['v-new']));
     expect(screen.queryByText('Visite enregistrée 🎉')).toBeNull();
+  });
+});
+
+describe('the draft of the visit', () => {
+  const key = visitDraftKey('c1');
+
+  it('goes once the outbox holds the visit, sent or not', async () => {
+    for (const answer of [
+      async (b: VisitBody) => saved('v-new', b),
+      () => Promise.reject(new TypeError('Failed to fetch')),
+    ]) {
+      server.createAnswer = answer;
+      DraftBook.instance.save(key, freshVisitDraft('c1', undefined, null, Date.now()));
+      show();
+      await userEvent.setup().click(validate());
+      await done();
+      expect(DraftBook.instance.get(key)).toBeNull();
+      cleanup();
+    }
+    expect(server.creates).toHaveLength(2);
+  });
+
+  it('stays when the visit could not be handed over', async () => {
+    AppData.I.seedForTests({ me: { name: 'Sans identifiant' } });
+    DraftBook.instance.save(key, freshVisitDraft('c1', undefined, null, Date.now()));
+    show();
+    await userEvent.setup().click(validate());
+    await done();
+    expect(DraftBook.instance.get(key)).not.toBeNull();
   });
 });

@@ -13,6 +13,7 @@ import { AppData } from '../../data/app_data';
 import { clientById, visitById } from '../../data/selectors';
 import { useNavigator, useStillShown } from '../../nav/navigator';
 import { VisitOutbox } from '../../services/queue';
+import { DraftBook, visitDraftKey } from '../../services/drafts';
 import { KpiTile, SoftCard, actionRowSx, StatusPill, clientTypeColor } from '../../widgets/primitives';
 import { cssColor, palette, textShade } from '../../theme';
 import { useElementWidth } from '../../widgets/element_width';
@@ -69,6 +70,8 @@ export async function _validate(p: VisitSummaryScreenProps): Promise<boolean> {
       body,
       photos: p.photos.map((ph) => ({ path: ph.path, bytes: ph.bytes })),
     });
+    // The outbox holds the visit now: its draft has done its work.
+    void DraftBook.instance.remove(visitDraftKey(p.clientId, p.visitId));
     if (result.saved) void AppData.I.refresh();
     return result.saved !== null && !result.queued;
   } catch {

@@ -267,6 +267,17 @@ describe('a visit of a queued client', () => {
     expect(q.state.pending).toBe(0);
   });
 
+  it('finds the client under its stand-in id once it has the server id', async () => {
+    lab.fail = ['offline'];
+    const q = queue();
+    const created = await q.submitClient(newClient('Dr Z'));
+    const localId = created.kind === 'queued' ? created.client.id : '';
+    await q.sendAll();
+    refreshFromLab();
+    expect(AppData.I.clientById(localId)).toMatchObject({ id: 'c100', name: 'Dr Z' });
+    expect(AppData.I.clientById(localIdPrefix + 'unknown')).toBeNull();
+  });
+
   it('is never sent while its client is refused', async () => {
     lab.fail = ['offline', { status: 400, error: 'Nom manquant' }];
     const q = queue();

@@ -14,18 +14,19 @@ import { AppData } from '../../data/app_data';
 import type { NewClientBody } from '../../data/repository';
 import type { ClientModel, NotificationModel, VisitModel } from '../../models/records';
 import { errorText } from '../minio_file_service';
-import { sendClient } from './client_change';
+import { resolvedClientId, sendClient } from './client_change';
 import { clearRefusals, entriesToSend, ownerOf, sendEntry, type Transports } from './entries';
 import type { QueueCore } from './core';
 import { newKey } from './outcome';
 import { clientStandIn, overlayClients, overlayNotifications, overlayVisits } from './overlay';
-import type {
-  ClientRecord,
-  NotificationOp,
-  NotificationRecord,
-  PhotoRecord,
-  QueuedRecord,
-  VisitRecord,
+import {
+  isLocalId,
+  type ClientRecord,
+  type NotificationOp,
+  type NotificationRecord,
+  type PhotoRecord,
+  type QueuedRecord,
+  type VisitRecord,
 } from './records';
 import { oldest, sendOldestFirst } from './sender';
 import { computeState, emptyState, type OutboxState } from './state';
@@ -362,6 +363,7 @@ export class VisitOutbox {
       markAllRead: () => this.changeNotification('readAll'),
       delete: (id) => this.changeNotification('delete', id),
     });
+    store.setClientAlias((id) => (isLocalId(id) ? resolvedClientId(this.core, id) : null));
     const off = store.onRefreshed(() => void this.sendAll());
     this.disconnectStore = () => {
       off();
@@ -369,6 +371,7 @@ export class VisitOutbox {
       store.setClientOverlay(null);
       store.setNotificationOverlay(null);
       store.setNotificationSink(null);
+      store.setClientAlias(null);
     };
   }
 
