@@ -87,4 +87,6 @@ export interface Platform {
   photos: PhotoPicker;
   links: LinkLauncher;
   clock: DeviceClock;
+  /** Loads the device plugins ahead of their first use (they may load lazily). */
+  loadPlugins?(): Promise<void>;
 }

@@ -23,7 +23,6 @@ import { config } from '../../config';
 import { ApiClient, ApiException, AuthService } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
 import { me } from '../../data/selectors';
-import { LocationService } from '../../services/location_service';
 import { useNavigator, useStillShown } from '../../nav/navigator';
 import { useScreenWidth } from '../../nav/screen_width';
 import { cssColor, palette, textShade } from '../../theme';
@@ -146,7 +145,8 @@ export function LoginScreen() {
       const profile = await AuthService.login(email.trim(), password);
       AppData.I.setProfile(profile);
       await AppData.I.refresh();
-      void LocationService.instance.start();
+      // Tracking comes with the shell's code, which is loading already.
+      void import('../../services/location_service').then((m) => m.LocationService.instance.start());
       await shellCode;
       if (!stillShown()) return;
       nav.replace({ name: 'shell', initialIndex: 0 });
