@@ -142,12 +142,13 @@ export function LoginScreen() {
     try {
       // The shell's first screen loads while the server answers.
       const shellCode = nav.preload({ name: 'shell' }).catch(() => undefined);
+      // Tracking's code comes with the shell's; it starts before the shell shows.
+      const tracking = import('../../services/location_service').catch(() => null);
       const profile = await AuthService.login(email.trim(), password);
       AppData.I.setProfile(profile);
       await AppData.I.refresh();
-      // Tracking comes with the shell's code, which is loading already.
-      void import('../../services/location_service').then((m) => m.LocationService.instance.start());
-      await shellCode;
+      const started = tracking.then((m) => void m?.LocationService.instance.start());
+      await Promise.all([shellCode, started]);
       if (!stillShown()) return;
       nav.replace({ name: 'shell', initialIndex: 0 });
     } catch (e) {
