@@ -83,7 +83,9 @@ const rowNames = (page: Page) =>
 const rowLegs = (page: Page) =>
   page
     .getByTestId('route-row')
-    .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('p')].at(-1)?.textContent ?? ''));
+    .evaluateAll((rows) => rows.map((r) => r.querySelector('[data-testid="route-leg"]')?.textContent ?? ''));
+/** A finished stop shows no distance. */
+const legText = (l: number | null) => (l === null ? '' : `${kmText(l)} km`);
 
 describe.each([
   ['tablet', tablet],
@@ -112,7 +114,7 @@ describe.each([
         await page.locator('path.leaflet-interactive, .leaflet-overlay-pane path').count(),
       ).toBeGreaterThan(0);
       expect(await rowNames(page)).toEqual(planned.stops.map((c) => c.name));
-      expect(await rowLegs(page)).toEqual(planned.legs.map((l) => `${kmText(l)} km`));
+      expect(await rowLegs(page)).toEqual(planned.legs.map(legText));
       await settle(page, 1000);
       await screenshot(page, `route-planned-${size}`);
       // A pin's info window gives its client's name; without tiles the map raised nothing.
@@ -125,7 +127,7 @@ describe.each([
       await page.getByText('Tournée optimisée').waitFor();
       await page.getByText(`Trié par proximité · ${kmText(nearest.totalKm)} km au total`).waitFor();
       expect(await rowNames(page)).toEqual(nearest.stops.map((c) => c.name));
-      expect(await rowLegs(page)).toEqual(nearest.legs.map((l) => `${kmText(l)} km`));
+      expect(await rowLegs(page)).toEqual(nearest.legs.map(legText));
       // Once the chip's tooltip has gone (axe would catch it halfway through its fade).
       await page.mouse.move(0, 0);
       await page.locator('.MuiTooltip-popper').waitFor({ state: 'detached' });

@@ -197,9 +197,18 @@ async function runVisit(page: Page, chosen: Chosen, shots: string): Promise<void
   await screenshot(page, `visit_summary_${shots}`);
 }
 
-async function finish(page: Page, chosen: Chosen, shots: string, leave: 'button' | 'back'): Promise<void> {
+async function finish(
+  page: Page,
+  chosen: Chosen,
+  shots: string,
+  leave: 'button' | 'back',
+  serverUp = true,
+): Promise<void> {
   await topScreen(page).getByRole('button', { name: 'Valider et envoyer' }).click();
   await page.getByText('Visite enregistrée 🎉').waitFor();
+  // The done screen says whether the server already holds the visit and both photos.
+  const said = serverUp ? 'Visite envoyée au serveur.' : /enregistrée localement et sera synchronisée/;
+  expect(await page.getByText(said).count()).toBe(1);
   await screenshot(page, `visit_done_${shots}`);
   // Either way out leads to the shell: the visit screens are gone from the stack.
   if (leave === 'button') await page.getByRole('button', { name: 'Retour à la tournée' }).click();
@@ -275,7 +284,7 @@ describe.each([
     await signIn(page, email, password);
     await runVisit(page, chosen, `${label}_offline`);
     await server.stop();
-    await finish(page, chosen, `${label}_offline`, label === 'tablet' ? 'back' : 'button');
+    await finish(page, chosen, `${label}_offline`, label === 'tablet' ? 'back' : 'button', false);
     await server.restart();
     if (label === 'tablet') {
       // The device comes back online.

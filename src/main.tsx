@@ -5,6 +5,7 @@ import '@fontsource/inter/700.css';
 import '@fontsource/inter/800.css';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from './platform';
+import { installOfflineCopy } from './platform/offline_copy';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { homeRoute, NerovaDelegateApp } from './shell/app';
 import { appRoutes } from './shell/routes';
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
   const first = homeRoute(home);
   await appRoutes.preload(first);
   createRoot(document.getElementById('root')!).render(<NerovaDelegateApp home={first} />);
+  installOfflineCopy();
   if (first.name === 'login') whenIdle(prefetchShell);
 }
 

@@ -30,6 +30,8 @@ export interface OpenOptions {
   geolocation?: { latitude: number; longitude: number; accuracy?: number };
   /** Reuse a context (same storage) instead of a new one. */
   context?: BrowserContext;
+  /** 'block' keeps the offline copy (service worker) out, so every file comes from the server. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface OpenedApp {
@@ -40,9 +42,10 @@ export interface OpenedApp {
 /** A fresh browser context (own storage) as the app's device: French, in this machine's zone, maybe located. */
 export async function newDeviceContext(
   browser: Browser,
-  opts: Pick<OpenOptions, 'viewport' | 'geolocation'> = {},
+  opts: Pick<OpenOptions, 'viewport' | 'geolocation' | 'serviceWorkers'> = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
     viewport: opts.viewport ?? tablet,
     locale: 'fr-FR',
     timezoneId: browserTimeZone,

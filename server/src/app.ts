@@ -4,12 +4,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { openDatabase } from './db/database';
 import { createRepos } from './db/repositories';
 import { LoginLimiter } from './auth/login_limiter';
 import { TokenService, resolveJwtSecret } from './auth/tokens';
 import { HttpError, installErrorHandler } from './http/errors';
+import { defaultCompressThresholdBytes, registerCompression } from './http/compression';
+import { registerStaticApp } from './http/static_app';
 import { makeGuards } from './http/guards';
 import type { AppContext } from './context';
 import { authRoutes } from './routes/auth';
@@ -54,6 +55,8 @@ export interface BuildAppOptions {
   /** The server's clock: seeding, token times, record stamps. */
   now?: () => Date;
   loginLimits?: Partial<LoginLimits>;
+  /** Replies at least this large are compressed when the client accepts it. */
+  compressThresholdBytes?: number;
 }
 
 export const defaults = {
@@ -97,6 +100,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => db.close());
   app.decorateRequest('account', null);
   installErrorHandler(app);
+  await registerCompression(app, opts.compressThresholdBytes ?? defaultCompressThresholdBytes);
 
   // The app sends its JSON content type on bodiless PATCH and POST requests too.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -152,20 +156,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   filesRoutes(app, ctx);
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
-  if (staticDir) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      index: ['index.html'],
-      // Built assets carry a content hash in their names; everything else is revalidated.
-      setHeaders: (reply, path) => {
-        reply.header(
-          'cache-control',
-          path.startsWith(join(staticDir, 'assets')) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
-      },
-    });
-  }
+  if (staticDir) await registerStaticApp(app, staticDir);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];

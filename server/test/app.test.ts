@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp, demoAccounts, type BuildAppOptions } from '../src/app';
+import { migrations } from '../src/db/migrations';
 import { errorOf, makeApp, signIn, testSecret, visitsOf } from './helpers';
 
 function tempDir(): string {
@@ -32,7 +33,9 @@ describe('database file', () => {
     const db = new Database(opts.dbPath, { readonly: true });
     try {
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
+      expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual(
+        migrations.map((m) => m.version),
+      );
       expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(3);
       const hashes = db.prepare('SELECT password_hash FROM users').pluck().all() as string[];
       expect(

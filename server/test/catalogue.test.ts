@@ -128,6 +128,50 @@ describe('clients', () => {
     expect(errorOf(res)).toMatch(/^Requête invalide/);
   });
 
+  it('creates a client once for a retried create with the same idempotency key', async () => {
+    const { app } = await makeApp();
+    const s = await signIn(app);
+    const count = async () =>
+      (await app.inject({ url: '/api/clients', headers: s.headers })).json<ClientJson[]>().length;
+    const before = await count();
+    const send = (key: string, payload: Record<string, unknown> = newClient) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/clients',
+        headers: { ...s.headers, 'idempotency-key': key },
+        payload,
+      });
+    const [first, again] = await Promise.all([send('client-1'), send('client-1')]);
+    expect([first.statusCode, again.statusCode]).toEqual([201, 201]);
+    expect(again.json()).toEqual(first.json());
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(await count()).toBe(before + 1);
+    const other = await send('client-2');
+    expect(other.json<ClientJson>().id).not.toBe(first.json<ClientJson>().id);
+    expect((await send('client-1', { ...newClient, city: 'Sfax' })).statusCode).toBe(422);
+    expect((await send('a b')).statusCode).toBe(400);
+    expect(await count()).toBe(before + 2);
+  });
+
+  it('keeps client idempotency keys apart between accounts', async () => {
+    const { app } = await makeApp();
+    const a = await signIn(app);
+    const b = await signIn(app, demoAccounts.secondDelegate);
+    const send = (s: typeof a) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/clients',
+        headers: { ...s.headers, 'idempotency-key': 'same-key' },
+        payload: { ...newClient, delegateId: s.userId },
+      });
+    const first = await send(a);
+    const second = await send(b);
+    expect(second.statusCode).toBe(201);
+    expect(second.headers['idempotent-replayed']).toBeUndefined();
+    expect(second.json<ClientJson>().delegateId).toBe(b.userId);
+    expect(second.json<ClientJson>().id).not.toBe(first.json<ClientJson>().id);
+  });
+
   it('refuses a client created in the name of another delegate', async () => {
     const { app } = await makeApp();
     const s = await signIn(app);

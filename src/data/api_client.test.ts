@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { JsonReal } from '../models/json';
+import { TransportError } from '../models/transport_error';
 import { installFakePlatform, type FakePlatform } from '../test/fake_platform';
 import { startStub, type Stub, type StubReply } from '../test/http_stub.mjs';
 import { ApiClient, ApiException, AuthService } from './api_client';
@@ -206,14 +207,16 @@ describe('replies', () => {
     else expect(String(await failure(p))).toBe(error);
   });
 
-  it('passes transport failures through unwrapped', async () => {
+  it('turns transport failures into one French text, keeping the runtime error as the cause', async () => {
     stub.reply(() => 'drop');
     const dropped = await failure(ApiClient.get('/x'));
     ApiClient.baseUrl = 'http://127.0.0.1:1';
-    const refused = await failure(ApiClient.get('/x'));
+    const refused = await failure(ApiClient.delete('/x'));
     for (const e of [dropped, refused]) {
-      expect(e).toBeInstanceOf(TypeError);
+      expect(e).toBeInstanceOf(TransportError);
       expect(e).not.toBeInstanceOf(ApiException);
+      expect(String(e)).toBe('Serveur injoignable — vérifiez la connexion.');
+      expect((e as Error).cause).toBeInstanceOf(TypeError);
     }
   });
 });
@@ -228,6 +231,19 @@ describe('token', () => {
     ApiClient.token = null;
     await ApiClient.loadToken();
     expect(ApiClient.isAuthenticated).toBe(true);
+  });
+
+  it.each<[string, string | null, string, string | null]>([
+    ['moves a token of an earlier version from preferences to the secure store', null, 'old', 'old'],
+    ['keeps the secure token over an older plain one', 'new', 'old', 'new'],
+    ['drops an empty plain token', null, '', null],
+  ])('%s', async (_, secure, plain, expected) => {
+    if (secure !== null) fake.secureStore.data.set('nerova_token', secure);
+    fake.preferences.data.set('nerova_token', plain);
+    await ApiClient.loadToken();
+    expect(ApiClient.token).toBe(expected);
+    expect(fake.secureStore.data.get('nerova_token') ?? null).toBe(expected);
+    expect(fake.preferences.data.has('nerova_token')).toBe(false);
   });
 
   it('is gone after logout, also for the next start', async () => {

@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { decodeJson, isJsonObject, jsonText, type Json, type JsonObject } from '../models/json';
-import { platform } from '../platform';
+import { platform, type HttpReply } from '../platform';
+import { transportFailure } from '../models/transport_error';
 
 /** A refusal by the server: its HTTP status and the message taken from the reply. */
 export class ApiException extends Error {
@@ -59,9 +60,7 @@ export function decodeDeclared(bytes: Uint8Array, contentType: string | null): s
   }
 }
 
-async function bodyBytes(reply: Response): Promise<Uint8Array> {
-  return new Uint8Array(await reply.arrayBuffer());
-}
+const utf8Encoder = new TextEncoder();
 
 /**
  * The single gateway to the laboratory server. Holds the sign-in token for
@@ -76,8 +75,19 @@ export class ApiClient {
     return ApiClient.token !== null && ApiClient.token !== '';
   }
 
+  /** Also moves a token that an earlier version kept in plain preferences into the secure store. */
   static async loadToken(): Promise<void> {
-    ApiClient.token = await platform().secureStore.get(tokenKey);
+    const { secureStore, preferences } = platform();
+    let token = await secureStore.get(tokenKey);
+    const legacy = await preferences.get(tokenKey);
+    if (legacy !== null) {
+      if (token === null && legacy !== '') {
+        await secureStore.set(tokenKey, legacy);
+        token = legacy;
+      }
+      await preferences.remove(tokenKey);
+    }
+    ApiClient.token = token;
   }
 
   /** Changes the in-memory token at once, then persists it (null removes it). */
@@ -105,12 +115,22 @@ export class ApiClient {
     json: boolean,
     body: string | undefined,
     opts?: RequestOptions,
-  ): Promise<Response> {
+  ): Promise<HttpReply> {
     const uri = ApiClient._uri(path);
     const headers = ApiClient._headers(json);
     if (opts?.extraHeaders) headers.push(...opts.extraHeaders.map(([k, v]): [string, string] => [k, v]));
-    // Redirects are not followed: a 3xx is the server's answer.
-    return fetch(uri, { method, headers, body, redirect: 'manual' });
+    // Redirects are not followed (by either transport): a 3xx is the server's answer.
+    const request = {
+      method,
+      url: uri.href,
+      headers,
+      ...(body === undefined ? {} : { body: utf8Encoder.encode(body) }),
+    };
+    return platform()
+      .http.send(request)
+      .catch((e: unknown) => {
+        throw transportFailure(e);
+      });
   }
 
   static async get(path: string): Promise<Json | undefined> {
@@ -134,29 +154,28 @@ export class ApiClient {
   /** Any status below 400 is success; the body is ignored. */
   static async delete(path: string): Promise<void> {
     const reply = await ApiClient.send('DELETE', path, false, undefined);
-    if (reply.status >= 400) throw new ApiException(reply.status, await ApiClient._readError(reply));
-    await reply.body?.cancel().catch(() => undefined);
+    if (reply.status >= 400) throw new ApiException(reply.status, ApiClient._readError(reply));
   }
 
-  static async _handle(reply: Response): Promise<Json | undefined> {
+  static _handle(reply: HttpReply): Json | undefined {
     if (reply.status < 200 || reply.status > 299) {
-      throw new ApiException(reply.status, await ApiClient._readError(reply));
+      throw new ApiException(reply.status, ApiClient._readError(reply));
     }
-    const bytes = await bodyBytes(reply);
+    const bytes = reply.body;
     if (bytes.length === 0) return undefined;
     // Always UTF-8, whatever the reply declares.
     return decodeJson(utf8.decode(bytes));
   }
 
-  static async _readError(reply: Response): Promise<string> {
-    const bytes = await bodyBytes(reply);
+  static _readError(reply: HttpReply): string {
+    const bytes = reply.body;
     try {
       const v = decodeJson(utf8.decode(bytes));
       if (isJsonObject(v) && v.error !== undefined && v.error !== null) return jsonText(v.error);
     } catch {
       // Not JSON: the raw body below.
     }
-    const text = decodeDeclared(bytes, reply.headers.get('content-type'));
+    const text = decodeDeclared(bytes, reply.header('content-type'));
     return text === '' ? 'Erreur réseau' : text;
   }
 }

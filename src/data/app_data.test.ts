@@ -123,7 +123,7 @@ describe('refresh', () => {
     serve({ '/api/clients': late, '/api/visits?delegateId=7': 'drop' });
     await store.refresh();
     expect(lateDone).toBe(true);
-    expect(store.lastError).toMatch(/^TypeError: /);
+    expect(store.lastError).toBe('Serveur injoignable — vérifiez la connexion.');
   });
 
   it('clears the last error when a refresh starts', async () => {

@@ -12,7 +12,18 @@ import {
 import { ClientsApi, NotificationsApi, ProductsApi, VisitsApi } from './repository';
 
 export type Listener = () => void;
+/** Told the id of the delegate whose lists a refresh just brought. */
+export type RefreshedListener = (delegateId: string) => void;
 export type VisitOverlay = (visits: readonly VisitModel[]) => readonly VisitModel[];
+export type ClientOverlay = (clients: readonly ClientModel[]) => readonly ClientModel[];
+export type NotificationOverlay = (list: readonly NotificationModel[]) => readonly NotificationModel[];
+
+/** Where notification changes go once shown (a durable queue); without one they go straight to the server. */
+export interface NotificationSink {
+  markRead(id: string): Promise<void>;
+  markAllRead(): Promise<void>;
+  delete(id: string): Promise<void>;
+}
 
 // A listener that throws must neither stop the others nor make the store's
 // operation fail: it is re-raised on its own.
@@ -101,6 +112,25 @@ export class AppData {
     this.#clients = [...this.#clients, client];
   }
 
+  /**
+   * Puts back what a successful refresh once brought (kept on the device),
+   * with the error that kept this start from refreshing; notifies.
+   */
+  restoreSaved(
+    saved: Pick<StoreContents, 'me' | 'clients' | 'visits' | 'notifications' | 'products' | 'lastSync'>,
+    lastError: string | null,
+  ): void {
+    this.#me = saved.me;
+    // What waits on the device goes over it, as over a refresh.
+    this.#clients = this.applied(this.clientOverlay, saved.clients);
+    this.#visits = this.overlaid(saved.visits);
+    this.#notifications = this.applied(this.notificationOverlay, saved.notifications);
+    this.#products = saved.products;
+    this.#lastSync = saved.lastSync;
+    this.#lastError = lastError;
+    this.notify();
+  }
+
   /** Sets the given parts of the store without notifying (tests only). */
   seedForTests(contents: Partial<StoreContents>): void {
     if (contents.me !== undefined) this.#me = contents.me;
@@ -114,8 +144,12 @@ export class AppData {
   }
 
   private listeners: Listener[] = [];
-  private refreshedListeners: Listener[] = [];
+  private refreshedListeners: RefreshedListener[] = [];
   private visitOverlay: VisitOverlay | null = null;
+  private clientOverlay: ClientOverlay | null = null;
+  private notificationOverlay: NotificationOverlay | null = null;
+  private notificationSink: NotificationSink | null = null;
+  private clientAlias: ((id: string) => string | null) | null = null;
   private _version = 0;
 
   /** Grows by one on every notification. */
@@ -150,7 +184,7 @@ export class AppData {
    * Called after each fully successful refresh, once its final notification
    * has gone out. Returns its removal.
    */
-  onRefreshed(listener: Listener): () => void {
+  onRefreshed(listener: RefreshedListener): () => void {
     this.refreshedListeners.push(listener);
     return () => {
       this.refreshedListeners = this.refreshedListeners.filter((l) => l !== listener);
@@ -166,9 +200,25 @@ export class AppData {
     this.visitOverlay = overlay;
   }
 
-  /** Runs the visit overlay again over the current list (its source changed); notifies. */
+  /** Like the visit overlay, for clients (e.g. clients created on the device, not yet on the server). */
+  setClientOverlay(overlay: ClientOverlay | null): void {
+    this.clientOverlay = overlay;
+  }
+
+  /** Like the visit overlay, for notifications (read marks and deletions not yet on the server). */
+  setNotificationOverlay(overlay: NotificationOverlay | null): void {
+    this.notificationOverlay = overlay;
+  }
+
+  setNotificationSink(sink: NotificationSink | null): void {
+    this.notificationSink = sink;
+  }
+
+  /** Runs the overlays again over the current lists (their source changed); notifies. */
   reapplyVisitOverlay(): void {
     this.#visits = this.overlaid([...this.#visits]);
+    this.#clients = this.applied(this.clientOverlay, this.#clients);
+    this.#notifications = this.applied(this.notificationOverlay, this.#notifications);
     this.notify();
   }
 
@@ -191,8 +241,17 @@ export class AppData {
     return n;
   }
 
+  /** Also finds a client by a former id (a stand-in since created on the server), through the alias. */
   clientById(id: string): ClientModel | null {
-    return this.clients.find((c) => c.id === id) ?? null;
+    const found = this.clients.find((c) => c.id === id);
+    if (found) return found;
+    const alias = this.clientAlias?.(id) ?? null;
+    return alias === null ? null : (this.clients.find((c) => c.id === alias) ?? null);
+  }
+
+  /** Maps an id no longer in the list to the id the client now has (or null). */
+  setClientAlias(alias: ((id: string) => string | null) | null): void {
+    this.clientAlias = alias;
   }
 
   /** Reloads the four lists, all or nothing. Never raises. */
@@ -222,9 +281,9 @@ export class AppData {
     ]);
 
     if (!failed && clients && visits && notifications && products) {
-      this.#clients = clients;
+      this.#clients = this.applied(this.clientOverlay, clients);
       this.#visits = this.overlaid(visits);
-      this.#notifications = notifications;
+      this.#notifications = this.applied(this.notificationOverlay, notifications);
       this.#products = products;
       this.#lastSync = DateTime.now();
     } else {
@@ -232,19 +291,25 @@ export class AppData {
     }
     this.#loading = false;
     this.notify();
-    if (!failed) for (const l of [...this.refreshedListeners]) callSafely(l);
+    if (!failed) for (const l of [...this.refreshedListeners]) callSafely(() => l(id));
   }
 
   private overlaid(visits: readonly VisitModel[]): readonly VisitModel[] {
-    const overlay = this.visitOverlay;
-    if (!overlay) return visits;
+    return this.applied(this.visitOverlay, visits);
+  }
+
+  private applied<T>(
+    overlay: ((list: readonly T[]) => readonly T[]) | null,
+    list: readonly T[],
+  ): readonly T[] {
+    if (!overlay) return list;
     try {
-      return overlay(visits);
+      return overlay(list);
     } catch (e) {
       queueMicrotask(() => {
         throw e;
       });
-      return visits;
+      return list;
     }
   }
 
@@ -265,20 +330,23 @@ export class AppData {
       notificationCopyWith(this.#notifications[i], true),
     );
     this.notify();
-    await NotificationsApi.markRead(id).catch(() => undefined);
+    if (this.notificationSink) await this.notificationSink.markRead(id).catch(() => undefined);
+    else await NotificationsApi.markRead(id).catch(() => undefined);
   }
 
   async markAllNotificationsRead(): Promise<void> {
     this.#notifications = this.#notifications.map((n) => notificationCopyWith(n, true));
     this.notify();
-    await NotificationsApi.markAllRead().catch(() => undefined);
+    if (this.notificationSink) await this.notificationSink.markAllRead().catch(() => undefined);
+    else await NotificationsApi.markAllRead().catch(() => undefined);
   }
 
-  /** Optimistic: the notification comes back at the next refresh if the server still has it. */
+  /** Optimistic; with a sink, kept deleted until the server has the deletion. */
   async deleteNotification(id: string): Promise<void> {
     this.#notifications = this.#notifications.filter((n) => n.id !== id);
     this.notify();
-    await NotificationsApi.delete(id).catch(() => undefined);
+    if (this.notificationSink) await this.notificationSink.delete(id).catch(() => undefined);
+    else await NotificationsApi.delete(id).catch(() => undefined);
   }
 
   /** A fresh, empty store in place of the singleton (tests only). */

@@ -3,7 +3,7 @@
 // element, and the few strict fields below fail a whole list.
 
 import { DateTime } from '../models/date_time';
-import { isJsonObject, jsonNumber, jsonText, JsonReal, type Json, type JsonObject } from '../models/json';
+import { isJsonObject, jsonText, JsonReal, type Json, type JsonObject } from '../models/json';
 import {
   defaultClientStatus,
   defaultClientType,
@@ -178,8 +178,13 @@ export const ClientsApi = {
   async all(): Promise<ClientModel[]> {
     return listOf(await ApiClient.get('/api/clients'), _adaptClient);
   },
-  async create(body: NewClientBody): Promise<ClientModel> {
-    return _adaptClient(objectOf(await ApiClient.post('/api/clients', body), 'created client'));
+  /** `idempotencyKey`, when given, goes in an "Idempotency-Key" header so that a retried create is stored once. */
+  async create(body: NewClientBody, idempotencyKey?: string): Promise<ClientModel> {
+    const opts =
+      idempotencyKey === undefined
+        ? undefined
+        : { extraHeaders: [['Idempotency-Key', idempotencyKey] as const] };
+    return _adaptClient(objectOf(await ApiClient.post('/api/clients', body, opts), 'created client'));
   },
 };
 
@@ -303,10 +308,7 @@ export const TracksApi = {
   async bulkUpload(points: readonly unknown[]): Promise<number> {
     if (points.length === 0) return 0;
     const reply = objectOf(await ApiClient.post('/api/tracks', { points }), 'tracks reply');
-    const accepted = reply.accepted;
-    if (accepted === undefined || accepted === null) return 0;
-    const n = jsonNumber(accepted);
-    if (n === null || !Number.isFinite(n)) throw new TypeError('tracks reply: "accepted" is not a number');
-    return Math.trunc(n) || 0;
+    // Missing or null gives 0; a number or a numeric text, truncated.
+    return _asInt(reply.accepted);
   },
 };

@@ -22,8 +22,8 @@ export class DateTime {
     return new DateTime(d.getTime(), isUtc);
   }
 
-  static fromEpochMs(ms: number, isUtc = false): DateTime {
-    return new DateTime(ms, isUtc);
+  static fromEpochMs(ms: number, isUtc = false, microsecond = 0): DateTime {
+    return new DateTime(ms, isUtc, microsecond);
   }
 
   /**

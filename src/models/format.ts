@@ -2,11 +2,14 @@ import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { DateTime } from './date_time';
 import { realText } from './json';
+import { formatMillimesTnd, toMillimes } from './money';
 
-/** Dinar amount with the fraction dropped (truncated, not rounded): "120 TND". */
+/**
+ * Dinar amount with the fraction dropped (truncated, not rounded): "120 TND". The amount
+ * is read to the millime first, so 97.99999999999999 (a binary sum of 98.0) reads 98.
+ */
 export function formatTnd(amount: number): string {
-  const whole = Number.isFinite(amount) ? Math.trunc(amount) : 0;
-  return `${whole === 0 ? 0 : whole} TND`;
+  return formatMillimesTnd(toMillimes(amount));
 }
 
 /** French date-fns formatting of the calendar fields as stored ("dd MMM HH:mm"). */

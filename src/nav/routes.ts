@@ -29,7 +29,8 @@ export type Route =
   | { name: 'visit.start'; clientId: string; visitId?: string }
   | { name: 'visit.active'; clientId: string; visitId?: string }
   | ({ name: 'visit.summary' } & VisitDraft)
-  | { name: 'visit.done' };
+  /** `sent`: the server already holds the visit and its photos. */
+  | { name: 'visit.done'; sent?: boolean };
 
 export type RouteName = Route['name'];
 

@@ -2,6 +2,7 @@ import type { LinkLauncher, LocationPlatform, PhotoPicker, Platform } from './ty
 import { capacitorPreferences } from './capacitor_preferences';
 import { capacitorSecureStore } from './capacitor_secure_store';
 import { deviceClock } from './clock';
+import { capacitorHttp } from './capacitor_http';
 
 // The camera, location and link plugins are loaded on first use (or by
 // `loadDevicePlugins`), so the sign-in page does not download them.
@@ -61,5 +62,6 @@ export function createCapacitorPlatform(): Platform {
     links: lazyLinks(),
     clock: deviceClock(),
     loadPlugins: loadDevicePlugins,
+    http: capacitorHttp(),
   };
 }

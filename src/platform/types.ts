@@ -1,5 +1,6 @@
 // Device services as the app sees them. One Capacitor-backed implementation
 // (which also runs in a browser) and fakes for tests.
+import type { HttpTransport } from './http';
 
 export interface PreferencesStore {
   get(key: string): Promise<string | null>;
@@ -89,4 +90,6 @@ export interface Platform {
   clock: DeviceClock;
   /** Loads the device plugins ahead of their first use (they may load lazily). */
   loadPlugins?(): Promise<void>;
+  /** Requests to the laboratory server. */
+  http: HttpTransport;
 }

@@ -4,6 +4,7 @@ import manifestText from '../../android/app/src/main/AndroidManifest.xml?raw';
 import stringsText from '../../android/app/src/main/res/values/strings.xml?raw';
 import mainActivity from '../../android/app/src/main/java/tn/nerova/delegue/MainActivity.java?raw';
 import permissionsPlugin from '../../android/app/src/main/java/tn/nerova/delegue/TrackingPermissionsPlugin.java?raw';
+import nativeHttpPlugin from '../../android/app/src/main/java/tn/nerova/delegue/NativeHttpPlugin.java?raw';
 import { feedOptions } from './location_service';
 
 const ns = 'http://schemas.android.com/apk/res/android';
@@ -52,6 +53,12 @@ describe('Android app', () => {
     expect(mainActivity).toContain('registerPlugin(TrackingPermissionsPlugin.class)');
     expect(permissionsPlugin).toContain('Manifest.permission.ACCESS_BACKGROUND_LOCATION');
     expect(permissionsPlugin).toContain('Manifest.permission.POST_NOTIFICATIONS');
+  });
+
+  it('sends requests through the native HTTP plugin, which follows no redirect', () => {
+    expect(mainActivity).toContain('registerPlugin(NativeHttpPlugin.class)');
+    expect(nativeHttpPlugin).toContain('@CapacitorPlugin(name = "NativeHttp")');
+    expect(nativeHttpPlugin).toContain('setInstanceFollowRedirects(false)');
   });
 
   it('names the tracking notification channel and uses the launcher icon', () => {

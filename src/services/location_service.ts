@@ -14,81 +14,21 @@ import { AppData } from '../data/app_data';
 import { TracksApi } from '../data/repository';
 import { DateTime } from '../models/date_time';
 import { platform, type FeedOptions, type FeedSubscription, type Position } from '../platform';
+import { capacity, TrackBuffer, type TrackPoint } from './track_buffer';
+import { Observable, TrackingState, TrackingStatus, type TrackingStateChanges } from './tracking_state';
 
-export const TrackingStatus = {
-  stopped: 'stopped',
-  starting: 'starting',
-  running: 'running',
-  /** Fixes are not recorded; nothing in the app sets it today. */
-  paused: 'paused',
-  error: 'error',
-} as const;
-export type TrackingStatus = (typeof TrackingStatus)[keyof typeof TrackingStatus];
+export { Observable, TrackingState, TrackingStatus, type TrackingStateChanges } from './tracking_state';
 
-export interface TrackingStateChanges {
-  status?: TrackingStatus;
-  bufferedPoints?: number;
-  lastUploadAt?: DateTime;
-  lastPointAt?: DateTime;
-  errorMessage?: string;
-  clearError?: boolean;
-}
-
-export class TrackingState {
-  constructor(
-    readonly status: TrackingStatus,
-    readonly bufferedPoints: number,
-    /** Device local time of the last accepted batch. */
-    readonly lastUploadAt: DateTime | null,
-    /** Timestamp of the last recorded fix (UTC, as the location service gives it). */
-    readonly lastPointAt: DateTime | null,
-    readonly errorMessage: string | null,
-  ) {}
-
-  static readonly initial = new TrackingState(TrackingStatus.stopped, 0, null, null, null);
-
-  copyWith(c: TrackingStateChanges = {}): TrackingState {
-    return new TrackingState(
-      c.status ?? this.status,
-      c.bufferedPoints ?? this.bufferedPoints,
-      c.lastUploadAt ?? this.lastUploadAt,
-      c.lastPointAt ?? this.lastPointAt,
-      c.clearError ? null : (c.errorMessage ?? this.errorMessage),
-    );
-  }
-}
-
-/** A value whose every assignment notifies its listeners. */
-export class Observable<T> {
-  private listeners: (() => void)[] = [];
-  constructor(private current: T) {}
-
-  readonly get = (): T => this.current;
-
-  set(value: T): void {
-    this.current = value;
-    for (const l of this.listeners) l();
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    const entry = () => listener();
-    this.listeners.push(entry);
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== entry);
-    };
-  };
-}
-
-/** A track point as sent and stored; restored points keep whatever keys they were stored with. */
-export type TrackPoint = Record<string, unknown>;
+export type { TrackPoint } from './track_buffer';
 
 export const bufferKey = 'gps_track_buffer_v1';
 export const bufferOwnerKey = 'gps_track_buffer_owner_v1';
 export const parkedKeyPrefix = 'gps_track_parked_v1:';
-const capacity = 5000;
 const batchSize = 200;
 const flushThreshold = 20;
 const flushPeriodMs = 30_000;
+/** At most one fix recorded per feed interval, whatever the platform delivers. */
+const minFixIntervalMs = 15_000;
 
 export const feedOptions: FeedOptions = {
   highAccuracy: true,
@@ -137,14 +77,14 @@ function decodePoints(text: string | null): TrackPoint[] | null {
 }
 
 /** `older` then `newer`, without points present in both (a switch cut short), newest 5000 kept. */
-function mergePoints(older: TrackPoint[], newer: TrackPoint[]): TrackPoint[] {
+function mergePoints(older: readonly TrackPoint[], newer: readonly TrackPoint[]): TrackPoint[] {
   const seen = new Set(newer.map((p) => JSON.stringify(p)));
   const merged = [...older.filter((p) => !seen.has(JSON.stringify(p))), ...newer];
   return merged.length > capacity ? merged.slice(merged.length - capacity) : merged;
 }
 
 /** `points` without one occurrence of each point of `batch`. */
-function withoutBatch(points: TrackPoint[], batch: TrackPoint[]): TrackPoint[] {
+function withoutBatch(points: readonly TrackPoint[], batch: readonly TrackPoint[]): TrackPoint[] {
   const pending = new Map<string, number>();
   for (const p of batch) {
     const k = JSON.stringify(p);
@@ -157,6 +97,15 @@ function withoutBatch(points: TrackPoint[], batch: TrackPoint[]): TrackPoint[] {
     pending.set(k, n - 1);
     return false;
   });
+}
+
+export type RecordedFixListener = (fix: Position, delegateId: string) => void;
+const recordedFixListeners = new Set<RecordedFixListener>();
+
+/** Called with every fix recorded into the buffer and the delegate it is recorded for; returns its removal. */
+export function onRecordedFix(listener: RecordedFixListener): () => void {
+  recordedFixListeners.add(listener);
+  return () => void recordedFixListeners.delete(listener);
 }
 
 export class LocationService {
@@ -177,8 +126,12 @@ export class LocationService {
 
   _positionSubscription: FeedSubscription | null = null;
   _flushTimer: ReturnType<typeof setInterval> | null = null;
-  _buffer: TrackPoint[] = [];
+  readonly _buffer = new TrackBuffer();
   _flushing = false;
+  /** Timestamp of the last recorded fix: fixes closer to it than the interval are dropped. */
+  private _lastFixAt: number | null = null;
+  /** The last upload failed: fixes no longer trigger one, the timer (or a caller) does. */
+  private _uploadFailed = false;
 
   /** Delegate id of the session that last started tracking ("" when the profile has none). */
   private _owner: string | null = null;
@@ -275,16 +228,20 @@ export class LocationService {
 
   _onPosition(fix: Position): void {
     if (this.state.get().status === TrackingStatus.paused) return;
+    const last = this._lastFixAt;
+    if (last !== null && Math.abs(fix.timestamp - last) < minFixIntervalMs) return;
+    this._lastFixAt = fix.timestamp;
+    // The oldest points leave past the cap (counted, for a batch in flight).
     this._buffer.push(buildPoint(fix));
     this._recorded++;
-    if (this._buffer.length > capacity) this._buffer.splice(0, this._buffer.length - capacity);
+    for (const l of recordedFixListeners) l(fix, this._owner ?? '');
     // Each write carries the whole buffer, so a failed one is made good by the next.
     this._persistBuffer().catch(() => undefined);
     this.publish({
       bufferedPoints: this._buffer.length,
       lastPointAt: DateTime.fromEpochMs(fix.timestamp, true),
     });
-    if (this._buffer.length >= flushThreshold) void this._flush();
+    if (this._buffer.length >= flushThreshold && !this._uploadFailed) void this._flush();
   }
 
   async _flush(): Promise<void> {
@@ -295,17 +252,26 @@ export class LocationService {
     if (owner === null || owner !== this._owner || ApiClient.token !== this._sessionToken) return;
     this._flushing = true;
     try {
-      const batch = this._buffer.slice(0, batchSize);
+      const batch = this._buffer.head(batchSize);
+      const evictedBefore = this._buffer.evicted;
+      const epoch = this._buffer.epoch;
       await TracksApi.bulkUpload(batch);
+      this._uploadFailed = false;
       if (this._bufferOwner === owner) {
-        this._buffer.splice(0, batch.length);
+        if (this._buffer.epoch === epoch) {
+          // Only what is left of the batch: the cap may have pushed some of it out meanwhile.
+          this._buffer.removeFront(batch.length - (this._buffer.evicted - evictedBefore));
+        } else {
+          // Reloaded meanwhile: the batch's points are found by content.
+          this._buffer.replace(withoutBatch(this._buffer.points, batch));
+        }
         await this._persistBuffer();
       } else {
         // The points were swapped out while the batch was in flight: they are removed
         // wherever they went, by content since the swap may have merged them.
         await this.exclusive(async () => {
           if (this._bufferOwner === owner) {
-            this._buffer = withoutBatch(this._buffer, batch);
+            this._buffer.replace(withoutBatch(this._buffer.points, batch));
             await this._persistBuffer();
             return;
           }
@@ -317,6 +283,7 @@ export class LocationService {
       }
       this.publish({ bufferedPoints: this._buffer.length, lastUploadAt: DateTime.now(), clearError: true });
     } catch (e) {
+      this._uploadFailed = true;
       this.publish({ errorMessage: `Hors ligne — ${errorText(e)}` });
     } finally {
       this._flushing = false;
@@ -326,7 +293,7 @@ export class LocationService {
   async _persistBuffer(): Promise<void> {
     // While the points of two delegates are being swapped, the stored copy is written by the swap.
     if (this._bufferOwner === null) return;
-    await platform().preferences.set(bufferKey, JSON.stringify(this._buffer));
+    await platform().preferences.set(bufferKey, this._buffer.text());
   }
 
   async _restoreBuffer(): Promise<void> {
@@ -344,9 +311,9 @@ export class LocationService {
     // Whose points the stored copy (or, when it is unreadable, the memory) holds.
     // A stored buffer without an owner predates ownership and goes to the first delegate to start.
     const from = stored !== null ? (storedOwner ?? me) : (this._bufferOwner ?? storedOwner ?? me);
-    const points = stored ?? this._buffer;
+    const points = stored ?? this._buffer.points;
 
-    let mine = from === me ? points : [];
+    let mine: readonly TrackPoint[] = from === me ? points : [];
     const parked = decodePoints(await prefs.get(parkedKeyPrefix + me));
     if (parked !== null) mine = mergePoints(parked, mine);
 
@@ -370,10 +337,10 @@ export class LocationService {
     // Fixes recorded since the stored copy was read are not in it (a restart while the feed runs).
     const fresh =
       memoryIsMine && stored !== null ? Math.min(this._recorded - recordedBefore, this._buffer.length) : 0;
-    if (fresh > 0) mine = mergePoints([], [...mine, ...this._buffer.slice(-fresh)]);
+    if (fresh > 0) mine = mergePoints([], [...mine, ...this._buffer.points.slice(-fresh)]);
 
-    const replaced = mine !== this._buffer;
-    this._buffer = mine;
+    const replaced = mine !== this._buffer.points;
+    if (replaced) this._buffer.replace(mine);
     this._bufferOwner = me;
     if (fresh > 0) await this._persistBuffer();
     if (replaced) this.publish({ bufferedPoints: this._buffer.length });

@@ -6,7 +6,7 @@ import { DateTime } from '../models/date_time';
 import { decodeJson, isJsonObject } from '../models/json';
 import { installFakePlatform, type FakePlatform } from '../test/fake_platform';
 import { startStub, type SeenRequest, type Stub, type StubReply } from '../test/http_stub.mjs';
-import { FileMetadata, MinioFileService, UploadError } from './minio_file_service';
+import { errorText, FileMetadata, MinioFileService, UploadError } from './minio_file_service';
 
 const required = {
   id: 'f1',
@@ -210,7 +210,9 @@ describe('MinioFileService.uploadFile', () => {
     stub.reply(() => 'drop');
     await service.initialize();
     const e = await service.uploadFile('v1', photo()).catch((x: unknown) => x);
-    expect((e as Error).message).toMatch(/^Upload error: TypeError: fetch failed/);
+    expect((e as Error).message).toBe('Upload error: Serveur injoignable — vérifiez la connexion.');
+    // Where the delegate reads it, the wrapper's English goes.
+    expect(errorText(e)).toBe('Serveur injoignable — vérifiez la connexion.');
   });
 
   it.each([

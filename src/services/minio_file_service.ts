@@ -2,14 +2,18 @@
 // multipart request per file, with its own headers and error texts, outside
 // the REST client.
 import { platform } from '../platform';
+import { multipartBody } from '../platform/multipart';
 import { DateTime } from '../models/date_time';
 import { ApiClient, decodeDeclared } from '../data/api_client';
 import { decodeJson, isJsonObject, JsonReal, type Json } from '../models/json';
+import { TransportError, transportFailure } from '../models/transport_error';
 
 const tokenKey = 'nerova_token';
 
 /** Text form of a caught error: the message of a plain Error, else the error's own text form. */
 export function errorText(e: unknown): string {
+  // An upload that never reached the server reads as such, without the wrapper's English.
+  if (e instanceof UploadError && e.inner instanceof TransportError) return e.inner.message;
   if (e instanceof Error) {
     if (e.toString !== Error.prototype.toString) return e.toString();
     return e.name === 'Error' ? e.message : `${e.name}: ${e.message}`;
@@ -209,24 +213,32 @@ export class MinioFileService {
       const token = this._jwtToken;
       if (token === '') throw new Error('Authentication required');
       const url = this._apiUrl + '/api/files/upload';
-      const form = new FormData();
-      form.append('bucket', 'nerova');
-      form.append('visibility', 'PRIVATE');
-      form.append('relatedEntityType', 'visit');
-      form.append('relatedEntityId', relatedEntityId);
       // Whatever the file holds, the part is declared as plain bytes.
-      form.append(
-        'file',
-        file.bytes.slice(0, file.bytes.size, 'application/octet-stream'),
-        lastSegment(file.path),
-      );
-      const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
-      if (opts.idempotencyKey) headers['Idempotency-Key'] = opts.idempotencyKey;
-      const reply = await fetch(url, { method: 'POST', headers, body: form });
+      const form = multipartBody([
+        { name: 'bucket', value: 'nerova' },
+        { name: 'visibility', value: 'PRIVATE' },
+        { name: 'relatedEntityType', value: 'visit' },
+        { name: 'relatedEntityId', value: relatedEntityId },
+        {
+          name: 'file',
+          filename: lastSegment(file.path),
+          contentType: 'application/octet-stream',
+          bytes: new Uint8Array(await file.bytes.arrayBuffer()),
+        },
+      ]);
+      const headers: [string, string][] = [
+        ['Authorization', `Bearer ${token}`],
+        ['Content-Type', form.contentType],
+      ];
+      if (opts.idempotencyKey) headers.push(['Idempotency-Key', opts.idempotencyKey]);
+      const reply = await platform()
+        .http.send({ method: 'POST', url, headers, body: form.bytes })
+        .catch((e: unknown) => {
+          throw transportFailure(e);
+        });
       // True Latin-1 when none is declared or the charset is unknown, so that a
       // 401 still reads as such.
-      const bytes = new Uint8Array(await reply.arrayBuffer());
-      const body = decodeDeclared(bytes, reply.headers.get('content-type'));
+      const body = decodeDeclared(reply.body, reply.header('content-type'));
       if (reply.status === 201) {
         const value = decodeJson(body);
         if (!isJsonObject(value)) throw new TypeError('upload reply is not a JSON object');

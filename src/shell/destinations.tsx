@@ -1,6 +1,7 @@
 // The shell's destination screens, each in its own chunk: the first one is
 // loaded during start-up, the others when first opened.
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
+import { reloadable } from '../widgets/load_boundary';
 
 type Loader = () => Promise<ComponentType>;
 
@@ -32,7 +33,10 @@ export function preloadDestination(index: number): Promise<void> {
   return load(index).then(() => undefined);
 }
 
-/** The screen components of the eight destinations, in order. */
-export const destinationScreens: readonly LazyExoticComponent<ComponentType>[] = loaders.map((_, i) =>
-  lazy(() => load(i).then((c) => ({ default: c }))),
+/**
+ * The screen components of the eight destinations, in order, each read when
+ * a destination is mounted (a load that failed is fetched again at the next).
+ */
+export const destinationScreens: readonly (() => ComponentType)[] = loaders.map((_, i) =>
+  reloadable(() => load(i)),
 );

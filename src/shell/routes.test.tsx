@@ -1,8 +1,16 @@
-import { isValidElement } from 'react';
+import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { Navigator } from '../nav/navigator';
 import type { Route, RouteName, RouteOf } from '../nav/routes';
+import { LoadBoundary } from '../widgets/load_boundary';
 import { appRoutes, loadScreen, routeNames } from './routes';
+
+/** What a route draws inside the boundary that keeps a failed load to its screen. */
+function inBoundary(node: ReactNode): ReactElement<Record<string, unknown>> | null {
+  if (!isValidElement<{ children?: ReactNode }>(node) || node.type !== LoadBoundary) return null;
+  const inner = node.props.children;
+  return isValidElement<Record<string, unknown>>(inner) ? inner : null;
+}
 
 // One route of each name; the mapped type makes a missing name a type error.
 const sample: { readonly [N in RouteName]: RouteOf<N> } = {
@@ -37,9 +45,9 @@ describe('route table', () => {
     await appRoutes.preload(route);
     const Screen = await loadScreen(name);
     expect(typeof Screen === 'function' || typeof Screen === 'object').toBe(true);
-    const element = appRoutes.render(route);
-    expect(isValidElement(element)).toBe(true);
-    if (!isValidElement<Record<string, unknown>>(element)) return;
+    const element = inBoundary(appRoutes.render(route));
+    expect(element).not.toBeNull();
+    if (!element) return;
     // Once loaded, the screen itself is drawn (no waiting), with the route's values but not its name.
     expect(element.type).toBe(Screen);
     const { name: _name, ...params } = route;
@@ -52,7 +60,8 @@ describe('route table', () => {
     await fresh.loadScreen('shell');
     for (const name of fresh.routeNames) {
       const element = fresh.appRoutes.render(sample[name]);
-      expect(isValidElement(element) && element.type).toBe(await fresh.loadScreen(name));
+      const drawn = isValidElement<{ children?: ReactNode }>(element) ? element.props.children : null;
+      expect(isValidElement(drawn) && drawn.type).toBe(await fresh.loadScreen(name));
     }
   });
 

@@ -1,9 +1,10 @@
 // The route table: each route name to its screen, each screen in its own
 // chunk, loaded when first needed (the shell's brings every screen it leads
 // to). The only module that imports screens (the shell's destinations aside).
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import { lazy, useState, type ComponentType, type ReactNode } from 'react';
 import type { Route, RouteName, RouteParams, RouteTable } from '../nav/routes';
 import { installedPlatform } from '../platform';
+import { forgetWhenRetried, LoadBoundary } from '../widgets/load_boundary';
 import { preloadDestination } from './destinations';
 
 type Loaders = { readonly [N in RouteName]: () => Promise<ComponentType<RouteParams<N>>> };
@@ -67,16 +68,35 @@ function screenOf(name: RouteName): AnyScreen {
   if (done) return done;
   let l = lazyScreens.get(name);
   if (!l) {
-    l = lazy(() => loadScreen(name).then((c) => ({ default: c })));
+    l = lazy(() =>
+      loadScreen(name).then(
+        (c) => ({ default: c }),
+        (e: unknown) => {
+          // Kept until the boundary's retry, which then draws a fresh one.
+          forgetWhenRetried(() => lazyScreens.delete(name));
+          throw e;
+        },
+      ),
+    );
     lazyScreens.set(name, l);
   }
   return l;
 }
 
+// The screen's component is picked once per mount, so the same one stays drawn.
+function RouteScreen({ name, params }: { name: RouteName; params: Record<string, unknown> }) {
+  const [Screen] = useState(() => screenOf(name));
+  return <Screen {...params} />;
+}
+
 function render(route: Route): ReactNode {
   const { name, ...params } = route;
-  const Screen = screenOf(name);
-  return <Screen {...params} />;
+  const Screen = loaded.get(name);
+  return (
+    <LoadBoundary>
+      {Screen ? <Screen {...params} /> : <RouteScreen name={name} params={params} />}
+    </LoadBoundary>
+  );
 }
 
 export const appRoutes: RouteTable = {

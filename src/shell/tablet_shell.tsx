@@ -25,10 +25,12 @@ import MoreHoriz from '@mui/icons-material/MoreHoriz';
 import { useStore } from '../data/app_data';
 import { normalizeProfile } from '../models/profile';
 import { LocationService } from '../services/location_service';
-import { VisitOutbox } from '../services/visit_outbox';
+import { countRecordedFixes } from '../services/day_distance';
+import { VisitOutbox } from '../services/queue';
 import { cssColor, palette } from '../theme';
 import { FitText } from '../widgets/fit_text';
 import { Avatar, BrandTile, CountBadge } from '../widgets/primitives';
+import { LoadBoundary } from '../widgets/load_boundary';
 import { destinationScreens } from './destinations';
 import { setMessageBottomInset, setMessageStartInset, useIsTopScreen } from '../nav/navigator';
 import { useScreenWidth } from '../nav/screen_width';
@@ -54,9 +56,19 @@ export const railBreakpoint = 820;
 const railWidth = 240;
 const bottomBarHeight = 56;
 
-function bodyFor(index: number): ReactNode {
-  const Screen = destinationScreens[index >= 0 && index < destinationScreens.length ? index : 0];
+function DestinationBody({ index }: { index: number }) {
+  const [Screen] = useState(() =>
+    destinationScreens[index >= 0 && index < destinationScreens.length ? index : 0](),
+  );
   return <Screen />;
+}
+
+function bodyFor(index: number): ReactNode {
+  return (
+    <LoadBoundary>
+      <DestinationBody index={index} />
+    </LoadBoundary>
+  );
 }
 
 const ink = cssColor(palette.ink);
@@ -238,6 +250,7 @@ export function TabletShell({ initialIndex = 0 }: TabletShellProps) {
   if (wide && moreOpen) setMoreOpen(false);
 
   useEffect(() => {
+    countRecordedFixes();
     void LocationService.instance.start();
     VisitOutbox.instance.start();
   }, []);

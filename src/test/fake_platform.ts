@@ -1,5 +1,6 @@
 import type { FeedOptions, LocationPermission, Platform, PickedPhoto, Position } from '../platform/types';
 import { setPlatform } from '../platform';
+import { fetchTransport, type HttpTransport } from '../platform/http';
 
 class MemoryStore {
   readonly data = new Map<string, string>();
@@ -109,10 +110,11 @@ export interface FakePlatform extends Platform {
   photos: FakePhotos;
   links: FakeLinks;
   clock: { use24h: boolean; uses24HourTime(): boolean };
+  http: HttpTransport;
 }
 
-/** Installs a fresh set of fakes as the platform and returns it. */
-export function installFakePlatform(): FakePlatform {
+/** Installs a fresh set of fakes as the platform and returns it; requests go out with `fetch` unless `http` is given. */
+export function installFakePlatform(http: HttpTransport = fetchTransport()): FakePlatform {
   const fake: FakePlatform = {
     preferences: new MemoryStore(),
     secureStore: new MemoryStore(),
@@ -125,6 +127,7 @@ export function installFakePlatform(): FakePlatform {
         return this.use24h;
       },
     },
+    http,
   };
   setPlatform(fake);
   return fake;

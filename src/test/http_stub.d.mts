@@ -7,6 +7,8 @@ export interface SeenRequest {
   /** Names and values in wire order, names as sent. */
   headerPairs: [string, string][];
   body: string;
+  /** The body exactly as received. */
+  bodyBytes: Uint8Array;
 }
 
 export interface StubReply {

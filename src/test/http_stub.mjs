@@ -19,6 +19,7 @@ export async function startStub() {
         headers: Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)])),
         headerPairs,
         body: Buffer.concat(chunks).toString('utf8'),
+        bodyBytes: new Uint8Array(Buffer.concat(chunks)),
       };
       requests.push(seen);
       try {

@@ -5,6 +5,7 @@ import { config } from '../config';
 import { platform } from '../platform';
 import { cssColor } from '../theme';
 import {
+  fitKey,
   initialCamera,
   pinHue,
   pinsById,
@@ -29,9 +30,14 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+function pinLook(marker: MapMarker, hue: number): string {
+  return `${hue}|${marker.showNumber ? marker.number : ''}|${marker.dimmed ? 1 : 0}|${marker.title}`;
+}
+
 function pinIcon(marker: MapMarker, hue: number): L.DivIcon {
+  const svg = pinSvg(hue, { number: marker.showNumber ? marker.number : undefined, dimmed: marker.dimmed });
   return L.divIcon({
-    html: pinSvg(hue).replace('<svg ', `<svg role="img" aria-label="${escapeHtml(marker.title)}" `),
+    html: svg.replace('<svg ', `<svg role="img" aria-label="${escapeHtml(marker.title)}" `),
     className: 'nerova-pin',
     iconSize: [27, 43],
     iconAnchor: [13.5, 43],
@@ -65,12 +71,14 @@ function applyFit(map: L.Map, fit: CameraFit, animate: boolean): void {
 
 /**
  * Compact map of pins and an optional line. The owner passes a new configuration on
- * every rebuild; each one is drawn and the camera refitted to it.
+ * every rebuild; each one is drawn, and the camera refitted when its points changed.
  */
 export default function TunisiaMiniMap({ markers, polyline, selectedId, onTap }: TunisiaMiniMapProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | null>(null);
-  const pinsRef = useRef(new Map<string, { marker: L.Marker; hue: number; title: string }>());
+  const pinsRef = useRef(new Map<string, { marker: L.Marker; look: string; title: string }>());
+  /** What the camera was last fitted to: a new configuration with the same points keeps the view. */
+  const fittedRef = useRef<string | null>(null);
   const lineRef = useRef<L.Polyline | null>(null);
   /** A fit asked for while the view had no size yet (first layout), applied once it has one. */
   const pendingFitRef = useRef<CameraFit | null>(null);
@@ -170,11 +178,12 @@ export default function TunisiaMiniMap({ markers, polyline, selectedId, onTap }:
       map.remove();
       mapRef.current = null;
       lineRef.current = null;
+      fittedRef.current = null;
       pins.clear();
     };
   }, []);
 
-  // Every configuration: pins keyed by id, the line, then the camera.
+  // Every configuration: pins keyed by id, the line, then the camera when the points moved.
   useEffect(() => {
     const map = mapRef.current;
     if (!map) return;
@@ -189,18 +198,19 @@ export default function TunisiaMiniMap({ markers, polyline, selectedId, onTap }:
     }
     for (const m of wanted) {
       const hue = pinHue(m, selectedId);
+      const look = pinLook(m, hue);
       const pin = pins.get(m.id);
       if (!pin) {
         const marker = L.marker([m.lat, m.lng], { icon: pinIcon(m, hue), draggable: false, opacity: 1 })
           .bindPopup(popupContent(m.title))
           .addTo(map);
-        pins.set(m.id, { marker, hue, title: m.title });
+        pins.set(m.id, { marker, look, title: m.title });
         continue;
       }
       pin.marker.setLatLng([m.lat, m.lng]);
-      if (pin.hue !== hue || pin.title !== m.title) pin.marker.setIcon(pinIcon(m, hue));
+      if (pin.look !== look) pin.marker.setIcon(pinIcon(m, hue));
       if (pin.title !== m.title) pin.marker.setPopupContent(popupContent(m.title));
-      pin.hue = hue;
+      pin.look = look;
       pin.title = m.title;
     }
 
@@ -223,6 +233,10 @@ export default function TunisiaMiniMap({ markers, polyline, selectedId, onTap }:
 
     const fit = planFit(markers, polyline);
     if (fit.kind === 'none') return;
+    // Only a change of the points moves the camera: a selection or a rebuild keeps the view.
+    const key = fitKey(fit);
+    if (key === fittedRef.current) return;
+    fittedRef.current = key;
     if (hasSize(map)) {
       pendingFitRef.current = null;
       applyFit(map, fit, true);

@@ -8,6 +8,7 @@ import {
   planFit,
   type MapMarker,
 } from './mini_map_model';
+import { clientTypeColor } from './primitives';
 
 function marker(id: string, lat: number, lng: number, color = 0xff2b4cd9, number = 1): MapMarker {
   return { id, lat, lng, title: `T ${id}`, color, number };
@@ -31,9 +32,14 @@ describe('_hueFromColor', () => {
 });
 
 describe('pins', () => {
-  it('draws the selected marker orange and the others in their own hue', () => {
+  it('draws the selected marker in a hue no client type uses, and the others in their own', () => {
     const m = marker('a', 36, 10, 0xff10b981);
-    expect(pinHue(m, 'a')).toBe(30);
+    const selected = pinHue(m, 'a');
+    for (const type of ['Médecin', 'Pharmacie', 'Clinique', 'Hôpital', 'autre']) {
+      const h = _hueFromColor(clientTypeColor(type));
+      const apart = Math.min(Math.abs(selected - h), 360 - Math.abs(selected - h));
+      expect(apart).toBeGreaterThanOrEqual(60);
+    }
     expect(pinHue(m, 'b')).toBeCloseTo(160.1, 1);
     expect(pinHue(m, null)).toBeCloseTo(160.1, 1);
   });
@@ -48,6 +54,12 @@ describe('pins', () => {
 
   it('tints the pin shape with the hue', () => {
     expect(pinSvg(228.6)).toContain('fill="hsl(228.6 ');
+  });
+
+  it('writes the stop number on the pin, and greys a finished one', () => {
+    expect(pinSvg(160.1, { number: 12 })).toMatch(/<text[^>]*>12<\/text>/);
+    expect(pinSvg(160.1)).not.toContain('<text');
+    expect(pinSvg(160.1, { number: 3, dimmed: true })).toContain('fill="hsl(160.1 8% 62%)"');
   });
 });
 

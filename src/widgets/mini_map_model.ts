@@ -9,8 +9,11 @@ export interface MapMarker {
   readonly title: string;
   /** Base colour of the pin (ARGB). */
   readonly color: number;
-  /** Stop number shown by the route list; the map doesn't show it. */
+  /** Stop number shown by the route list, and on the pin when `showNumber` is set. */
   readonly number: number;
+  readonly showNumber?: boolean;
+  /** A pin drawn greyed (a finished stop). */
+  readonly dimmed?: boolean;
 }
 
 export interface MapPoint {
@@ -26,7 +29,8 @@ export interface TunisiaMiniMapProps {
 }
 
 export const defaultView = { lat: 34.0, lng: 9.5, zoom: 6 } as const;
-export const selectedHue = 30;
+/** The selected pin: magenta, at least 70° of hue away from every client type's pin. */
+export const selectedHue = 300;
 export const trackColor = 0xff2b4cd9;
 
 /** HSL hue in degrees [0, 360) of an ARGB colour; alpha ignored. */
@@ -87,15 +91,32 @@ export function planFit(markers: readonly MapMarker[], polyline: readonly MapPoi
   return { kind: 'bounds', south, west, north, east, padding: 48 };
 }
 
-/** The default pin shape, drawn in the given hue (27 × 43, tip at the bottom centre). */
-export function pinSvg(hue: number): string {
+/**
+ * The default pin shape, drawn in the given hue (27 × 43, tip at the bottom centre),
+ * with a number in a white disc when given, greyed when `dimmed`.
+ */
+export function pinSvg(hue: number, opts: { number?: number; dimmed?: boolean } = {}): string {
   const h = Math.round(hue * 10) / 10;
+  const sat = opts.dimmed ? 8 : 90;
+  const dark = `hsl(${h} ${sat}% ${opts.dimmed ? 30 : 24}%)`;
+  const n = opts.number;
+  const centre =
+    n === undefined
+      ? `<circle cx="13.5" cy="13.5" r="4.6" fill="${dark}"/>`
+      : `<circle cx="13.5" cy="13.5" r="8.6" fill="#fff"/>` +
+        `<text x="13.5" y="13.5" dy="0.35em" text-anchor="middle" font-family="Inter, sans-serif" ` +
+        `font-weight="700" font-size="${n >= 100 ? 8 : n >= 10 ? 10 : 11}" fill="${dark}">${n}</text>`;
   return (
     '<svg xmlns="http://www.w3.org/2000/svg" width="27" height="43" viewBox="0 0 27 43">' +
     '<path d="M13.5 1C6.6 1 1 6.5 1 13.3c0 9.3 10.6 17.4 11.6 28.3.1.6.5 1 .9 1s.8-.4.9-1' +
-    `C15.4 30.7 26 22.6 26 13.3 26 6.5 20.4 1 13.5 1z" fill="hsl(${h} 90% 52%)" ` +
-    `stroke="hsl(${h} 90% 32%)" stroke-width="1.2"/>` +
-    `<circle cx="13.5" cy="13.5" r="4.6" fill="hsl(${h} 90% 24%)"/>` +
+    `C15.4 30.7 26 22.6 26 13.3 26 6.5 20.4 1 13.5 1z" fill="hsl(${h} ${sat}% ${opts.dimmed ? 62 : 52}%)" ` +
+    `stroke="hsl(${h} ${sat}% 32%)" stroke-width="1.2"/>` +
+    centre +
     '</svg>'
   );
+}
+
+/** A key that changes only when the camera fit would: the same points give the same key. */
+export function fitKey(fit: CameraFit): string {
+  return JSON.stringify(fit);
 }

@@ -12,7 +12,7 @@ import { buildApp, demoAccounts } from '../../server/src/app';
 import { ApiClient } from '../../src/data/api_client';
 import { AppData } from '../../src/data/app_data';
 import type { VisitBody } from '../../src/data/repository';
-import { appDataLink, VisitOutbox } from '../../src/services/visit_outbox';
+import { appDataLink, VisitOutbox } from '../../src/services/queue';
 import { installFakePlatform } from '../../src/test/fake_platform';
 
 let app: FastifyInstance;

@@ -123,4 +123,14 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'visit list in index order',
+    // The list is read by delegate in (date, start_time, id) order: with the whole order in the
+    // index, SQLite walks it instead of sorting every row of the delegate.
+    sql: `
+      CREATE INDEX visits_by_delegate_order ON visits(delegate_id, date, start_time, id);
+      DROP INDEX visits_by_delegate;
+    `,
+  },
 ];

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
+import { VisitListQuery, visitListOrder } from './visit_list';
 
 // Every query lives here as a prepared statement; nothing is ever built from request input.
 
@@ -185,11 +186,11 @@ export class VisitsRepo {
   private readonly byIdStmt: Statement<[string], VisitRow>;
   private readonly insertStmt: Statement<VisitRow>;
   private readonly updateStmt: Statement<VisitRow>;
+  private readonly list: VisitListQuery;
 
   constructor(db: Db) {
-    this.byDelegateStmt = db.prepare(
-      'SELECT * FROM visits WHERE delegate_id = ? ORDER BY date, start_time, id',
-    );
+    this.byDelegateStmt = db.prepare(`SELECT * ${visitListOrder}`);
+    this.list = new VisitListQuery(db);
     this.byIdStmt = db.prepare('SELECT * FROM visits WHERE id = ?');
     this.insertStmt = db.prepare(
       `INSERT INTO visits (id, delegate_id, client_id, date, start_time, end_time, duration_min, status, notes,
@@ -208,6 +209,10 @@ export class VisitsRepo {
 
   byDelegate(delegateId: string): VisitRow[] {
     return this.byDelegateStmt.all(delegateId);
+  }
+  /** The same list as the reply's JSON text, without a row object per visit. */
+  byDelegateJson(delegateId: string): string {
+    return this.list.json(delegateId);
   }
   byId(id: string): VisitRow | undefined {
     return this.byIdStmt.get(id);

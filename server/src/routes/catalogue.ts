@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { HttpError } from '../http/errors';
 import { accountOf } from '../http/guards';
+import { idempotencyHeaders, idempotencyKey, replay, requestHash } from '../http/idempotency';
 import { clientJson, productJson } from '../http/views';
 
 interface ClientBody {
@@ -47,7 +48,7 @@ const productsQuery = {
 } as const;
 
 export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { products, clients } = ctx.repos;
+  const { products, clients, idempotency, db } = ctx.repos;
 
   app.get<{ Querystring: { active?: boolean } }>(
     '/api/products',
@@ -59,9 +60,11 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post<{ Body: ClientBody }>(
     '/api/clients',
-    { onRequest: ctx.guards.signedIn, schema: { body: clientBody } },
+    { onRequest: ctx.guards.signedIn, schema: { body: clientBody, headers: idempotencyHeaders } },
     async (request, reply) => {
       const me = accountOf(request);
+      const key = idempotencyKey(request);
+      const hash = requestHash(request.body);
       const b = request.body;
       const delegateId = b.delegateId ?? null;
       if (delegateId !== null && delegateId !== me.id) {
@@ -84,8 +87,17 @@ export function catalogueRoutes(app: FastifyInstance, ctx: AppContext): void {
         delegate_id: delegateId,
         created_at: ctx.now().toISOString(),
       };
-      clients.insert(row);
-      return reply.status(201).send(clientJson(row));
+      // Synchronous from lookup to commit, so two requests with one key cannot both create.
+      const outcome = db.transaction(() => {
+        const earlier = key === undefined ? undefined : idempotency.get(me.id, 'clients', key);
+        if (earlier) return { earlier };
+        clients.insert(row);
+        const body = clientJson(row);
+        if (key !== undefined) idempotency.put(me.id, 'clients', key, hash, 201, body, row.created_at);
+        return { body };
+      })();
+      if (outcome.earlier) return replay(reply, outcome.earlier, hash);
+      return reply.status(201).send(outcome.body);
     },
   );
 }

@@ -188,7 +188,8 @@ export function filesRoutes(app: FastifyInstance, ctx: AppContext): void {
   // Always served as an attachment of opaque type, so an upload can never run as a page of this origin.
   app.get<{ Params: { id: string } }>(
     '/api/files/:id/content',
-    { onRequest: ctx.guards.delegate, schema: { params: idParams } },
+    // Stored bytes go out exactly as stored, whatever the client accepts.
+    { onRequest: ctx.guards.delegate, schema: { params: idParams }, compress: false },
     async (request, reply) => {
       const file = ownFile(accountOf(request), request.params.id);
       files.markAccessed(file.id, ctx.now().toISOString());

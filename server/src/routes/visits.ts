@@ -93,12 +93,12 @@ export function visitsRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Querystring: { delegateId?: string } }>(
     '/api/visits',
     { onRequest: ctx.guards.delegate, schema: { querystring: visitsQuery } },
-    async (request) => {
+    async (request, reply) => {
       const me = accountOf(request);
       const wanted = request.query.delegateId ?? me.id;
       if (wanted !== me.id)
         throw new HttpError(403, 'Les visites d’un autre délégué ne sont pas accessibles');
-      return visits.byDelegate(me.id).map(visitJson);
+      return reply.type('application/json; charset=utf-8').send(visits.byDelegateJson(me.id));
     },
   );
 

@@ -5,8 +5,8 @@ import { AppData } from '../../data/app_data';
 import { DateTime } from '../../models/date_time';
 import type { ClientModel, VisitModel } from '../../models/records';
 import { NavigatorHost } from '../../test/screen_host';
-import { installFakePlatform } from '../../test/fake_platform';
-import { ClientDetailScreen } from './client_detail_screen';
+import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { ClientDetailScreen, telUrl } from './client_detail_screen';
 
 vi.mock('../visit/start_visit_screen', () => ({
   StartVisitScreen: (p: { clientId: string; visit?: VisitModel }) => (
@@ -32,8 +32,10 @@ function visit(id: string, clientId: string, date: string, status: string, order
   return { id, clientId, date: DateTime.parse(date)!, startTime: '09:00', status, orderAmount };
 }
 
+let fake: FakePlatform;
+
 beforeEach(() => {
-  installFakePlatform();
+  fake = installFakePlatform();
   const store = AppData.resetForTests();
   store.seedForTests({ clients: [doctor, { ...doctor, id: 'c2', name: 'Autre', specialty: '—' }] });
   store.seedForTests({
@@ -50,6 +52,32 @@ afterEach(() => vi.restoreAllMocks());
 function renderFor(clientId: string) {
   render(<NavigatorHost initial={<ClientDetailScreen clientId={clientId} />} />);
 }
+
+describe('phone numbers', () => {
+  it.each([
+    ['+216 71 000 000', 'tel:+21671000000'],
+    ['71-000-000', 'tel:71000000'],
+    [' (+216) 98 123 456', 'tel:+21698123456'],
+    ['', null],
+    ['—', null],
+  ])('%j dials %s', (phone, url) => expect(telUrl(phone)).toBe(url));
+
+  it('opens the dialler through the link opener, and says so when nothing opened it', async () => {
+    const user = userEvent.setup();
+    renderFor('c1');
+    await user.click(screen.getByRole('button', { name: 'Appeler +216 71 000 000' }));
+    expect(fake.links.opened).toEqual(['tel:+21671000000']);
+    fake.links.result = false;
+    await user.click(screen.getByRole('button', { name: 'Appeler +216 71 000 000' }));
+    expect(await screen.findByText("Impossible d'ouvrir l'application Téléphone.")).toBeInTheDocument();
+  });
+
+  it('shows an empty number as plain text', () => {
+    AppData.I.seedForTests({ clients: [{ ...doctor, phone: '' }] });
+    renderFor('c1');
+    expect(screen.queryByRole('button', { name: /^Appeler/ })).toBeNull();
+  });
+});
 
 describe('ClientDetailScreen', () => {
   it('shows the details and the client’s visits in store order', () => {

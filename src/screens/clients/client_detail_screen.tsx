@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -15,7 +16,8 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import { clientById, visits as storeVisits } from '../../data/selectors';
 import { formatFixed, formatFr, formatTnd } from '../../models/format';
 import type { VisitModel } from '../../models/records';
-import { useNavigator } from '../../nav/navigator';
+import { showMessage, useNavigator, useStillShown } from '../../nav/navigator';
+import { platform } from '../../platform';
 import { cssColor, palette, textShade } from '../../theme';
 import {
   SoftCard,
@@ -25,6 +27,7 @@ import {
   visitStatusColor,
 } from '../../widgets/primitives';
 import { useElementWidth } from '../../widgets/element_width';
+import { useResumableVisitOf } from '../../services/drafts';
 import { ScreenBar } from '../../widgets/screen_bar';
 
 /** From this width the identity card is one row. */
@@ -44,6 +47,63 @@ export function _info(icon: SvgIconComponent, text: string) {
         {text}
       </Typography>
     </Box>
+  );
+}
+
+/** The dialler's address of a phone number ("tel:+21671000000"); null when it holds no digit. */
+export function telUrl(phone: string): string | null {
+  const plus = /^[\s(]*\+/.test(phone) ? '+' : '';
+  const digits = phone.replace(/\D/g, '');
+  return digits === '' ? null : `tel:${plus}${digits}`;
+}
+
+/** Opens the dialler on `phone` through the platform's link opener. */
+export async function callPhone(phone: string, stillShown: () => boolean): Promise<void> {
+  const url = telUrl(phone);
+  if (url === null) return;
+  let opened = false;
+  try {
+    opened = await platform().links.open(url);
+  } catch {
+    opened = false;
+  }
+  if (!opened && stillShown()) showMessage("Impossible d'ouvrir l'application Téléphone.");
+}
+
+/** The phone line: the number opens the dialler. */
+function PhoneLine({ phone }: { phone: string }) {
+  const stillShown = useStillShown();
+  if (telUrl(phone) === null) return _info(PhoneOutlined, phone);
+  return (
+    <ButtonBase
+      onClick={() => void callPhone(phone, stillShown)}
+      aria-label={`Appeler ${phone}`}
+      sx={{
+        display: 'flex',
+        justifyContent: 'flex-start',
+        alignItems: 'flex-start',
+        gap: '10px',
+        py: '6px',
+        borderRadius: '8px',
+        textAlign: 'left',
+        color: cssColor(palette.deepBlue),
+      }}
+    >
+      <PhoneOutlined sx={{ fontSize: '1.125rem', mt: '1px', flexShrink: 0 }} />
+      <Typography
+        sx={{
+          fontSize: '0.875rem',
+          fontWeight: 600,
+          color: 'inherit',
+          minWidth: 0,
+          overflowWrap: 'anywhere',
+          textDecoration: 'underline',
+          textUnderlineOffset: '2px',
+        }}
+      >
+        {phone}
+      </Typography>
+    </ButtonBase>
   );
 }
 
@@ -82,6 +142,8 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
   const nav = useNavigator();
   const [bodyRef, width] = useElementWidth<HTMLDivElement>();
   const client = clientById(clientId);
+  // A visit of this client paused on this device is continued rather than started again.
+  const kept = useResumableVisitOf(client.id);
   const history = storeVisits().filter((v) => v.clientId === clientId);
   const typeColor = clientTypeColor(client.type);
   const row = (width ?? 0) >= identityRowWidth;
@@ -119,12 +181,23 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
     <Button
       variant="contained"
       startIcon={<PlayArrow />}
-      onClick={() => void nav.push({ name: 'visit.start', clientId: client.id })}
-      sx={
-        row ? { minHeight: 56, minWidth: 220, flexShrink: 0 } : { minHeight: 56, width: '100%', mt: '16px' }
+      onClick={() =>
+        void nav.push(
+          kept
+            ? { name: 'visit.active', clientId: kept.clientId, visitId: kept.visitId }
+            : { name: 'visit.start', clientId: client.id },
+        )
       }
+      sx={{
+        ...(row
+          ? { minHeight: 56, minWidth: 220, flexShrink: 0 }
+          : { minHeight: 56, width: '100%', mt: '16px' }),
+        ...(kept
+          ? { '&:not(.Mui-disabled)': { backgroundColor: cssColor(textShade(palette.amber)), color: '#fff' } }
+          : {}),
+      }}
     >
-      Démarrer une visite
+      {kept ? 'Continuer la visite' : 'Démarrer une visite'}
     </Button>
   );
 
@@ -133,7 +206,7 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
       <Typography component="h3" sx={{ fontSize: '1rem', fontWeight: 700, color: ink, mb: '8px' }}>
         Coordonnées
       </Typography>
-      {_info(PhoneOutlined, client.phone)}
+      <PhoneLine phone={client.phone} />
       {_info(PlaceOutlined, `${client.address}, ${client.city}`)}
       {_info(MapOutlined, `Zone : ${client.zone}`)}
       {_info(LocationOnOutlined, `${formatFixed(client.lat, 4)}, ${formatFixed(client.lng, 4)}`)}

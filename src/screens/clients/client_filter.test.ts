@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ClientModel } from '../../models/records';
-import { filterClients } from './client_filter';
+import { clientMatches, filterClients } from './client_filter';
 
 function client(id: string, name: string, city: string, type: string): ClientModel {
   return {
@@ -33,14 +33,22 @@ describe('filterClients', () => {
     ['everything when empty', '', 'Tous', ['1', '2', '3', '4', '5', '6', '7']],
     ['"TUN" in a city or, lower case, in a name', 'TUN', 'Tous', ['1', '6', '7']],
     ['a trailing blank as typed', 'tunis ', 'Tous', []],
-    ['accents significant: e is not é', 'hedi', 'Tous', []],
     ['accents matched as typed', 'HÉDI', 'Tous', ['4']],
     ['"béja" in the city', 'béja', 'Tous', ['4']],
+    ['accents ignored in the text: "hedi" finds Hédi', 'hedi', 'Tous', ['4']],
+    ['"hopital" finds Hôpital', 'hopital', 'Tous', ['6']],
+    ['"gabes" finds the city Gabès', 'gabes', 'Tous', ['7']],
+    ['"BEJA" in capitals without accent', 'BEJA', 'Tous', ['4']],
+    ['accents ignored in the search too: "tùnis"', 'tùnis', 'Tous', ['1', '6', '7']],
+    ['"medical" in a name written Médical', 'medical', 'Tous', ['5']],
+    ['a decomposed é typed', 'he\u0301di', 'Tous', ['4']],
     ['doctors only', '', 'Médecin', ['1', '4']],
     ['doctors matching the text', 'tunis', 'Médecin', ['1']],
     ['an unknown type only under Tous', 'ennasr', 'Médecin', []],
     ['an unknown type under Tous', 'ennasr', 'Tous', ['5']],
   ])('%s', (_n, search, type, ids) => {
     expect(filterClients(clients, search, type).map((c) => c.id)).toEqual(ids);
+    // The one-client rule agrees with the list.
+    expect(clients.filter((c) => clientMatches(c, search, type)).map((c) => c.id)).toEqual(ids);
   });
 });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { ApiClient } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
 import type { ClientModel } from '../../models/records';
+import { appDataLink, localIdPrefix, MemoryQueueStorage, VisitOutbox } from '../../services/queue';
 import { useNavigator } from '../../nav/navigator';
 import { el, NavigatorHost } from '../../test/screen_host';
 import { installFakePlatform, position, type FakePlatform } from '../../test/fake_platform';
@@ -52,6 +53,9 @@ beforeEach(() => {
   const store = AppData.resetForTests();
   store.seedForTests({ me: { id: 7, name: 'Sonia' } });
   store.seedForTests({ clients: [existing] });
+  const queue = new VisitOutbox({ storage: new MemoryQueueStorage(), store: appDataLink });
+  queue.connectStore(store);
+  VisitOutbox.setInstance(queue);
   stub.reply((req) => ({
     status: 201,
     headers: { 'content-type': 'application/json; charset=utf-8' },
@@ -145,6 +149,28 @@ describe('NewClientScreen', () => {
     expect(saveButton()).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Annuler' })).toBeEnabled();
     expect(AppData.I.clients).toHaveLength(1);
+    // Nothing is kept for later: a retry would meet the same refusal.
+    expect(VisitOutbox.instance.state).toMatchObject({ pending: 0, failed: 0 });
+  });
+
+  it.each([
+    ['a network failure', 'drop' as const],
+    ['a server error', { status: 503, body: '{"error":"occupé"}' }],
+    ['a time-out reply', { status: 408, body: '{"error":"trop long"}' }],
+  ])('keeps the client on the device after %s, lists it and closes', async (_, reply) => {
+    stub.reply(() =>
+      reply === 'drop' ? 'drop' : { ...reply, headers: { 'content-type': 'application/json' } },
+    );
+    await openForm();
+    await userEvent.type(field('Nom / Raison sociale'), 'Dr Z');
+    await userEvent.click(saveButton());
+    await waitFor(() => expect(screen.queryByText('Informations principales')).toBeNull());
+    expect(AppData.I.clients.map((c) => [c.id.startsWith(localIdPrefix), c.name])).toEqual([
+      [false, 'Existant'],
+      [true, 'Dr Z'],
+    ]);
+    expect(VisitOutbox.instance.state.pendingClients).toBe(1);
+    expect(stub.requests[0].headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   it('captures the position, and a later map tap replaces it', async () => {

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,15 +11,23 @@ import MapOutlined from '@mui/icons-material/MapOutlined';
 import MyLocation from '@mui/icons-material/MyLocation';
 import { ApiException } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
-import { ClientsApi, type NewClientBody } from '../../data/repository';
+import type { NewClientBody } from '../../data/repository';
 import { formatFixed } from '../../models/format';
 import { clientTypes } from '../../models/records';
 import { platform } from '../../platform';
+import { VisitOutbox } from '../../services/queue';
 import { showMessage, useNavigator, useStillShown } from '../../nav/navigator';
 import { cssColor, palette, textShade } from '../../theme';
 import { TunisiaMiniMap, type MapMarker } from '../../widgets/mini_map_lazy';
 import { SoftCard, actionRowSx } from '../../widgets/primitives';
 import { ScreenBar } from '../../widgets/screen_bar';
+import { DiscardDialog } from '../../widgets/discard_dialog';
+import {
+  DraftBook,
+  clientFormDraftKey,
+  useDraftsReady,
+  type ClientFormDraftValues,
+} from '../../services/drafts';
 
 const ink = cssColor(palette.ink);
 const muted = cssColor(palette.muted);
@@ -85,7 +93,17 @@ export function _Row2({ left, right }: { left: ReactNode; right: ReactNode }) {
   );
 }
 
-export function _Field({ label, hint, item }: { label: string; hint: string; item: FormText }) {
+export function _Field({
+  label,
+  hint,
+  item,
+  onEdit,
+}: {
+  label: string;
+  hint: string;
+  item: FormText;
+  onEdit?: () => void;
+}) {
   return (
     <Box>
       <FieldLabel>{label}</FieldLabel>
@@ -96,6 +114,7 @@ export function _Field({ label, hint, item }: { label: string; hint: string; ite
         placeholder={hint}
         onChange={(e) => {
           item.value = e.target.value;
+          onEdit?.();
         }}
         slotProps={{ htmlInput: { 'aria-label': label } }}
         sx={fieldLook}
@@ -142,23 +161,88 @@ function CardTitle({ children }: { children: ReactNode }) {
   );
 }
 
+const emptyForm: ClientFormDraftValues = {
+  kind: 'client.new',
+  name: '',
+  type: 'Pharmacie',
+  specialty: '',
+  phone: '',
+  city: '',
+  zone: '',
+  address: '',
+  notes: '',
+  position: null,
+};
+
+/** Whether the form holds nothing the delegate entered. */
+export function isBlankForm(v: ClientFormDraftValues): boolean {
+  return (Object.keys(emptyForm) as (keyof ClientFormDraftValues)[]).every((k) => v[k] === emptyForm[k]);
+}
+
 export function NewClientScreen() {
+  // The form starts from its draft, once the delegate's drafts are read.
+  const ready = useDraftsReady();
+  if (!ready) return <Box sx={{ minHeight: '100%', backgroundColor: cssColor(palette.page) }} />;
+  return <NewClientForm />;
+}
+
+function NewClientForm() {
   const nav = useNavigator();
   const stillShown = useStillShown();
+  const [initial] = useState(() => {
+    const kept = DraftBook.instance.get(clientFormDraftKey);
+    return kept?.kind === 'client.new' ? kept : emptyForm;
+  });
   // Editable texts live outside React state: typing doesn't rebuild the form.
   const texts = useRef({
-    name: { value: '' },
-    specialty: { value: '' },
-    phone: { value: '' },
-    city: { value: '' },
-    zone: { value: '' },
-    address: { value: '' },
-    notes: { value: '' },
+    name: { value: initial.name },
+    specialty: { value: initial.specialty },
+    phone: { value: initial.phone },
+    city: { value: initial.city },
+    zone: { value: initial.zone },
+    address: { value: initial.address },
+    notes: { value: initial.notes },
   }).current;
-  const [type, setType] = useState('Pharmacie');
-  const [position, setPosition] = useState<Position | null>(null);
+  const [type, setType] = useState(initial.type);
+  const [position, setPosition] = useState<Position | null>(initial.position);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [discarding, setDiscarding] = useState(false);
+  const closed = useRef(false);
+
+  const values = (): ClientFormDraftValues => ({
+    kind: 'client.new',
+    name: texts.name.value,
+    type,
+    specialty: texts.specialty.value,
+    phone: texts.phone.value,
+    city: texts.city.value,
+    zone: texts.zone.value,
+    address: texts.address.value,
+    notes: texts.notes.value,
+    position,
+  });
+  // The values go to the device as they change, so leaving the form or a restart keep them.
+  const keep = () => {
+    if (closed.current) return;
+    const v = values();
+    if (isBlankForm(v)) void DraftBook.instance.remove(clientFormDraftKey);
+    else DraftBook.instance.save(clientFormDraftKey, v);
+  };
+  const keepRef = useRef(keep);
+  keepRef.current = keep;
+  useEffect(() => keepRef.current(), [type, position]);
+
+  const forget = () => {
+    closed.current = true;
+    void DraftBook.instance.remove(clientFormDraftKey);
+  };
+  const cancel = () => {
+    if (isBlankForm(values())) {
+      forget();
+      nav.pop();
+    } else setDiscarding(true);
+  };
 
   const _captureGps = async () => {
     try {
@@ -201,8 +285,12 @@ export function NewClientScreen() {
         status: 'actif',
         delegateId: AppData.I.myId,
       };
-      const created = await ClientsApi.create(body);
-      AppData.I.addClient(created);
+      // Kept on the device first: the server's record, or on a failure a retry
+      // may mend, a stand-in goes into the store's list.
+      const outcome = await VisitOutbox.instance.submitClient(body);
+      if (outcome.kind === 'refused') throw outcome.error;
+      // Saved or kept for later: the form's draft has done its work.
+      forget();
       if (!stillShown()) return;
       nav.pop();
     } catch (e) {
@@ -232,23 +320,37 @@ export function NewClientScreen() {
         <SoftCard padding={18}>
           <CardTitle>Informations principales</CardTitle>
           <_Row2
-            left={<_Field label="Nom / Raison sociale" hint="Ex. Pharmacie El Manar" item={texts.name} />}
+            left={
+              <_Field
+                label="Nom / Raison sociale"
+                hint="Ex. Pharmacie El Manar"
+                item={texts.name}
+                onEdit={keep}
+              />
+            }
             right={<_TypeDropdown value={type} onChange={setType} />}
           />
           <_Row2
-            left={<_Field label="Spécialité" hint="Cardiologie, Pédiatrie…" item={texts.specialty} />}
-            right={<_Field label="Téléphone" hint="+216 …" item={texts.phone} />}
+            left={
+              <_Field
+                label="Spécialité"
+                hint="Cardiologie, Pédiatrie…"
+                item={texts.specialty}
+                onEdit={keep}
+              />
+            }
+            right={<_Field label="Téléphone" hint="+216 …" item={texts.phone} onEdit={keep} />}
           />
         </SoftCard>
 
         <SoftCard padding={18}>
           <CardTitle>Localisation</CardTitle>
           <_Row2
-            left={<_Field label="Ville" hint="Tunis" item={texts.city} />}
-            right={<_Field label="Zone" hint="Grand Tunis" item={texts.zone} />}
+            left={<_Field label="Ville" hint="Tunis" item={texts.city} onEdit={keep} />}
+            right={<_Field label="Zone" hint="Grand Tunis" item={texts.zone} onEdit={keep} />}
           />
           <Box sx={{ mb: '12px' }}>
-            <_Field label="Adresse" hint="Avenue Lirvane…" item={texts.address} />
+            <_Field label="Adresse" hint="Avenue Lirvane…" item={texts.address} onEdit={keep} />
           </Box>
           <Box sx={{ ...actionRowSx, gap: '10px', mb: '12px' }}>
             <Button
@@ -293,6 +395,7 @@ export function NewClientScreen() {
             placeholder="Commentaires, contacts secondaires…"
             onChange={(e) => {
               texts.notes.value = e.target.value;
+              keep();
             }}
             slotProps={{ htmlInput: { 'aria-label': 'Notes' } }}
             sx={fieldLook}
@@ -318,7 +421,7 @@ export function NewClientScreen() {
           <Button
             variant="outlined"
             disabled={saving}
-            onClick={() => nav.pop()}
+            onClick={cancel}
             sx={{ flex: '1 1 auto', minHeight: 48 }}
           >
             Annuler
@@ -342,6 +445,18 @@ export function NewClientScreen() {
           </Button>
         </Box>
       </Box>
+      <DiscardDialog
+        open={discarding}
+        title="Abandonner ce nouveau client ?"
+        text="Les informations saisies seront perdues."
+        keepLabel="Continuer la saisie"
+        onKeep={() => setDiscarding(false)}
+        onDiscard={() => {
+          setDiscarding(false);
+          forget();
+          nav.pop();
+        }}
+      />
     </Box>
   );
 }

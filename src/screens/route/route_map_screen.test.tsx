@@ -36,8 +36,8 @@ function client(id: string, name: string, lat: number, lng: number): ClientModel
     status: 'actif',
   };
 }
-function visit(id: string, clientId: string, startTime: string): VisitModel {
-  return { id, clientId, date: DateTime.now(), startTime, status: 'planifiée' };
+function visit(id: string, clientId: string, startTime: string, status = 'planifiée'): VisitModel {
+  return { id, clientId, date: DateTime.now(), startTime, status };
 }
 
 let fake: FakePlatform;
@@ -137,6 +137,23 @@ describe('RouteMapScreen', () => {
     expect(screen.queryByText("Impossible d'ouvrir l'application de navigation.")).toBeNull();
   });
 
+  it('skips a finished nearest stop: greyed last without a leg, and "Lancer GPS" goes to the next one', async () => {
+    seed([visit('v1', 'far', '08:30'), visit('v2', 'near', '10:00', 'terminée')]);
+    renderScreen();
+    await waitFor(() => expect(screen.getByText('Position approximative')).toBeInTheDocument());
+    await userEvent.click(screen.getByText('Trier par distance'));
+    expect(rowNames()).toEqual(['Dr Sfax', 'Dr Ariana']);
+    expect(rows().map((r) => r.dataset.finished ?? null)).toEqual([null, 'true']);
+    expect(within(rows()[1]).queryByText(/ km$/)).toBeNull();
+    // Only the leg to Sfax counts (from the default point); the line skips Ariana.
+    expect(screen.getByText('Trié par proximité · 235.6 km au total')).toBeInTheDocument();
+    expect(screen.getByTestId('map').dataset.line).toBe('2');
+    await userEvent.click(screen.getByRole('button', { name: 'Lancer GPS' }));
+    expect(fake.links.opened).toEqual([
+      'https://www.google.com/maps/dir/?api=1&origin=36.8065,10.1815&destination=34.74,10.76&travelmode=driving',
+    ]);
+  });
+
   it.each([
     ['answers false', false],
     ['fails', new Error('no activity')],
@@ -176,6 +193,19 @@ describe('RouteMapScreen', () => {
     );
     renderScreen();
     expect(screen.getByTestId('map').parentElement!.parentElement).toHaveStyle(mapCardLook);
+  });
+
+  it('says so instead of launching when every stop is finished', async () => {
+    seed([visit('v1', 'far', '08:30', 'terminée'), visit('v2', 'near', '10:00', 'terminée')]);
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    renderScreen();
+    // Messages of the tests before go first, 4 s each.
+    for (let i = 0; i < 40; i++) await act(() => vi.advanceTimersByTimeAsync(500));
+    vi.useRealTimers();
+    await userEvent.click(screen.getByRole('button', { name: 'Lancer GPS' }));
+    expect(await screen.findByText('Toutes les visites du jour sont terminées.')).toBeInTheDocument();
+    expect(fake.links.opened).toEqual([]);
+    expect(screen.getByText('0.0 km')).toBeInTheDocument();
   });
 });
 

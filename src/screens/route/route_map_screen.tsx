@@ -1,4 +1,4 @@
-import { useEffect, useReducer, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -16,7 +16,8 @@ import RouteIcon from '@mui/icons-material/Route';
 import Schedule from '@mui/icons-material/Schedule';
 import { config } from '../../config';
 import { useStore } from '../../data/app_data';
-import { clientById, todayVisits } from '../../data/selectors';
+import { clientById } from '../../data/selectors';
+import { dayStart, localDay, visitsOfDay } from '../../models/day';
 import type { ClientModel, VisitModel } from '../../models/records';
 import { platform } from '../../platform';
 import { showMessage, useStillShown } from '../../nav/navigator';
@@ -115,21 +116,24 @@ export function _listHeader(total: number, optimized: boolean) {
   );
 }
 
+/** One stop; a finished one (`leg` null) is greyed and shows no distance. */
 export function _routeTile(
   marker: MapMarker,
   client: ClientModel,
   visit: VisitModel,
-  leg: number,
+  leg: number | null,
   highlighted: boolean,
   onTap: () => void,
   key: string,
 ) {
+  const done = leg === null;
   return (
     <ButtonBase
       key={key}
       onClick={onTap}
       aria-current={highlighted ? 'true' : undefined}
       data-testid="route-row"
+      data-finished={done ? 'true' : undefined}
       sx={{
         width: '100%',
         display: 'flex',
@@ -139,7 +143,11 @@ export function _routeTile(
         gap: '12px',
         px: '16px',
         py: '12px',
-        backgroundColor: highlighted ? cssColor(palette.paleBlue) : 'transparent',
+        backgroundColor: highlighted
+          ? cssColor(palette.paleBlue)
+          : done
+            ? cssColor(palette.page)
+            : 'transparent',
         '&:hover': { backgroundColor: highlighted ? cssColor(palette.paleBlue) : cssColor(palette.page) },
       }}
     >
@@ -149,7 +157,7 @@ export function _routeTile(
           height: 32,
           borderRadius: '50%',
           flexShrink: 0,
-          backgroundColor: cssColor(textShade(marker.color)),
+          backgroundColor: cssColor(textShade(done ? palette.muted : marker.color)),
           color: '#fff',
           fontWeight: 700,
           fontSize: '0.875rem',
@@ -172,7 +180,7 @@ export function _routeTile(
         }}
       >
         <Box sx={{ flex: '1 1 9rem', minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600, fontSize: '0.875rem', color: ink }} noWrap>
+          <Typography sx={{ fontWeight: 600, fontSize: '0.875rem', color: done ? muted : ink }} noWrap>
             {client.name}
           </Typography>
           <Typography sx={{ fontSize: '0.75rem', color: muted }} noWrap>
@@ -182,9 +190,14 @@ export function _routeTile(
         <Box
           sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px', flexShrink: 0 }}
         >
-          <Typography sx={{ fontSize: '0.8125rem', fontWeight: 700, color: cssColor(palette.deepBlue) }}>
-            {`${kmText(leg)} km`}
-          </Typography>
+          {leg !== null && (
+            <Typography
+              data-testid="route-leg"
+              sx={{ fontSize: '0.8125rem', fontWeight: 700, color: cssColor(palette.deepBlue) }}
+            >
+              {`${kmText(leg)} km`}
+            </Typography>
+          )}
           <StatusPill label={visit.status} color={visitStatusColor(visit.status)} />
         </Box>
       </Box>
@@ -248,10 +261,14 @@ function Subtitle({
   );
 }
 
+/** Shown by "Lancer GPS" when no stop of the day is left. */
+export const allFinishedMessage = 'Toutes les visites du jour sont terminées.';
+
 export function RouteMapScreen() {
   // Today's route comes from the visits and their clients.
-  useStore((s) => s.visits);
-  useStore((s) => s.clients);
+  const visits = useStore((s) => s.visits);
+  const clients = useStore((s) => s.clients);
+  const day = localDay(new Date());
   const [state, dispatch] = useReducer(routeReducer, initialRouteState);
   const stillShown = useStillShown();
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
@@ -266,15 +283,29 @@ export function RouteMapScreen() {
     };
   }, [stillShown]);
 
-  const route = computeRoute(state, todayVisits(), clientById);
-  const markers: MapMarker[] = route.stops.map((c, i) => ({
-    id: c.id,
-    lat: c.lat,
-    lng: c.lng,
-    title: c.name,
-    color: clientTypeColor(c.type),
-    number: route.numbers[i],
-  }));
+  // Computed again only when its inputs change: the store's lists, the day, the order, the position.
+  const { sortMode, position } = state;
+  const route = useMemo(() => {
+    // One look-up table per list instead of a scan of the clients for every stop.
+    const byId = new Map<string, ClientModel>();
+    for (const c of clients) if (!byId.has(c.id)) byId.set(c.id, c);
+    const lookup = (id: string) => byId.get(id) ?? clientById(id);
+    return computeRoute({ sortMode, position }, visitsOfDay(visits, dayStart(day)), lookup);
+  }, [sortMode, position, visits, clients, day]);
+  const markers = useMemo<MapMarker[]>(
+    () =>
+      route.stops.map((c, i) => ({
+        id: c.id,
+        lat: c.lat,
+        lng: c.lng,
+        title: c.name,
+        color: clientTypeColor(c.type),
+        number: route.numbers[i],
+        showNumber: true,
+        dimmed: route.finished[i],
+      })),
+    [route],
+  );
   const distance = state.sortMode === 'distance';
   const n = route.stops.length;
   const subtitle = distance
@@ -362,7 +393,11 @@ export function RouteMapScreen() {
           variant="contained"
           startIcon={<Navigation />}
           disabled={n === 0}
-          onClick={() => void _launchNavigation(route.stops[0], state.position, stillShown)}
+          onClick={() => {
+            // The first stop of the current order that is still to be done.
+            if (route.next < 0) showMessage(allFinishedMessage);
+            else void _launchNavigation(route.stops[route.next], state.position, stillShown);
+          }}
         >
           Lancer GPS
         </Button>

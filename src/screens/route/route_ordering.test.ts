@@ -29,8 +29,8 @@ function client(id: string, lat: number, lng: number): ClientModel {
   };
 }
 
-function visit(id: string, clientId: string, startTime: string): VisitModel {
-  return { id, clientId, date: DateTime.now(), startTime, status: 'planifiée' };
+function visit(id: string, clientId: string, startTime: string, status = 'planifiée'): VisitModel {
+  return { id, clientId, date: DateTime.now(), startTime, status };
 }
 
 const placeholder = (id: string): ClientModel => ({ ...client(id, 36.8065, 10.1815), name: '—' });
@@ -117,9 +117,9 @@ describe('computeRoute', () => {
   ])('%s: order, legs from the start point, total and path', (_n, pos, sortMode, order, legs) => {
     const r = computeRoute({ sortMode, position: pos }, today, lookup(clients));
     expect(ids(r.stops)).toEqual(order);
-    expect(r.legs.map((l) => round(l))).toEqual(legs);
+    expect(r.legs.map((l) => round(l!))).toEqual(legs);
     expect(r.totalKm).toBeCloseTo(
-      r.legs.reduce((a, b) => a + b, 0),
+      r.legs.reduce<number>((a, b) => a + b!, 0),
       9,
     );
     expect(r.numbers).toEqual([1, 2, 3]);
@@ -240,5 +240,122 @@ describe('directionsUrl', () => {
     expect(url).toContain(
       `origin=0.30000000000000004,-8.0&destination=0.3333333333333333,36.80650000000001&`,
     );
+  });
+});
+
+describe('finished stops', () => {
+  // On one meridian from the default point (36.8065): a at 0.1°, b at 0.2°, c at 0.3° north.
+  const a = client('a', 36.9065, 10.1815);
+  const b = client('b', 37.0065, 10.1815);
+  const c = client('c', 37.1065, 10.1815);
+  const clients = [a, b, c];
+  const tenth = 11.119;
+  type Case = [string, [string, string][], RouteState['sortMode'], string[], (number | null)[], number];
+  const cases: Case[] = [
+    [
+      'distance order skips the nearest, finished stop and puts it last',
+      [
+        ['c', 'planifiée'],
+        ['a', 'terminée'],
+        ['b', 'planifiée'],
+      ],
+      'distance',
+      ['b', 'c', 'a'],
+      [2 * tenth, tenth, null],
+      0,
+    ],
+    [
+      'finished stops keep their planned order after the others',
+      [
+        ['c', 'terminée'],
+        ['b', 'planifiée'],
+        ['a', 'terminée'],
+      ],
+      'distance',
+      ['b', 'c', 'a'],
+      [2 * tenth, null, null],
+      0,
+    ],
+    [
+      'planned order keeps finished stops in place, without a leg',
+      [
+        ['a', 'terminée'],
+        ['c', 'en-cours'],
+        ['b', 'planifiée'],
+      ],
+      'planned',
+      ['a', 'c', 'b'],
+      [null, 3 * tenth, tenth],
+      1,
+    ],
+    [
+      'all finished: no legs, no next stop, total 0',
+      [
+        ['b', 'terminée'],
+        ['a', 'terminée'],
+      ],
+      'distance',
+      ['b', 'a'],
+      [null, null],
+      -1,
+    ],
+  ];
+  it.each(cases)('%s', (_n, plan, sortMode, order, legs, next) => {
+    const today = plan.map(([id, status], i) => visit(`v${i}`, id, `0${i + 8}:00`, status));
+    const r = computeRoute({ sortMode, position: null }, today, lookup(clients));
+    expect(ids(r.stops)).toEqual(order);
+    expect(r.legs.map((l) => (l === null ? null : round(l, 1)))).toEqual(
+      legs.map((l) => (l === null ? null : round(l, 1))),
+    );
+    const open = legs.filter((l): l is number => l !== null);
+    expect(round(r.totalKm, 1)).toBe(
+      round(
+        open.reduce((x, y) => x + y, 0),
+        1,
+      ),
+    );
+    expect(r.next).toBe(next);
+    expect(r.numbers).toEqual(order.map((_, i) => i + 1));
+    // The line runs from the start through the unfinished stops only.
+    expect(r.path).toHaveLength(1 + open.length);
+    expect(r.finished).toEqual(legs.map((l) => l === null));
+  });
+
+  it('breaks ties between unfinished stops by planned order, as before', () => {
+    const twin = client('t', 36.9065, 10.1815);
+    const today = [
+      visit('v1', 't', '09:00'),
+      visit('v2', 'a', '10:00', 'terminée'),
+      visit('v3', 'a', '11:00'),
+    ];
+    const r = computeRoute({ sortMode: 'distance', position: null }, today, lookup([a, twin]));
+    expect(ids(r.stops)).toEqual(['t', 'a', 'a']);
+    expect(r.legs[1]).toBe(0);
+    expect(r.finished).toEqual([false, false, true]);
+  });
+});
+
+describe('nearest-neighbour order with many stops', () => {
+  it('matches a re-sort that recomputes every distance in each comparison', () => {
+    const pts = Array.from({ length: 120 }, (_, i) =>
+      client(`p${i}`, 35.5 + ((i * 7919) % 1000) / 500, 9 + ((i * 104729) % 1000) / 450),
+    );
+    // Some exact duplicates make ties.
+    pts.push({ ...pts[3], id: 'dup3' }, { ...pts[40], id: 'dup40' });
+    const from = { lat: 36.8065, lng: 10.1815 };
+    const naive = (() => {
+      let cur = from;
+      const rem = [...pts];
+      const out: ClientModel[] = [];
+      while (rem.length) {
+        const f = cur;
+        rem.sort((x, y) => _distanceKm(f.lat, f.lng, x.lat, x.lng) - _distanceKm(f.lat, f.lng, y.lat, y.lng));
+        const n = rem.shift()!;
+        out.push(n);
+        cur = n;
+      }
+      return out;
+    })();
+    expect(ids(_orderByNearestNeighbor(pts, from))).toEqual(ids(naive));
   });
 });

@@ -1,6 +1,7 @@
 import type { ClientModel, VisitModel } from '../../models/records';
-import { defaultLat, defaultLng } from '../../models/records';
+import { defaultLat, defaultLng, doneVisitStatus } from '../../models/records';
 import { formatDouble, formatFixed } from '../../models/format';
+import { haversineKm } from '../../models/geo';
 import { platform } from '../../platform';
 
 export type _SortMode = 'planned' | 'distance';
@@ -52,57 +53,70 @@ export function startPoint(position: LatLngPoint | null): LatLngPoint {
   return { lat: position?.lat ?? defaultLat, lng: position?.lng ?? defaultLng };
 }
 
-const toRad = Math.PI / 180;
-
 /** Great-circle distance in km (haversine on a 6371 km sphere). */
-export function _distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const p1 = lat1 * toRad;
-  const p2 = lat2 * toRad;
-  const dp = (lat2 - lat1) * toRad;
-  const dl = (lng2 - lng1) * toRad;
-  const s1 = Math.sin(dp / 2);
-  const s2 = Math.sin(dl / 2);
-  const a = s1 * s1 + Math.cos(p1) * Math.cos(p2) * s2 * s2;
-  return 12742 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+export const _distanceKm = haversineKm;
+
+/**
+ * Greedy nearest-neighbour order of `points` from `start`, as indices into `points`.
+ * The remaining points are re-sorted at every step with a stable sort, so points at equal
+ * distance keep the order left by the previous step; each step computes every remaining
+ * distance once, before its sort.
+ */
+export function nearestNeighbourOrder(points: readonly LatLngPoint[], start: LatLngPoint): number[] {
+  let remaining = points.map((_, i) => i);
+  const result: number[] = [];
+  let current = start;
+  const dist = new Float64Array(points.length);
+  while (remaining.length > 0) {
+    const from = current;
+    for (const i of remaining) dist[i] = _distanceKm(from.lat, from.lng, points[i].lat, points[i].lng);
+    remaining = remaining.slice().sort((a, b) => dist[a] - dist[b]);
+    const next = remaining.shift()!;
+    result.push(next);
+    current = points[next];
+  }
+  return result;
 }
 
 /**
  * Greedy nearest-neighbour order from the delegate's position (or the default point).
- * The remaining stops are re-sorted at every step with a stable sort, so stops at equal
- * distance keep the order left by the previous step. The input is not changed.
+ * The input is not changed.
  */
 export function _orderByNearestNeighbor(
   stops: readonly ClientModel[],
   position: LatLngPoint | null,
 ): ClientModel[] {
-  let current = startPoint(position);
-  const remaining = [...stops];
-  const result: ClientModel[] = [];
-  while (remaining.length > 0) {
-    const from = current;
-    remaining.sort(
-      (a, b) => _distanceKm(from.lat, from.lng, a.lat, a.lng) - _distanceKm(from.lat, from.lng, b.lat, b.lng),
-    );
-    const next = remaining.shift()!;
-    result.push(next);
-    current = { lat: next.lat, lng: next.lng };
-  }
-  return result;
+  return nearestNeighbourOrder(stops, startPoint(position)).map((i) => stops[i]);
+}
+
+/** A stop whose visit is finished: no leg, not on the path, never the next destination. */
+export function isFinished(visit: VisitModel): boolean {
+  return visit.status === doneVisitStatus;
 }
 
 export interface Route {
   /** Client id to its visit of the day (the later one when a client has several). */
   readonly visitByClient: ReadonlyMap<string, VisitModel>;
   readonly stops: readonly ClientModel[];
-  /** Distance in km from the previous point to each stop. */
-  readonly legs: readonly number[];
+  /** Whether each stop's own visit is finished. */
+  readonly finished: readonly boolean[];
+  /** Distance in km from the previous unfinished point to each unfinished stop; null for a finished one. */
+  readonly legs: readonly (number | null)[];
+  /** Sum of the legs of the unfinished stops. */
   readonly totalKm: number;
   /** 1-based position of each stop. */
   readonly numbers: readonly number[];
-  /** Start point, then every stop. */
+  /** Start point, then every unfinished stop. */
   readonly path: readonly LatLngPoint[];
+  /** Index of the first unfinished stop in the current order; -1 when every stop is finished. */
+  readonly next: number;
 }
 
+/**
+ * Today's route. In distance order only the unfinished stops are ordered by nearest
+ * neighbour; the finished ones follow them in planned order. In both orders finished
+ * stops have no leg and are skipped by the path and the total.
+ */
 export function computeRoute(
   state: Pick<RouteState, 'sortMode' | 'position'>,
   todayVisits: readonly VisitModel[],
@@ -110,26 +124,41 @@ export function computeRoute(
 ): Route {
   const visitByClient = new Map<string, VisitModel>();
   for (const v of todayVisits) visitByClient.set(v.clientId, v);
-  let stops = todayVisits.map((v) => clientById(v.clientId));
-  if (state.sortMode === 'distance') stops = _orderByNearestNeighbor(stops, state.position);
-
+  let entries = todayVisits.map((v) => ({ client: clientById(v.clientId), done: isFinished(v) }));
   const start = startPoint(state.position);
-  const legs: number[] = [];
+  if (state.sortMode === 'distance') {
+    const open = entries.filter((e) => !e.done);
+    const order = nearestNeighbourOrder(
+      open.map((e) => e.client),
+      start,
+    );
+    entries = [...order.map((i) => open[i]), ...entries.filter((e) => e.done)];
+  }
+
+  const legs: (number | null)[] = [];
+  const path: LatLngPoint[] = [start];
   let total = 0;
   let prev = start;
-  for (const s of stops) {
+  for (const { client: s, done } of entries) {
+    if (done) {
+      legs.push(null);
+      continue;
+    }
     const leg = _distanceKm(prev.lat, prev.lng, s.lat, s.lng);
     legs.push(leg);
     total += leg;
     prev = { lat: s.lat, lng: s.lng };
+    path.push(prev);
   }
   return {
     visitByClient,
-    stops,
+    stops: entries.map((e) => e.client),
+    finished: entries.map((e) => e.done),
     legs,
     totalKm: total,
-    numbers: stops.map((_, i) => i + 1),
-    path: [start, ...stops.map((s) => ({ lat: s.lat, lng: s.lng }))],
+    numbers: entries.map((_, i) => i + 1),
+    path,
+    next: entries.findIndex((e) => !e.done),
   };
 }
 

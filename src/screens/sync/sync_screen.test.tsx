@@ -6,7 +6,12 @@ import { AppData } from '../../data/app_data';
 import { visitBody } from '../../data/repository';
 import { DateTime } from '../../models/date_time';
 import { LocationService, TrackingState, type TrackingStatus } from '../../services/location_service';
-import { VisitOutbox, type OutboxTransport } from '../../services/visit_outbox';
+import {
+  emptyState as emptyOutbox,
+  VisitOutbox,
+  type OutboxState,
+  type OutboxTransport,
+} from '../../services/queue';
 import { NavigatorHost } from '../../test/screen_host';
 import { palette } from '../../theme';
 
@@ -22,7 +27,7 @@ vi.mock('../../nav/navigator', async (original) => ({
 }));
 import { installFakePlatform } from '../../test/fake_platform';
 import { startStub, type Stub, type StubReply } from '../../test/http_stub.mjs';
-import { SyncScreen, _lastSyncText } from './sync_screen';
+import { outboxLines, SyncScreen, _lastSyncText } from './sync_screen';
 
 describe('_lastSyncText', () => {
   const now = new Date(2025, 2, 5, 12, 0, 0);
@@ -175,11 +180,11 @@ describe('manual synchronisation', () => {
     });
     await o.submit({ body: visitBody('c1', new Date(), 'd1', '', '', 0, '', [], 0, 0, 0, 0), photos: [] });
     show();
-    expect(screen.getByTestId('outbox-row')).toHaveTextContent("1 visites en attente d'envoi");
+    expect(screen.getByTestId('outbox-row')).toHaveTextContent("1 visite en attente d'envoi");
     await userEvent.click(syncButton());
     await vi.waitFor(() => expect(shown).toEqual(['Synchronisation terminée']));
     expect(sent).toEqual(['offline', 'c1']);
-    expect(screen.getByTestId('outbox-row')).toHaveTextContent("0 visites en attente d'envoi");
+    expect(screen.getByTestId('outbox-row')).toHaveTextContent("0 visite en attente d'envoi");
   });
 });
 
@@ -210,8 +215,43 @@ describe('local-data card', () => {
     await o.submit({ body: visitBody('c1', new Date(), 'd1', '', '', 0, '', [], 0, 0, 0, 0), photos: [] });
     show();
     const row = screen.getByTestId('outbox-row');
-    expect(row).toHaveTextContent("0 visites en attente d'envoi · 1 refusées");
+    expect(row).toHaveTextContent("0 visite en attente d'envoi · 1 refusée");
     expect(row).toHaveTextContent('Visite refusée (Pharmacie El Amal) : Client inconnu');
+  });
+});
+
+describe('outbox row text', () => {
+  const state = (over: Partial<OutboxState>): OutboxState => ({ ...emptyOutbox, ...over });
+  it.each([
+    [{}, "0 visite en attente d'envoi"],
+    [{ pendingVisits: 1, pendingPhotos: 1 }, "1 visite en attente d'envoi, 1 photo"],
+    [{ pendingVisits: 2, pendingPhotos: 3 }, "2 visites en attente d'envoi, 3 photos"],
+    [{ pendingClients: 1 }, "0 visite en attente d'envoi, 1 nouveau client"],
+    [{ pendingClients: 2 }, "0 visite en attente d'envoi, 2 nouveaux clients"],
+    [{ pendingNotifications: 1 }, "0 visite en attente d'envoi, 1 changement de notification"],
+    [{ pendingNotifications: 4 }, "0 visite en attente d'envoi, 4 changements de notifications"],
+    [
+      { pendingVisits: 1, failedVisits: 2, failedClients: 1, failedNotifications: 2 },
+      "1 visite en attente d'envoi · 2 refusées · 1 client refusé · 2 changements refusés",
+    ],
+  ])('%o reads "%s"', (over, text) => {
+    expect(outboxLines(state(over), () => '').text).toBe(text);
+  });
+
+  it('names the client of a refused client and no client for a notification change', () => {
+    const { failures } = outboxLines(
+      state({
+        failures: [
+          { kind: 'client', clientId: 'outbox:k1', message: 'Nom déjà pris' },
+          { kind: 'notification', clientId: '', message: 'Interdit' },
+        ],
+      }),
+      (id) => (id === 'outbox:k1' ? 'Dr Z' : '?'),
+    );
+    expect(failures).toEqual([
+      'Client refusé (Dr Z) : Nom déjà pris',
+      'Changement de notification refusé : Interdit',
+    ]);
   });
 });
 

@@ -21,7 +21,7 @@ import { clientById } from '../../data/selectors';
 import { DateTime } from '../../models/date_time';
 import { formatFr } from '../../models/format';
 import { LocationService, useTrackingState } from '../../services/location_service';
-import { VisitOutbox, useOutboxState, type OutboxState } from '../../services/visit_outbox';
+import { VisitOutbox, useOutboxState, type OutboxFailure, type OutboxState } from '../../services/queue';
 import { showMessage, useStillShown } from '../../nav/navigator';
 import { cssColor, palette, textShade } from '../../theme';
 import { SoftCard, StatusPill, type IconType } from '../../widgets/primitives';
@@ -233,17 +233,36 @@ function TrackingCard() {
   );
 }
 
+/** `n` and the word, in the plural from 2 on (French: 0 and 1 take the singular). */
+function counted(n: number, one: string, many: string): string {
+  return `${n} ${n < 2 ? one : many}`;
+}
+
+const refusedLabel: Record<OutboxFailure['kind'], string> = {
+  visit: 'Visite refusée',
+  photo: 'Photo refusée',
+  client: 'Client refusé',
+  notification: 'Changement de notification refusé',
+};
+
 /** The outbox row's lines: what waits, and each refusal with the server's message. */
 export function outboxLines(
   o: OutboxState,
   clientName: (id: string) => string,
 ): { text: string; failures: string[] } {
-  let text = `${o.pendingVisits} visites en attente d'envoi`;
-  if (o.pendingPhotos > 0) text += `, ${o.pendingPhotos} photos`;
-  if (o.failedVisits > 0) text += ` · ${o.failedVisits} refusées`;
-  const failures = o.failures.map(
-    (f) =>
-      `${f.kind === 'visit' ? 'Visite refusée' : 'Photo refusée'} (${clientName(f.clientId)}) : ${f.message}`,
+  let text = `${counted(o.pendingVisits, 'visite', 'visites')} en attente d'envoi`;
+  if (o.pendingPhotos > 0) text += `, ${counted(o.pendingPhotos, 'photo', 'photos')}`;
+  if (o.pendingClients > 0) text += `, ${counted(o.pendingClients, 'nouveau client', 'nouveaux clients')}`;
+  if (o.pendingNotifications > 0)
+    text += `, ${counted(o.pendingNotifications, 'changement de notification', 'changements de notifications')}`;
+  if (o.failedVisits > 0) text += ` · ${counted(o.failedVisits, 'refusée', 'refusées')}`;
+  if (o.failedClients > 0) text += ` · ${counted(o.failedClients, 'client refusé', 'clients refusés')}`;
+  if (o.failedNotifications > 0)
+    text += ` · ${counted(o.failedNotifications, 'changement refusé', 'changements refusés')}`;
+  const failures = o.failures.map((f) =>
+    f.kind === 'notification'
+      ? `${refusedLabel[f.kind]} : ${f.message}`
+      : `${refusedLabel[f.kind]} (${clientName(f.clientId)}) : ${f.message}`,
   );
   return { text, failures };
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppData } from '../../data/app_data';
@@ -8,8 +8,29 @@ import { NavigatorHost } from '../../test/screen_host';
 import { installFakePlatform } from '../../test/fake_platform';
 import { TodayScreen } from './today_screen';
 import { mockElementSize } from '../../test/layout';
+import { inTimeZone } from '../../test/time_zone';
+import { DayDistance } from '../../services/day_distance';
+import { localDay } from '../../models/day';
+import { cardChrome } from './visit_card';
+
+// East of Greenwich, where 23:30 UTC yesterday is already today.
+inTimeZone('Africa/Tunis');
 
 let width = 1000;
+
+// jsdom lays nothing out: give the scroll area and each card a size so the list windows as in a browser.
+const restore: (() => void)[] = [];
+beforeAll(() => {
+  for (const [proto, prop, value] of [
+    [Element.prototype, 'clientHeight', 800],
+    [HTMLElement.prototype, 'offsetHeight', 98],
+  ] as const) {
+    const before = Object.getOwnPropertyDescriptor(proto, prop)!;
+    Object.defineProperty(proto, prop, { configurable: true, get: () => value });
+    restore.push(() => Object.defineProperty(proto, prop, before));
+  }
+});
+afterAll(() => restore.forEach((r) => r()));
 
 const client: ClientModel = {
   id: 'c1',
@@ -25,12 +46,18 @@ const client: ClientModel = {
   status: 'actif',
 };
 
-const visit = (id: string, status: string, clientId = 'c1'): VisitModel => ({
+const visit = (
+  id: string,
+  status: string,
+  clientId = 'c1',
+  more: Partial<VisitModel> & { at?: string } = {},
+): VisitModel => ({
   id,
   clientId,
-  date: DateTime.parse('2025-03-04T09:00:00')!,
-  startTime: '09:00',
+  date: DateTime.parse(more.at ?? '2025-03-04T09:00:00')!,
+  startTime: more.startTime ?? '09:00',
   status,
+  orderAmount: more.orderAmount,
 });
 
 const unread = (id: string): NotificationModel => ({
@@ -44,6 +71,7 @@ const unread = (id: string): NotificationModel => ({
 
 beforeEach(() => {
   installFakePlatform();
+  DayDistance.resetForTests();
   AppData.resetForTests();
   AppData.I.seedForTests({ me: { id: 'd7', name: 'Sonia Ben Ali' } });
   AppData.I.seedForTests({ clients: [client] });
@@ -77,16 +105,16 @@ describe('TodayScreen', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Bonjour,  👋');
   });
 
-  it('shows the counts over all visits next to the fixed figures, and nothing below the title without visits', () => {
+  it('shows zero figures and nothing below the title without visits', () => {
     show();
     expect(tileValues()).toEqual([
       '0',
       'Visites prévues',
       '0',
       'Terminées',
-      '1 840',
+      '0',
       'Commandes (TND)',
-      '24',
+      '0',
       'Km parcourus',
     ]);
     expect(screen.queryAllByTestId('visit-card')).toHaveLength(0);
@@ -103,6 +131,39 @@ describe('TodayScreen', () => {
         .filter((_t, i) => i % 2 === 0)
         .slice(0, 2),
     ).toEqual(['3', '2']);
+  });
+
+  it("lists and counts today's visits only, in start-time order, with the day's orders and km", async () => {
+    AppData.I.seedForTests({
+      visits: [
+        visit('v1', 'terminée', 'c1', { startTime: '14:00', orderAmount: 1200.6 }),
+        // Yesterday, and 23:30 UTC yesterday (00:30 here today): neither is today's.
+        visit('y1', 'terminée', 'c1', { at: '2025-03-03T09:00:00', orderAmount: 5000 }),
+        visit('y2', 'terminée', 'c1', { at: '2025-03-03T23:30:00Z', orderAmount: 5000 }),
+        visit('v2', 'terminée', 'c1', { startTime: '08:30', orderAmount: 639.45 }),
+        visit('v3', 'planifiée', 'c1', { startTime: '10:00' }),
+      ],
+    });
+    const day = DayDistance.instance;
+    await day.record('d7', { latitude: 36, longitude: 10, timestamp: new Date(2025, 2, 4, 8).getTime() });
+    await day.record('d7', { latitude: 36.2, longitude: 10, timestamp: new Date(2025, 2, 4, 9).getTime() });
+    // Another delegate's day is not this one's.
+    await day.record('d8', { latitude: 30, longitude: 10, timestamp: new Date(2025, 2, 4, 8).getTime() });
+    await day.record('d8', { latitude: 32, longitude: 10, timestamp: new Date(2025, 2, 4, 9).getTime() });
+    show();
+    expect(tileValues()).toEqual([
+      '3',
+      'Visites prévues',
+      '2',
+      'Terminées',
+      // 1200.600 + 639.450 = 1840.050
+      '1 840',
+      'Commandes (TND)',
+      '22',
+      'Km parcourus',
+    ]);
+    const times = screen.getAllByTestId('visit-card').map((c) => c.textContent?.slice(0, 5));
+    expect(times).toEqual(['08:30', '10:00', '14:00']);
   });
 
   it.each([
@@ -129,8 +190,9 @@ describe('TodayScreen', () => {
   it.each([
     [379, 'stacked'],
     [380, 'row'],
-  ])('a card %i wide uses the %s layout', (w, layout) => {
-    width = w;
+  ])('a card %i wide inside uses the %s layout', (w, layout) => {
+    // The list is measured once; each card's inside is narrower by its padding and border.
+    width = w + cardChrome;
     AppData.I.seedForTests({ visits: [visit('v1', 'planifiée')] });
     show();
     expect(screen.getByTestId('visit-card')).toHaveAttribute('data-layout', layout);
@@ -162,7 +224,9 @@ describe('TodayScreen', () => {
 
   it('opens the start screen from the button and the client file from the card', async () => {
     vi.useRealTimers();
-    AppData.I.seedForTests({ visits: [visit('v1', 'planifiée')] });
+    AppData.I.seedForTests({
+      visits: [visit('v1', 'planifiée', 'c1', { at: `${localDay(new Date())}T09:00:00` })],
+    });
     const user = userEvent.setup();
     show();
     await user.click(screen.getByRole('button', { name: 'Démarrer' }));

@@ -15,18 +15,21 @@ import {
   visitStatusIcon,
 } from '../../widgets/primitives';
 import { cssColor, palette, textShade } from '../../theme';
-import { useElementWidth } from '../../widgets/element_width';
+import { useVisitDraft } from '../../services/drafts';
 
 /** Below this width inside the card, the button goes under the row. */
 export const cardRowWidth = 380;
+/** The card's padding and border on both sides: its inside is this much narrower than the list. */
+export const cardChrome = 2 * (14 + 1);
 
-export function VisitCard({ visit }: { visit: VisitModel }) {
+/** `oneRow`: whether the card's inside is at least `cardRowWidth` wide (measured once for the list). */
+export function VisitCard({ visit, oneRow }: { visit: VisitModel; oneRow: boolean }) {
   const nav = useNavigator();
-  const [ref, measured] = useElementWidth<HTMLDivElement>();
-  const oneRow = (measured ?? 0) >= cardRowWidth;
   const client = clientById(visit.clientId);
   const typeColor = clientTypeColor(client.type);
-  const running = visit.status === 'en-cours';
+  // A visit paused on this device reopens as it was left.
+  const kept = useVisitDraft(visit.clientId, visit.id) !== null;
+  const running = visit.status === 'en-cours' || kept;
   const done = visit.status === 'terminée';
 
   const action = done ? null : (
@@ -38,7 +41,11 @@ export function VisitCard({ visit }: { visit: VisitModel }) {
       onTouchStart={(e) => e.stopPropagation()}
       onClick={(e) => {
         e.stopPropagation();
-        void nav.push({ name: 'visit.start', clientId: visit.clientId, visitId: visit.id });
+        void nav.push({
+          name: kept ? 'visit.active' : 'visit.start',
+          clientId: visit.clientId,
+          visitId: visit.id,
+        });
       }}
       sx={{
         minHeight: 52,
@@ -106,7 +113,7 @@ export function VisitCard({ visit }: { visit: VisitModel }) {
 
   return (
     <SoftCard padding={14} onTap={() => void nav.push({ name: 'client.detail', clientId: visit.clientId })}>
-      <Box ref={ref} data-testid="visit-card" data-layout={oneRow ? 'row' : 'stacked'}>
+      <Box data-testid="visit-card" data-layout={oneRow ? 'row' : 'stacked'}>
         {oneRow ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', minWidth: 0 }}>
             {row}

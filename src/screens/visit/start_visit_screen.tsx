@@ -18,6 +18,7 @@ import { cssColor, palette, textShade } from '../../theme';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { _lockGps, initialGpsLock, type GpsLockState } from './gps_lock';
 import { timeOfDayNow } from './visit_logic';
+import { DraftBook, freshVisitDraft, visitDraftKey } from '../../services/drafts';
 
 export interface StartVisitScreenProps {
   clientId: string;
@@ -152,7 +153,25 @@ export function StartVisitScreen({ clientId, visitId }: StartVisitScreenProps) {
             variant="contained"
             startIcon={<PlayArrow />}
             disabled={!canStart}
-            onClick={() => nav.replace({ name: 'visit.active', clientId: client.id, visitId })}
+            onClick={() => {
+              // The visit starts now; a kept draft of it is not replaced.
+              const lock = {
+                locked,
+                error,
+                position: position
+                  ? {
+                      latitude: position.latitude,
+                      longitude: position.longitude,
+                      accuracy: position.accuracy,
+                    }
+                  : null,
+              };
+              DraftBook.instance.begin(
+                visitDraftKey(client.id, visitId),
+                freshVisitDraft(client.id, visitId, lock, Date.now()),
+              );
+              nav.replace({ name: 'visit.active', clientId: client.id, visitId });
+            }}
             sx={{
               flex: '2 1 auto',
               '&:not(.Mui-disabled)': { backgroundColor: cssColor(palette.brand), color: '#fff' },

@@ -83,6 +83,39 @@ describe('VisitActiveScreen', () => {
     expect(total()).toBe('3 TND');
   });
 
+  it('takes a typed quantity, refuses negative or invalid text with a hint, and 0 removes the entry', async () => {
+    const user = userEvent.setup();
+    show();
+    await user.click(tab('Commande'));
+    const row = within(screen.getByTestId('order-p1'));
+    const total = () => screen.getByTestId('order-total').textContent;
+    const typeQty = async (text: string) => {
+      await user.click(row.getByRole('button', { name: 'Quantité Amoxil' }));
+      const field = row.getByRole('textbox', { name: 'Quantité Amoxil' });
+      expect(field).toHaveAttribute('inputmode', 'numeric');
+      await user.clear(field);
+      if (text) await user.type(field, text);
+      await user.keyboard('{Enter}');
+    };
+    await typeQty('12');
+    expect(total()).toBe('150 TND');
+    expect(row.getByRole('button', { name: 'Quantité Amoxil' })).toHaveTextContent('12');
+    for (const bad of ['-3', '2.5', 'abc', '1234567']) {
+      await typeQty(bad);
+      expect(screen.getByRole('alert')).toHaveTextContent(
+        'Saisissez un nombre entier positif (0 pour retirer).',
+      );
+      expect(total()).toBe('150 TND');
+    }
+    // Plus still counts from the kept quantity, and clears the hint.
+    await user.click(row.getByRole('button', { name: 'Ajouter un Amoxil' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(total()).toBe('162 TND');
+    await typeQty('0');
+    expect(total()).toBe('0 TND');
+    expect(row.getByRole('button', { name: 'Retirer un Amoxil' })).toBeDisabled();
+  });
+
   it('adds the quick chips to the notes with their blanks', async () => {
     const user = userEvent.setup();
     show();

@@ -1,10 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import Check from '@mui/icons-material/Check';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import IconButton from '@mui/material/IconButton';
 import LocationOn from '@mui/icons-material/LocationOn';
 import MedicalServices from '@mui/icons-material/MedicalServices';
 import Notes from '@mui/icons-material/Notes';
@@ -18,12 +20,20 @@ import { useStore } from '../../data/app_data';
 import { clientById } from '../../data/selectors';
 import { showMessage, useNavigator, useStillShown } from '../../nav/navigator';
 import { errorText } from '../../services/minio_file_service';
+import {
+  DraftBook,
+  freshVisitDraft,
+  useDraftsReady,
+  visitDraftKey,
+  type VisitDraftValues,
+} from '../../services/drafts';
 import { cssColor, palette, textShade } from '../../theme';
 import { useElementWidth } from '../../widgets/element_width';
 import { ScreenBar } from '../../widgets/screen_bar';
-import { _fmt, _orderTotal, appendChip, newVisitRunId, stepQuantity } from './visit_logic';
+import { _fmt, _orderTotal, appendChip, newVisitRunId, setQuantity, stepQuantity } from './visit_logic';
 import { NotesTab, OrderTab, PhotosTab, ProductsTab } from './visit_tabs';
 import { actionRowSx } from '../../widgets/primitives';
+import { DiscardDialog } from '../../widgets/discard_dialog';
 
 export interface VisitActiveScreenProps {
   clientId: string;
@@ -78,29 +88,79 @@ function LiveStrip({ elapsed, narrow }: { elapsed: number; narrow: boolean }) {
   );
 }
 
-export function VisitActiveScreen({ clientId, visitId }: VisitActiveScreenProps) {
+/** Whole seconds from `startedAt` to `now`. */
+export function elapsedSince(startedAt: number, now: number): number {
+  return Math.max(0, Math.floor((now - startedAt) / 1000));
+}
+
+/** The photos of a draft, displayable again (their addresses are made anew for this screen). */
+function restorePhotos(d: VisitDraftValues): PickedPhoto[] {
+  return d.photos.map((p) => ({ path: p.path, bytes: p.bytes, previewUrl: URL.createObjectURL(p.bytes) }));
+}
+
+export function VisitActiveScreen(props: VisitActiveScreenProps) {
+  // The visit goes on from its draft, once the delegate's drafts are read.
+  const ready = useDraftsReady();
+  if (!ready) return <Box sx={{ flex: 1, height: '100%', bgcolor: cssColor(palette.page) }} />;
+  return <RunningVisit {...props} />;
+}
+
+function RunningVisit({ clientId, visitId }: VisitActiveScreenProps) {
   const nav = useNavigator();
   const stillShown = useStillShown();
   const [ref, measured] = useElementWidth<HTMLDivElement>();
   const width = measured ?? 1024;
   const narrow = width < 420;
-  const [tab, setTab] = useState(0);
-  const [elapsed, setElapsed] = useState(0);
-  const [selected, setSelected] = useState<readonly string[]>([]);
-  const [notes, setNotes] = useState('');
-  const [quantities, setQuantities] = useState<ReadonlyMap<string, number>>(new Map());
-  const [photos, setPhotos] = useState<readonly PickedPhoto[]>([]);
+  const key = visitDraftKey(clientId, visitId);
+  const [initial] = useState(() => {
+    const kept = DraftBook.instance.get(key);
+    return kept?.kind === 'visit' ? kept : freshVisitDraft(clientId, visitId, null, Date.now());
+  });
+  const [tab, setTab] = useState(initial.tab);
+  const [now, setNow] = useState(Date.now);
+  const elapsed = elapsedSince(initial.startedAt, now);
+  const [selected, setSelected] = useState<readonly string[]>(initial.selected);
+  const [notes, setNotes] = useState(initial.notes);
+  const [quantities, setQuantities] = useState<ReadonlyMap<string, number>>(
+    () => new Map(initial.quantities),
+  );
+  const [restored] = useState(() => restorePhotos(initial));
+  const [photos, setPhotos] = useState<readonly PickedPhoto[]>(restored);
   const [runId] = useState(newVisitRunId);
+  const [discarding, setDiscarding] = useState(false);
+  const discarded = useRef(false);
   useStore((s) => s.clients);
   const client = clientById(clientId);
   const products = useStore((s) => s.products);
   const total = _orderTotal(quantities, products);
 
   useEffect(() => {
-    // Counts ticks, not clock time: one second per tick.
-    const timer = setInterval(() => setElapsed((e) => e + 1), 1000);
+    // The clock, not a count of ticks: a reopened visit goes on from its start.
+    const timer = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(timer);
   }, []);
+
+  useEffect(() => () => restored.forEach((p) => URL.revokeObjectURL(p.previewUrl)), [restored]);
+
+  // Everything recorded goes to the device as it changes, so pausing, going back or a restart keep it.
+  useEffect(() => {
+    if (discarded.current) return;
+    DraftBook.instance.save(key, {
+      ...initial,
+      selected,
+      quantities: [...quantities],
+      notes,
+      photos: photos.map((p) => ({ path: p.path, bytes: p.bytes })),
+      tab,
+    });
+  }, [key, initial, selected, quantities, notes, photos, tab]);
+
+  const discard = () => {
+    discarded.current = true;
+    setDiscarding(false);
+    void DraftBook.instance.remove(key);
+    nav.pop();
+  };
 
   const toggle = (id: string, wasSelected: boolean) =>
     setSelected((s) => (wasSelected ? s.filter((x) => x !== id) : s.includes(id) ? s : [...s, id]));
@@ -147,7 +207,14 @@ export function VisitActiveScreen({ clientId, visitId }: VisitActiveScreenProps)
         bgcolor: cssColor(palette.page),
       }}
     >
-      <ScreenBar title={'Visite · ' + client.name}>
+      <ScreenBar
+        title={'Visite · ' + client.name}
+        actions={
+          <IconButton aria-label="Abandonner la visite" onClick={() => setDiscarding(true)}>
+            <DeleteOutline />
+          </IconButton>
+        }
+      >
         <Tabs
           value={tab}
           onChange={(_e, v: number) => setTab(v)}
@@ -188,6 +255,7 @@ export function VisitActiveScreen({ clientId, visitId }: VisitActiveScreenProps)
             quantities={quantities}
             total={total}
             onStep={(id, delta) => setQuantities((q) => stepQuantity(q, id, delta))}
+            onSet={(id, n) => setQuantities((q) => setQuantity(q, id, n))}
           />
         )}
         {tab === 3 && (
@@ -227,6 +295,14 @@ export function VisitActiveScreen({ clientId, visitId }: VisitActiveScreenProps)
           Clôturer la visite
         </Button>
       </Box>
+      <DiscardDialog
+        open={discarding}
+        title="Abandonner cette visite ?"
+        text="Les produits, notes et photos saisis seront perdus."
+        keepLabel="Annuler"
+        onKeep={() => setDiscarding(false)}
+        onDiscard={discard}
+      />
     </Box>
   );
 }

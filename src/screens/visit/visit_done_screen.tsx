@@ -5,10 +5,14 @@ import ArrowForward from '@mui/icons-material/ArrowForward';
 import Check from '@mui/icons-material/Check';
 import ListIcon from '@mui/icons-material/List';
 import { useNavigator } from '../../nav/navigator';
+import type { RouteParams } from '../../nav/routes';
 import { cssColor, palette } from '../../theme';
 
-/** Shown alone above the shell once a visit was saved or kept for later sending. */
-export function VisitDoneScreen() {
+/**
+ * Shown alone above the shell once a visit was saved or kept for later
+ * sending; `sent` when the server already holds the visit and its photos.
+ */
+export function VisitDoneScreen({ sent = false }: RouteParams<'visit.done'>) {
   const nav = useNavigator();
   const back = () => nav.popToRoot();
   return (
@@ -54,8 +58,9 @@ export function VisitDoneScreen() {
           Visite enregistrée 🎉
         </Typography>
         <Typography sx={{ color: cssColor(palette.muted), textAlign: 'center' }}>
-          La visite a été enregistrée localement et sera synchronisée avec le serveur dès qu&apos;une
-          connexion sera disponible.
+          {sent
+            ? 'Visite envoyée au serveur.'
+            : "La visite a été enregistrée localement et sera synchronisée avec le serveur dès qu'une connexion sera disponible."}
         </Typography>
         <Button variant="contained" fullWidth endIcon={<ArrowForward />} onClick={back} sx={{ mt: 1 }}>
           Visite suivante

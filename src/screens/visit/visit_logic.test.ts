@@ -7,6 +7,8 @@ import {
   appendChip,
   buildVisitBody,
   hasSignature,
+  parseQuantity,
+  setQuantity,
   signatureSegments,
   stepQuantity,
   type VisitValuesInput,
@@ -165,5 +167,46 @@ describe('buildVisitBody', () => {
       orderAmount: 0,
       photos: 0,
     });
+  });
+});
+
+describe('order total to the millime', () => {
+  it('11.30 × 1 + 28.90 × 3 is exactly 98', () => {
+    const catalogue = [p('d', 11.3), p('o', 28.9)];
+    const total = _orderTotal(
+      new Map([
+        ['d', 1],
+        ['o', 3],
+      ]),
+      catalogue,
+    );
+    expect(total).toBe(98);
+    expect(11.3 + 28.9 * 3).not.toBe(98);
+  });
+});
+
+describe('typed quantities', () => {
+  it.each([
+    ['3', 3],
+    [' 12 ', 12],
+    ['0', 0],
+    ['007', 7],
+    ['999999', 999999],
+    ['1234567', null],
+    ['-3', null],
+    ['2.5', null],
+    ['2,5', null],
+    ['', null],
+    ['abc', null],
+    ['1e3', null],
+  ])('%j reads %s', (text, q) => expect(parseQuantity(text)).toBe(q));
+
+  it('sets an entry, and 0 removes it', () => {
+    const q = setQuantity(new Map([['a', 2]]), 'b', 5);
+    expect([...q]).toEqual([
+      ['a', 2],
+      ['b', 5],
+    ]);
+    expect([...setQuantity(q, 'a', 0)]).toEqual([['b', 5]]);
   });
 });

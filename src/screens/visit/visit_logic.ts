@@ -3,6 +3,7 @@ import type { ClientModel, ProductModel, VisitModel } from '../../models/records
 import { visitBody, type VisitBody } from '../../data/repository';
 import { formatTimeOfDay } from '../../models/format';
 import { platform } from '../../platform';
+import { millimesToDinars, toMillimes, wholeDinars } from '../../models/money';
 
 /** Time of day as the device shows it now ("2:35 PM", or "14:35" in 24-hour time). */
 export function timeOfDayNow(): string {
@@ -39,22 +40,33 @@ export function _fmt(elapsedSeconds: number): string {
   return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
 }
 
-/** Value of the order in TND; entries whose product left the catalogue count for nothing. */
-export function _orderTotal(
+/**
+ * Value of the order in millimes, exact: each price read to the millime once, then
+ * multiplied and summed as integers. Entries whose product left the catalogue count for nothing.
+ */
+export function orderTotalMillimes(
   quantities: ReadonlyMap<string, number>,
   catalogue: readonly ProductModel[],
 ): number {
-  let total = 0.0;
+  let total = 0;
   for (const [id, qty] of quantities) {
     const p = catalogue.find((c) => c.id === id);
-    if (p) total += p.price * qty;
+    if (p) total += toMillimes(p.price) * qty;
   }
   return total;
 }
 
-/** Whole units of an amount, fraction dropped (not rounded). */
+/** Value of the order in TND, exact to the millime (at most three decimals when written). */
+export function _orderTotal(
+  quantities: ReadonlyMap<string, number>,
+  catalogue: readonly ProductModel[],
+): number {
+  return millimesToDinars(orderTotalMillimes(quantities, catalogue));
+}
+
+/** Whole dinars of an amount, fraction dropped (not rounded), read to the millime first. */
 export function truncated(amount: number): number {
-  return Math.trunc(amount);
+  return wholeDinars(toMillimes(amount));
 }
 
 export const quickNoteChips = [
@@ -83,7 +95,28 @@ export function stepQuantity(
   return next;
 }
 
-/** First word of a profile name: the text before the first blank. */
+/** Most digits a typed quantity may have: totals stay exact integers of millimes. */
+export const maxQuantityDigits = 6;
+
+/** A typed quantity: whole digits only (blanks around ignored), else null (negative, decimal, text). */
+export function parseQuantity(text: string): number | null {
+  const t = text.trim();
+  if (!new RegExp(`^\\d{1,${maxQuantityDigits}}$`).test(t)) return null;
+  return Number(t);
+}
+
+/** Quantities with the product's entry set to `q`; 0 removes it. */
+export function setQuantity(
+  quantities: ReadonlyMap<string, number>,
+  productId: string,
+  q: number,
+): Map<string, number> {
+  const next = new Map(quantities);
+  if (q <= 0) next.delete(productId);
+  else next.set(productId, q);
+  return next;
+}
+
 export interface VisitValuesInput {
   client: ClientModel;
   delegateId: string;

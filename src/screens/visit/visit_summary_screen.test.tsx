@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppData } from '../../data/app_data';
 import type { VisitBody } from '../../data/repository';
@@ -9,7 +9,8 @@ import type { PickedPhoto } from '../../platform/types';
 import { appNavigator } from '../../nav/navigator';
 import { el, NavigatorHost } from '../../test/screen_host';
 import { UploadError, UploadStatusError } from '../../services/minio_file_service';
-import { appDataLink, VisitOutbox, type OutboxTransport } from '../../services/visit_outbox';
+import { appDataLink, VisitOutbox, type OutboxTransport } from '../../services/queue';
+import { DraftBook, freshVisitDraft, visitDraftKey } from '../../services/drafts';
 import { installFakePlatform } from '../../test/fake_platform';
 import { VisitSummaryScreen, type VisitSummaryScreenProps } from './visit_summary_screen';
 import { visitBodyKeys } from '../../test/wire';
@@ -344,6 +345,26 @@ describe('Valider et envoyer', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  const kept =
+    "La visite a été enregistrée localement et sera synchronisée avec le serveur dès qu'une connexion sera disponible.";
+  it.each([
+    ['the visit and its photos reached the server', () => undefined, 'Visite envoyée au serveur.'],
+    ['a photo waits', () => server.failingPaths.add('/cache/p2.jpg'), kept],
+    [
+      'the server cannot be reached',
+      () => (server.createAnswer = () => Promise.reject(new TypeError('Failed to fetch'))),
+      kept,
+    ],
+  ])('says on the done screen whether the server has it: %s', async (_, arrange, text) => {
+    arrange();
+    const user = userEvent.setup();
+    show({ photos: [photo(1), photo(2)] });
+    await user.click(validate());
+    await done();
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.queryByText(text === kept ? 'Visite envoyée au serveur.' : kept)).toBeNull();
+  });
+
   it('sends once however often it is pressed while the save runs', async () => {
     let answer: (v: VisitModel) => void = () => {};
     server.createAnswer = () => new Promise((resolve) => (answer = resolve));
@@ -376,8 +397,39 @@ describe('Valider et envoyer', () => {
     await user.click(validate());
     await user.click(screen.getByRole('button', { name: 'Modifier' }));
     expect(screen.getByText('Démarrage')).toBeVisible();
+    // The visit is written to the device before it is sent.
+    await waitFor(() => expect(server.creates).toHaveLength(1));
     answer(saved('v-new', server.creates[0].body));
     await waitFor(() => expect(AppData.I.visits.map((v) => v.id)).toEqual(['v-new']));
     expect(screen.queryByText('Visite enregistrée 🎉')).toBeNull();
+  });
+});
+
+describe('the draft of the visit', () => {
+  const key = visitDraftKey('c1');
+
+  it('goes once the outbox holds the visit, sent or not', async () => {
+    for (const answer of [
+      async (b: VisitBody) => saved('v-new', b),
+      () => Promise.reject(new TypeError('Failed to fetch')),
+    ]) {
+      server.createAnswer = answer;
+      DraftBook.instance.save(key, freshVisitDraft('c1', undefined, null, Date.now()));
+      show();
+      await userEvent.setup().click(validate());
+      await done();
+      expect(DraftBook.instance.get(key)).toBeNull();
+      cleanup();
+    }
+    expect(server.creates).toHaveLength(2);
+  });
+
+  it('stays when the visit could not be handed over', async () => {
+    AppData.I.seedForTests({ me: { name: 'Sans identifiant' } });
+    DraftBook.instance.save(key, freshVisitDraft('c1', undefined, null, Date.now()));
+    show();
+    await userEvent.setup().click(validate());
+    await done();
+    expect(DraftBook.instance.get(key)).not.toBeNull();
   });
 });

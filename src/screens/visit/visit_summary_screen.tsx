@@ -12,7 +12,8 @@ import type { VisitDraft } from '../../nav/routes';
 import { AppData } from '../../data/app_data';
 import { clientById, visitById } from '../../data/selectors';
 import { useNavigator, useStillShown } from '../../nav/navigator';
-import { VisitOutbox } from '../../services/visit_outbox';
+import { VisitOutbox } from '../../services/queue';
+import { DraftBook, visitDraftKey } from '../../services/drafts';
 import { KpiTile, SoftCard, actionRowSx, StatusPill, clientTypeColor } from '../../widgets/primitives';
 import { cssColor, palette, textShade } from '../../theme';
 import { useElementWidth } from '../../widgets/element_width';
@@ -46,10 +47,11 @@ function Card({ title, badge, children }: { title: string; badge?: ReactNode; ch
 /**
  * Saves the visit (through the outbox, which keeps it until the server has it)
  * and its photos, then starts a refresh once it was saved. Never raises.
+ * Resolves with true when the server holds the visit and every photo.
  */
-export async function _validate(p: VisitSummaryScreenProps): Promise<void> {
+export async function _validate(p: VisitSummaryScreenProps): Promise<boolean> {
   const delegateId = AppData.I.myId;
-  if (delegateId === null) return;
+  if (delegateId === null) return false;
   try {
     const body = buildVisitBody({
       client: clientById(p.clientId),
@@ -68,9 +70,13 @@ export async function _validate(p: VisitSummaryScreenProps): Promise<void> {
       body,
       photos: p.photos.map((ph) => ({ path: ph.path, bytes: ph.bytes })),
     });
+    // The outbox holds the visit now: its draft has done its work.
+    void DraftBook.instance.remove(visitDraftKey(p.clientId, p.visitId));
     if (result.saved) void AppData.I.refresh();
+    return result.saved !== null && !result.queued;
   } catch {
     // Nothing to show: what was not sent waits in the outbox.
+    return false;
   }
 }
 
@@ -94,15 +100,16 @@ export function VisitSummaryScreen(props: VisitSummaryScreenProps) {
     // A second press while the save runs would send the visit twice.
     if (guard.saving) return;
     guard.saving = true;
+    let sent = false;
     try {
-      await _validate(props);
+      sent = await _validate(props);
     } finally {
       guard.saving = false;
     }
     if (stillShown()) {
       // The done screen alone above the shell: back cannot reach the visit screens.
       nav.popToRoot();
-      void nav.push({ name: 'visit.done' });
+      void nav.push({ name: 'visit.done', sent });
     }
   };
 

@@ -2,13 +2,13 @@
 // Node's fetch and Blob against a loopback laboratory; fake-indexeddb (loaded
 // by the test setup) stands in for the device's IndexedDB.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../data/api_client';
-import { AppData } from '../data/app_data';
-import type { VisitBody } from '../data/repository';
-import { DateTime } from '../models/date_time';
-import { installFakePlatform } from '../test/fake_platform';
-import { startStub, type SeenRequest, type Stub, type StubReply } from '../test/http_stub.mjs';
-import { appDataLink, localIdPrefix, VisitOutbox } from './visit_outbox';
+import { ApiClient } from '../../data/api_client';
+import { AppData } from '../../data/app_data';
+import type { VisitBody } from '../../data/repository';
+import { DateTime } from '../../models/date_time';
+import { installFakePlatform } from '../../test/fake_platform';
+import { startStub, type SeenRequest, type Stub, type StubReply } from '../../test/http_stub.mjs';
+import { appDataLink, localIdPrefix, VisitOutbox } from '.';
 
 interface LabVisit {
   id: string;
@@ -180,7 +180,7 @@ describe('VisitOutbox', () => {
     const r = await o.submit({ plannedId: 'p1', body: body(), photos: [photo('a.jpg'), photo('b.jpg')] });
     expect(r).toEqual({ saved: null, queued: true });
     expect(o.state).toMatchObject({ pendingVisits: 1, pendingPhotos: 2, pending: 3, failed: 0 });
-    expect(o.state.lastError).toMatch(/fetch failed/);
+    expect(o.state.lastError).toBe('Serveur injoignable — vérifiez la connexion.');
     expect(AppData.I.visits.map((v) => [v.id, v.status])).toEqual([['p1', 'terminée']]);
 
     lab.up = true;

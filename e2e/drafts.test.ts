@@ -1,0 +1,157 @@
+// A visit paused, the page reloaded, and the visit continued as it was left, in Chromium against the reference server.
+import { deflateSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { demoAccounts } from '../server/src/seed';
+import {
+  launchBrowser,
+  newDeviceContext,
+  openApp,
+  phone,
+  screenshot,
+  signIn,
+  tablet,
+} from './support/browser';
+import { startServer, type TestServer } from './support/server';
+
+let browser: Browser;
+let server: TestServer;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  server = await startServer();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  await server?.close();
+});
+
+const { email, password } = demoAccounts.delegate;
+type Json = Record<string, unknown>;
+
+/** A small solid PNG. */
+function png(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_x, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const size = 64;
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: size }, () => [245, 158, 11]).flat()),
+  ]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const topScreen = (page: Page) => page.locator('[data-screen-top="true"]');
+
+/** Seconds shown by the running visit's timer. */
+async function shownSeconds(page: Page): Promise<number> {
+  const [h, m, s] = (await topScreen(page).getByTestId('elapsed').textContent())!.split(':').map(Number);
+  return h * 3600 + m * 60 + s;
+}
+
+describe.each([
+  ['tablet', tablet],
+  ['phone', phone],
+])('a paused visit on a %s', (label, viewport) => {
+  it('survives a reload: "Continuer" brings back the product, the note, the photo and the running time', async () => {
+    const session = await server.asDelegate({ email, password });
+    const visits = await session.get<Json[]>(`/api/visits?delegateId=${session.id}`);
+    const index = visits.findIndex((v) => v.status === 'planifiée');
+    expect(index).toBeGreaterThanOrEqual(0);
+    const products = await session.get<Json[]>('/api/products?active=true');
+    const product = String(products[0].name);
+
+    context = await newDeviceContext(browser, {
+      viewport,
+      geolocation: { latitude: 35.8256, longitude: 10.6411, accuracy: 12 },
+    });
+    const { page } = await openApp(browser, server.url, { context });
+    await signIn(page, email, password);
+    const card = () => page.getByTestId('visit-card').nth(index);
+    await card().scrollIntoViewIfNeeded();
+    await card().getByRole('button', { name: 'Démarrer' }).click();
+    await topScreen(page).getByRole('button', { name: 'Démarrer la visite' }).click();
+
+    const active = topScreen(page);
+    await active.getByText('Visite en cours').waitFor();
+    await active.getByText(product, { exact: true }).click();
+    await active.getByRole('tab', { name: 'Notes' }).click();
+    await active.getByLabel('Notes').fill('Rappeler jeudi pour la commande');
+    await active.getByRole('tab', { name: 'Photos' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await active.getByRole('button', { name: 'Capturer' }).click();
+    await (await chooser).setFiles([{ name: 'vitrine.png', mimeType: 'image/png', buffer: png() }]);
+    await expect.poll(() => active.getByRole('img').count()).toBe(1);
+    await page.waitForTimeout(2_200);
+    const before = await shownSeconds(page);
+    expect(before).toBeGreaterThanOrEqual(2);
+    await active.getByRole('button', { name: 'Mettre en pause' }).click();
+    await page.getByText('Visite en cours').waitFor({ state: 'hidden' });
+
+    await page.reload();
+    await card().waitFor();
+    await card().scrollIntoViewIfNeeded();
+    await card().getByRole('button', { name: 'Continuer' }).waitFor();
+    await screenshot(page, `drafts_today_${label}`);
+    await card().getByRole('button', { name: 'Continuer' }).click();
+
+    const again = topScreen(page);
+    await again.getByText('Visite en cours').waitFor();
+    // Reopened on the tab it was left on, with its photo.
+    await expect.poll(() => again.getByRole('img').count()).toBe(1);
+    const img = again.getByRole('img').first();
+    await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBe(64);
+    expect(await shownSeconds(page)).toBeGreaterThanOrEqual(before);
+    await screenshot(page, `drafts_photos_${label}`);
+    await again.getByRole('tab', { name: 'Notes' }).click();
+    expect(await again.getByLabel('Notes').inputValue()).toBe('Rappeler jeudi pour la commande');
+    await again.getByRole('tab', { name: 'Produits' }).click();
+    expect(await again.getByRole('checkbox', { name: product }).isChecked()).toBe(true);
+    expect(await again.getByRole('checkbox', { checked: true }).count()).toBe(1);
+
+    // Thrown away on request: the card starts afresh.
+    await again.getByRole('button', { name: 'Abandonner la visite' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Abandonner cette visite ?' });
+    await dialog.getByText('Les produits, notes et photos saisis seront perdus.').waitFor();
+    await screenshot(page, `drafts_discard_${label}`);
+    await dialog.getByRole('button', { name: 'Abandonner' }).click();
+    await page.getByText('Visite en cours').waitFor({ state: 'hidden' });
+    await page.reload();
+    await card().waitFor();
+    await card().getByRole('button', { name: 'Démarrer' }).waitFor();
+    expect(await card().getByRole('button', { name: 'Continuer' }).count()).toBe(0);
+  });
+});

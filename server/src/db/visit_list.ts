@@ -1,0 +1,56 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './database';
+
+// A delegate's visit list is the largest reply by far (tens of thousands of rows). Reading every
+// row into an object and then serialising it costs about twice as much as letting SQLite write
+// the JSON text, so the text is written here, byte for byte as JSON.stringify would write
+// `visitJson` of each row (the server tests hold the two side by side).
+
+/**
+ * A number column as JSON.stringify writes it. SQLite writes reals in its own style (`120.0`,
+ * `1.0e-07`, 17 digits where 16 do), so anything but a whole number is written by JavaScript.
+ */
+function jsonNumber(column: string): string {
+  return `CASE WHEN typeof(${column}) = 'integer' AND abs(${column}) <= 9007199254740991
+    THEN ${column} ELSE js_number(${column}) END`;
+}
+
+// The row's text with `visitJson`'s keys in its order; products are stored as JSON already.
+// One printf builds it in one buffer (a chain of || copies the growing text at every step).
+const visitFields: [key: string, value: string][] = [
+  ['id', 'json_quote(id)'],
+  ['clientId', 'json_quote(client_id)'],
+  ['delegateId', 'json_quote(delegate_id)'],
+  ['date', 'json_quote(date)'],
+  ['startTime', 'json_quote(start_time)'],
+  ['endTime', 'json_quote(end_time)'],
+  ['durationMin', jsonNumber('duration_min')],
+  ['status', 'json_quote(status)'],
+  ['notes', 'json_quote(notes)'],
+  ['products', 'products'],
+  ['orderAmount', jsonNumber('order_amount')],
+  ['photos', jsonNumber('photos')],
+  ['gpsLat', jsonNumber('gps_lat')],
+  ['gpsLng', jsonNumber('gps_lng')],
+  ['updatedAt', 'json_quote(updated_at)'],
+];
+const visitText = `printf('{${visitFields.map(([key]) => `"${key}":%s`).join(',')}}',
+  ${visitFields.map(([, value]) => value).join(',\n  ')})`;
+
+/** The list query: walks visits_by_delegate_order, so no sort step. */
+export const visitListOrder = 'FROM visits WHERE delegate_id = ? ORDER BY date, start_time, id';
+
+export class VisitListQuery {
+  private readonly stmt: Statement<[string], string>;
+
+  constructor(db: Db) {
+    db.function('js_number', { deterministic: true }, (value: unknown) => JSON.stringify(value));
+    this.stmt = db.prepare<[string], string>(`SELECT ${visitText} ${visitListOrder}`).pluck();
+  }
+
+  /** The delegate's visits as the JSON text of the reply, in list order. */
+  json(delegateId: string): string {
+    // Joined here: group_concat does not promise to keep the rows' order.
+    return `[${this.stmt.all(delegateId).join(',')}]`;
+  }
+}

@@ -1,0 +1,14 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { fetchTransport, nativeTransport, type HttpTransport, type NativeHttpBridge } from './http';
+
+declare global {
+  /** A stand-in for the native bridge, put on the page by the end-to-end tests before the app loads. */
+  var __nerovaNativeHttpBridge: NativeHttpBridge | undefined;
+}
+
+/** Native HTTP in the Android app (no CORS there); the page's fetch in a browser. */
+export function capacitorHttp(): HttpTransport {
+  if (Capacitor.isNativePlatform()) return nativeTransport(registerPlugin<NativeHttpBridge>('NativeHttp'));
+  const standIn = globalThis.__nerovaNativeHttpBridge;
+  return standIn ? nativeTransport(standIn) : fetchTransport();
+}

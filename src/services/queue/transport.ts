@@ -1,0 +1,86 @@
+// The server calls the queue makes, and its link to the store (both replaced in tests).
+import { ApiClient } from '../../data/api_client';
+import { AppData } from '../../data/app_data';
+import {
+  ClientsApi,
+  NotificationsApi,
+  VisitsApi,
+  type NewClientBody,
+  type VisitBody,
+} from '../../data/repository';
+import type { ClientModel, VisitModel } from '../../models/records';
+import { MinioFileService } from '../minio_file_service';
+
+/** A photo handed to the queue: its file name and bytes. */
+export interface OutboxPhoto {
+  readonly path: string;
+  readonly bytes: Blob;
+}
+
+export interface OutboxTransport {
+  create(body: VisitBody, idempotencyKey: string): Promise<VisitModel>;
+  update(id: string, body: VisitBody): Promise<VisitModel>;
+  initializeFiles(): Promise<void>;
+  upload(visitId: string, photo: OutboxPhoto, idempotencyKey: string): Promise<void>;
+  isSignedIn(): boolean;
+}
+
+export interface ClientTransport {
+  createClient(body: NewClientBody, idempotencyKey: string): Promise<ClientModel>;
+}
+
+export interface NotificationTransport {
+  markRead(id: string): Promise<void>;
+  markAllRead(): Promise<void>;
+  delete(id: string): Promise<void>;
+}
+
+export const serverTransport: OutboxTransport = {
+  create: (b, key) =>
+    VisitsApi.create(
+      b.clientId,
+      new Date(b.date),
+      b.delegateId,
+      b.startTime,
+      b.endTime,
+      b.durationMin,
+      b.notes,
+      b.products,
+      b.orderAmount,
+      b.photos,
+      b.gpsLat,
+      b.gpsLng,
+      key,
+    ),
+  update: (id, b) => VisitsApi.update(id, b),
+  initializeFiles: () => MinioFileService.instance.initialize(),
+  upload: async (visitId, photo, key) => {
+    await MinioFileService.instance.uploadFile(visitId, photo, { idempotencyKey: key });
+  },
+  isSignedIn: () => ApiClient.isAuthenticated,
+};
+
+export const serverClientTransport: ClientTransport = {
+  createClient: (body, key) => ClientsApi.create(body, key),
+};
+
+export const serverNotificationTransport: NotificationTransport = {
+  markRead: (id) => NotificationsApi.markRead(id),
+  markAllRead: () => NotificationsApi.markAllRead(),
+  delete: (id) => NotificationsApi.delete(id),
+};
+
+/** Where saved records go and how the store learns of queued ones. */
+export interface OutboxStoreLink {
+  applyVisitUpdate(visit: VisitModel): void;
+  /** A client the server just created. */
+  addClient?(client: ClientModel): void;
+  /** Called whenever the set of queued changes changes. */
+  queuedChanged(): void;
+}
+
+export const appDataLink: OutboxStoreLink = {
+  applyVisitUpdate: (v) => AppData.I.applyVisitUpdate(v),
+  addClient: (c) => AppData.I.addClient(c),
+  queuedChanged: () => AppData.I.reapplyVisitOverlay(),
+};

@@ -1,0 +1,53 @@
+// The queue's public shapes.
+import type { VisitBody } from '../../data/repository';
+import type { ClientModel, VisitModel } from '../../models/records';
+import type { ClientRecord, NotificationRecord, VisitRecord } from './records';
+import type { QueueStorage } from './storage';
+import type {
+  ClientTransport,
+  NotificationTransport,
+  OutboxPhoto,
+  OutboxStoreLink,
+  OutboxTransport,
+} from './transport';
+
+export interface VisitOutboxOptions {
+  /** Name of the IndexedDB database (ignored when `storage` is given). */
+  dbName?: string;
+  storage?: QueueStorage;
+  transport?: OutboxTransport;
+  clientTransport?: ClientTransport;
+  notificationTransport?: NotificationTransport;
+  store?: OutboxStoreLink;
+  /** Diagnostic log of the photo uploads. */
+  log?: (line: string) => void;
+  /** The signed-in delegate: only their own entries are sent and shown. */
+  delegateId?: () => string | null;
+}
+
+export interface SubmitInput {
+  /** The planned visit being saved (update); absent for an unplanned one (create). */
+  plannedId?: string;
+  body: VisitBody;
+  photos: readonly OutboxPhoto[];
+}
+
+export interface SubmitResult {
+  /** The server's record, when the visit was saved now. */
+  saved: VisitModel | null;
+  /** True when something (the visit or a photo) stays in the outbox. */
+  queued: boolean;
+}
+
+export type ClientSubmitResult =
+  /** Created on the server now. */
+  | { readonly kind: 'saved'; readonly client: ClientModel }
+  /** Kept here, shown in the store under a stand-in id, sent later. */
+  | { readonly kind: 'queued'; readonly client: ClientModel }
+  /** Refused in a way a retry cannot change; nothing is kept. */
+  | { readonly kind: 'refused'; readonly error: unknown };
+
+export type Entry =
+  | { kind: 'visit'; rec: VisitRecord }
+  | { kind: 'client'; rec: ClientRecord }
+  | { kind: 'notification'; rec: NotificationRecord };

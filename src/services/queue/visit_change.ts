@@ -1,0 +1,96 @@
+// A visit save (update of a planned visit, or create under its own key) and
+// its photo uploads, each photo under its own key.
+import type { VisitModel } from '../../models/records';
+import { errorText } from '../minio_file_service';
+import { resolvedClientId } from './client_change';
+import type { QueueCore } from './core';
+import { failureOutcome, isFinalRefusal, refusalMessage, stopsTheRun, type Outcome } from './outcome';
+import type { VisitRecord } from './records';
+import type { OutboxTransport } from './transport';
+
+export async function sendVisit(
+  core: QueueCore,
+  transport: OutboxTransport,
+  rec: VisitRecord,
+): Promise<{ outcome: Outcome; saved: VisitModel | null }> {
+  let saved: VisitModel | null = null;
+  if (rec.savedId === null) {
+    const clientId = resolvedClientId(core, rec.body.clientId);
+    // A client still waiting for its create: the visit follows it, never before.
+    if (clientId === null) return { outcome: 'retry', saved: null };
+    if (clientId !== rec.body.clientId) {
+      rec.body = { ...rec.body, clientId };
+      await core.save({ put: { visits: [rec] } });
+    }
+    try {
+      saved =
+        rec.plannedId !== null
+          ? await transport.update(rec.plannedId, rec.body)
+          : await transport.create(rec.body, rec.key);
+    } catch (e) {
+      const outcome = failureOutcome(e);
+      if (outcome === 'refused') {
+        rec.failed = refusalMessage(e);
+        await core.save({ put: { visits: [rec] } });
+      } else core.failedWith(errorText(e));
+      core.publish();
+      return { outcome, saved: null };
+    }
+    rec.savedId = saved.id;
+    await core.save({ put: { visits: [rec] } });
+    core.store?.queuedChanged();
+    core.store?.applyVisitUpdate(saved);
+    core.publish();
+  }
+  const outcome = await sendPhotos(core, transport, rec, rec.savedId);
+  const left = [...core.photos.values()].some((p) => p.visitKey === rec.key);
+  if (!left) {
+    core.visits.delete(rec.key);
+    await core.save({ remove: { visits: [rec.key] } });
+    core.publish();
+  }
+  return { outcome, saved };
+}
+
+async function sendPhotos(
+  core: QueueCore,
+  transport: OutboxTransport,
+  rec: VisitRecord,
+  visitId: string,
+): Promise<Outcome> {
+  const photos = [...core.photos.values()]
+    .filter((p) => p.visitKey === rec.key && p.failed === null)
+    .sort((a, b) => a.index - b.index);
+  if (photos.length === 0) return 'done';
+  try {
+    await transport.initializeFiles();
+  } catch (e) {
+    core.log('[VisitPhotos] service fichiers indisponible: ' + errorText(e));
+    core.log(`[VisitPhotos] ${photos.length}/${photos.length} photo(s) non envoyée(s)`);
+    core.failedWith(errorText(e));
+    return 'retry';
+  }
+  let failures = 0;
+  let outcome: Outcome = 'done';
+  for (const p of photos) {
+    try {
+      await transport.upload(visitId, { path: p.path, bytes: p.bytes }, p.key);
+      core.photos.delete(p.key);
+      await core.save({ remove: { photos: [p.key] } });
+    } catch (e) {
+      failures++;
+      core.log('[VisitPhotos] upload échoué: ' + errorText(e));
+      if (isFinalRefusal(e)) {
+        p.failed = refusalMessage(e);
+        await core.save({ put: { photos: [p] } });
+      } else {
+        core.failedWith(errorText(e));
+        if (outcome === 'done') outcome = 'retry';
+        if (stopsTheRun(e)) outcome = 'offline';
+      }
+    }
+    core.publish();
+  }
+  if (failures > 0) core.log(`[VisitPhotos] ${failures}/${photos.length} photo(s) non envoyée(s)`);
+  return outcome;
+}

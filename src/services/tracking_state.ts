@@ -1,0 +1,67 @@
+// The tracking service's published state: one immutable record in an
+// observable value.
+import type { DateTime } from '../models/date_time';
+
+export const TrackingStatus = {
+  stopped: 'stopped',
+  starting: 'starting',
+  running: 'running',
+  /** Fixes are not recorded; nothing in the app sets it today. */
+  paused: 'paused',
+  error: 'error',
+} as const;
+export type TrackingStatus = (typeof TrackingStatus)[keyof typeof TrackingStatus];
+
+export interface TrackingStateChanges {
+  status?: TrackingStatus;
+  bufferedPoints?: number;
+  lastUploadAt?: DateTime;
+  lastPointAt?: DateTime;
+  errorMessage?: string;
+  clearError?: boolean;
+}
+
+export class TrackingState {
+  constructor(
+    readonly status: TrackingStatus,
+    readonly bufferedPoints: number,
+    /** Device local time of the last accepted batch. */
+    readonly lastUploadAt: DateTime | null,
+    /** Timestamp of the last recorded fix (UTC, as the location service gives it). */
+    readonly lastPointAt: DateTime | null,
+    readonly errorMessage: string | null,
+  ) {}
+
+  static readonly initial = new TrackingState(TrackingStatus.stopped, 0, null, null, null);
+
+  copyWith(c: TrackingStateChanges = {}): TrackingState {
+    return new TrackingState(
+      c.status ?? this.status,
+      c.bufferedPoints ?? this.bufferedPoints,
+      c.lastUploadAt ?? this.lastUploadAt,
+      c.lastPointAt ?? this.lastPointAt,
+      c.clearError ? null : (c.errorMessage ?? this.errorMessage),
+    );
+  }
+}
+
+/** A value whose every assignment notifies its listeners. */
+export class Observable<T> {
+  private listeners: (() => void)[] = [];
+  constructor(private current: T) {}
+
+  readonly get = (): T => this.current;
+
+  set(value: T): void {
+    this.current = value;
+    for (const l of this.listeners) l();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    const entry = () => listener();
+    this.listeners.push(entry);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== entry);
+    };
+  };
+}
