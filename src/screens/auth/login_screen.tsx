@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ArrowForward from '@mui/icons-material/ArrowForward';
@@ -235,14 +235,15 @@ export function LoginScreen() {
             </Box>
             <Box>
               <FieldLabel htmlFor="login-email">Email</FieldLabel>
-              <TextField
+              {/* The bare outlined field (no label): the full text field brings the select and its menus. */}
+              <OutlinedInput
                 id="login-email"
                 fullWidth
                 value={email}
                 onChange={(e) => setEmail(e.target.value)}
                 placeholder={`vous@${config.mailDomain}`}
                 slotProps={{
-                  htmlInput: {
+                  input: {
                     inputMode: 'email',
                     autoComplete: 'username',
                     autoCapitalize: 'none',
@@ -250,51 +251,47 @@ export function LoginScreen() {
                     spellCheck: false,
                     enterKeyHint: 'next',
                   },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <MailOutline sx={{ color: muted }} />
-                      </InputAdornment>
-                    ),
-                  },
                 }}
+                startAdornment={
+                  <InputAdornment position="start">
+                    <MailOutline sx={{ color: muted }} />
+                  </InputAdornment>
+                }
               />
             </Box>
             <Box>
               <FieldLabel htmlFor="login-password">Mot de passe</FieldLabel>
-              <TextField
+              <OutlinedInput
                 id="login-password"
                 fullWidth
                 type={obscure ? 'password' : 'text'}
                 value={password}
                 onChange={(e) => setPassword(e.target.value)}
                 slotProps={{
-                  htmlInput: {
+                  input: {
                     autoComplete: 'current-password',
                     autoCapitalize: 'none',
                     autoCorrect: 'off',
                     spellCheck: false,
                     enterKeyHint: 'done',
                   },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <LockOutlined sx={{ color: muted }} />
-                      </InputAdornment>
-                    ),
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        <IconButton
-                          edge="end"
-                          aria-label={obscure ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
-                          onClick={() => setObscure((o) => !o)}
-                        >
-                          {obscure ? <VisibilityOff /> : <Visibility />}
-                        </IconButton>
-                      </InputAdornment>
-                    ),
-                  },
                 }}
+                startAdornment={
+                  <InputAdornment position="start">
+                    <LockOutlined sx={{ color: muted }} />
+                  </InputAdornment>
+                }
+                endAdornment={
+                  <InputAdornment position="end">
+                    <IconButton
+                      edge="end"
+                      aria-label={obscure ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+                      onClick={() => setObscure((o) => !o)}
+                    >
+                      {obscure ? <VisibilityOff /> : <Visibility />}
+                    </IconButton>
+                  </InputAdornment>
+                }
               />
             </Box>
             {error !== null && (
