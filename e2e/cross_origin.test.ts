@@ -10,7 +10,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { demoAccounts } from '../server/src/seed';
 import { nativeHttpFake } from '../src/test/native_http_fake.mjs';
-import { launchBrowser, newDeviceContext, screenshot, settle, signIn, tablet } from './support/browser';
+import {
+  browserTimeZone,
+  launchBrowser,
+  newDeviceContext,
+  screenshot,
+  settle,
+  signIn,
+  tablet,
+} from './support/browser';
+import { _adaptVisit } from '../src/data/repository';
+import { visitsOfDay } from '../src/models/day';
 import { startServer, type TestServer } from './support/server';
 
 let browser: Browser;
@@ -118,9 +128,18 @@ describe('the laboratory server on another origin, without CORS', () => {
 
       const session = await lab.asDelegate({ email, password });
       const visits = await session.get<Record<string, unknown>[]>(`/api/visits?delegateId=${session.id}`);
-      const index = visits.findIndex((v) => v.status === 'planifiée');
-      const visitId = String(visits[index].id);
-      const row = page.getByTestId('visit-card').nth(index);
+      // The today screen lists today's visits (in the browser's zone) by start time.
+      const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: browserTimeZone })
+        .format(new Date())
+        .split('-')
+        .map(Number);
+      const today = visitsOfDay(
+        visits.map((v) => _adaptVisit(v as never)),
+        new Date(y, m - 1, d),
+      );
+      const index = today.findIndex((v) => v.status === 'planifiée');
+      const visitId = today[index].id;
+      const row = page.locator(`main [data-index="${index}"]`).getByTestId('visit-card');
       await row.scrollIntoViewIfNeeded();
       await row.getByRole('button', { name: 'Démarrer' }).click();
       const top = () => page.locator('[data-screen-top="true"]');
