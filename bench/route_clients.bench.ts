@@ -58,6 +58,7 @@ async function typeAndErase(page: Page, _step: string, data: unknown): Promise<v
 export default (async () => {
   const nn = nearestNeighbourMs(50);
   const r = await runHarnessCase('clients', { cpuThrottle: 4, drive: typeAndErase });
+  console.log(`  slowest key press: number ${r.slowestKey + 1} of the run`);
   return [
     { name: 'route: nearest-neighbour order, 50 stops', value: round(nn, 3), unit: 'ms', max: 1 },
     {

@@ -21,6 +21,21 @@ async function main(): Promise<void> {
   await appRoutes.preload(first);
   createRoot(document.getElementById('root')!).render(<NerovaDelegateApp home={first} />);
   installOfflineCopy();
+  if (first.name === 'login') whenIdle(prefetchShell);
+}
+
+// The sign-in page loads only its own code; the shell's follows once the page is idle, so that
+// signing in does not wait for it. The mark tells the bench where the page's own loading ends.
+function prefetchShell(): void {
+  performance.mark('nerova:shell-prefetch');
+  appRoutes.preload({ name: 'shell' }).catch(() => undefined);
+}
+
+function whenIdle(fn: () => void): void {
+  const start = () =>
+    'requestIdleCallback' in window ? requestIdleCallback(fn, { timeout: 4000 }) : setTimeout(fn, 1000);
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
 }
 
 void main();

@@ -89,8 +89,8 @@ describe('refresh', () => {
     expect(store.products.map((p) => p.name)).toEqual(['Doliprane']);
     expect(store.lastSync).toBeInstanceOf(DateTime);
     expect(store.lastError).toBeNull();
-    expect(notified).toEqual([{ loading: true }, { loading: false }]);
-    expect(order).toEqual(['notify', 'notify', 'refreshed']);
+    expect(notified).toEqual([{ loading: false }]);
+    expect(order).toEqual(['notify', 'refreshed']);
   });
 
   it('keeps every list when one request fails, and records the error', async () => {
@@ -107,7 +107,7 @@ describe('refresh', () => {
     expect(store.notifications).toHaveLength(0);
     expect(store.lastSync).toBe(before.lastSync);
     expect(store.lastError).toBe('ApiException(500): Base indisponible');
-    expect(notified).toEqual([{ loading: true }, { loading: false }]);
+    expect(notified).toEqual([{ loading: false }]);
     expect(refreshed).toBe(0);
   });
 
@@ -243,6 +243,23 @@ describe('derived values', () => {
     expect(mock.clients()).toBe(store.clients);
     expect(mock.visits()).toBe(store.visits);
     expect(mock.products()).toBe(store.products);
+  });
+
+  it('looks clients and visits up in the current lists, the first of equal ids winning', () => {
+    const client = (id: string, name: string) => ({ ...mock.clientById(id), name });
+    store.seedForTests({ clients: [client('c1', 'A'), client('c2', 'B'), client('c1', 'A bis')] });
+    expect(['c1', 'c2'].map((id) => mock.clientById(id).name)).toEqual(['A', 'B']);
+    // A new list (any change replaces it) is looked up afresh.
+    store.seedForTests({
+      clients: [client('c2', 'B2')],
+      visits: [visit('v1', DateTime.parse('2025-03-14')!, '09:00')],
+    });
+    expect(mock.clientById('c2').name).toBe('B2');
+    expect(mock.clientById('c1').name).toBe('—');
+    expect(mock.visitById('v1')?.startTime).toBe('09:00');
+    store.applyVisitUpdate({ ...store.visits[0], startTime: '10:00' });
+    expect(mock.visitById('v1')?.startTime).toBe('10:00');
+    expect(mock.visitById('v2')).toBeUndefined();
   });
 
   it('gives a fresh normalised profile on every read', () => {

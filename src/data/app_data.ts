@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useRef, useSyncExternalStore } from 'react';
 import { DateTime } from '../models/date_time';
 import { jsonText } from '../models/json';
 import {
@@ -258,9 +258,9 @@ export class AppData {
   async refresh(): Promise<void> {
     const id = this.myId;
     if (id === null) return;
+    // One notification per refresh, at its end: nothing is drawn from the loading state.
     this.#loading = true;
     this.#lastError = null;
-    this.notify();
 
     let failed = false;
     let firstError: unknown = null;
@@ -357,6 +357,13 @@ export class AppData {
 }
 
 const subscribe = (l: Listener) => AppData.I.subscribe(l);
+const paused = () => () => {};
+
+/**
+ * False under a screen that is covered by another: its `useStore` reads stop
+ * following the store, and catch up (re-render once if changed) when it shows again.
+ */
+export const StoreFollowing = createContext(true);
 
 /** Equal arrays item by item, or plain objects key by key (each compared with `Object.is`). */
 export function shallowEqual<T>(a: T, b: T): boolean {
@@ -382,6 +389,7 @@ export function useStore<T>(select: (store: AppData) => T, isEqual: (a: T, b: T)
   // Selects afresh on every read (a change made without a notification shows
   // at the next render); an equal value keeps the previous object, so that
   // React sees no change.
+  const following = useContext(StoreFollowing);
   const last = useRef<{ value: T } | null>(null);
   const snapshot = (): T => {
     const next = select(AppData.I);
@@ -390,5 +398,5 @@ export function useStore<T>(select: (store: AppData) => T, isEqual: (a: T, b: T)
     last.current = { value: next };
     return next;
   };
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useSyncExternalStore(following ? subscribe : paused, snapshot, snapshot);
 }

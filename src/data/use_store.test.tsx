@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../models/date_time';
 import type { NotificationModel, VisitModel } from '../models/records';
 import { installFakePlatform } from '../test/fake_platform';
-import { AppData, shallowEqual, useStore } from './app_data';
+import { AppData, shallowEqual, StoreFollowing, useStore } from './app_data';
 
 const visit = (id: string, status = 'planifiée'): VisitModel => ({
   id,
@@ -94,5 +94,34 @@ describe('shallowEqual', () => {
     [Number.NaN, Number.NaN, true],
   ])('%j and %j: %s', (a, b, equal) => {
     expect(shallowEqual<unknown>(a, b)).toBe(equal);
+  });
+});
+
+describe('useStore under a covered screen', () => {
+  it('does not follow the store while covered, and catches up once when shown again', () => {
+    const renders = vi.fn();
+    function Probe() {
+      const n = useStore((s) => s.unreadCount);
+      renders();
+      return <span data-testid="value">{n}</span>;
+    }
+    const ui = (following: boolean) => (
+      <StoreFollowing.Provider value={following}>
+        <Probe />
+      </StoreFollowing.Provider>
+    );
+    const { rerender } = render(ui(false));
+    act(() => void store.markAllNotificationsRead());
+    act(() => store.applyVisitUpdate(visit('v2')));
+    expect(renders).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('value').textContent).toBe('1');
+    rerender(ui(true));
+    expect(screen.getByTestId('value').textContent).toBe('0');
+    // Followed again.
+    act(() => {
+      store.seedForTests({ notifications: [note('n2'), note('n3')] });
+      store.notify();
+    });
+    expect(screen.getByTestId('value').textContent).toBe('2');
   });
 });

@@ -22,6 +22,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
+import { StoreFollowing } from '../data/app_data';
 import { exitApp, onHardwareBack } from '../platform/back_button';
 import { cssColor, textShade } from '../theme';
 import type { Route, RouteTable } from './routes';
@@ -367,8 +368,10 @@ const ScreenSlot = memo(function ScreenSlot({
           pointerEvents: top ? 'auto' : 'none',
         }}
       >
-        {/* Only the first opening of a screen waits for its code. */}
-        <Suspense fallback={null}>{screen}</Suspense>
+        {/* Only the first opening of a screen waits for its code. A covered screen does not follow the store. */}
+        <StoreFollowing.Provider value={top}>
+          <Suspense fallback={null}>{screen}</Suspense>
+        </StoreFollowing.Provider>
       </Box>
     </EntryContext.Provider>
   );

@@ -1,21 +1,67 @@
-import type { Platform } from './types';
+import type { LinkLauncher, LocationPlatform, PhotoPicker, Platform } from './types';
 import { capacitorPreferences } from './capacitor_preferences';
 import { capacitorSecureStore } from './capacitor_secure_store';
-import { capacitorLocation } from './capacitor_location';
-import { capacitorPhotos } from './capacitor_photos';
-import { capacitorLinks } from './capacitor_links';
 import { deviceClock } from './clock';
 import { capacitorHttp } from './capacitor_http';
+
+// The camera, location and link plugins are loaded on first use (or by
+// `loadDevicePlugins`), so the sign-in page does not download them.
+const loadLocation = () => import('./capacitor_location').then((m) => m.capacitorLocation());
+const loadPhotos = () => import('./capacitor_photos').then((m) => m.capacitorPhotos());
+const loadLinks = () => import('./capacitor_links').then((m) => m.capacitorLinks());
+
+/** One instance made on first use; a failed load is tried again next time. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let p: Promise<T> | null = null;
+  return () =>
+    (p ??= load().catch((e: unknown) => {
+      p = null;
+      throw e;
+    }));
+}
+
+const location = once(loadLocation);
+const photos = once(loadPhotos);
+const links = once(loadLinks);
+
+/** Loads the device plugins ahead of use, e.g. with the shell, so they work offline afterwards. */
+function loadDevicePlugins(): Promise<void> {
+  return Promise.all([location(), photos(), links()]).then(() => undefined);
+}
+
+function lazyLocation(): LocationPlatform {
+  return {
+    isServiceEnabled: async () => (await location()).isServiceEnabled(),
+    checkPermission: async () => (await location()).checkPermission(),
+    requestPermission: async () => (await location()).requestPermission(),
+    currentPosition: async (opts) => (await location()).currentPosition(opts),
+    watch: async (opts, onPosition, onError) => (await location()).watch(opts, onPosition, onError),
+    requestBackgroundPermission: async () => (await location()).requestBackgroundPermission(),
+    requestNotificationPermission: async () => (await location()).requestNotificationPermission(),
+  };
+}
+
+function lazyPhotos(): PhotoPicker {
+  return {
+    pick: async (source) => (await photos()).pick(source),
+    pickGallery: async () => (await photos()).pickGallery(),
+  };
+}
+
+function lazyLinks(): LinkLauncher {
+  return { open: async (url) => (await links()).open(url) };
+}
 
 /** Device services backed by the Capacitor plugins (which also run in a browser). */
 export function createCapacitorPlatform(): Platform {
   return {
     preferences: capacitorPreferences(),
     secureStore: capacitorSecureStore(),
-    location: capacitorLocation(),
-    photos: capacitorPhotos(),
-    links: capacitorLinks(),
+    location: lazyLocation(),
+    photos: lazyPhotos(),
+    links: lazyLinks(),
     clock: deviceClock(),
+    loadPlugins: loadDevicePlugins,
     http: capacitorHttp(),
   };
 }

@@ -11,6 +11,11 @@ export function platform(): Platform {
   return current;
 }
 
+/** The device services, or null before they are installed. */
+export function installedPlatform(): Platform | null {
+  return current;
+}
+
 export function setPlatform(p: Platform): void {
   current = p;
 }

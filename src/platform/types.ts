@@ -88,6 +88,8 @@ export interface Platform {
   photos: PhotoPicker;
   links: LinkLauncher;
   clock: DeviceClock;
+  /** Loads the device plugins ahead of their first use (they may load lazily). */
+  loadPlugins?(): Promise<void>;
   /** Requests to the laboratory server. */
   http: HttpTransport;
 }

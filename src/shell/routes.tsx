@@ -3,6 +3,7 @@
 // to). The only module that imports screens (the shell's destinations aside).
 import { lazy, useState, type ComponentType, type ReactNode } from 'react';
 import type { Route, RouteName, RouteParams, RouteTable } from '../nav/routes';
+import { installedPlatform } from '../platform';
 import { forgetWhenRetried, LoadBoundary } from '../widgets/load_boundary';
 import { preloadDestination } from './destinations';
 
@@ -10,13 +11,14 @@ type Loaders = { readonly [N in RouteName]: () => Promise<ComponentType<RoutePar
 
 const loaders: Loaders = {
   login: () => import('../screens/auth/login_screen').then((m) => m.LoginScreen),
-  // The shell opens on its first destination, and every screen it leads to is
-  // there before it shows: a visit may end, or a form open, with the server
-  // (which serves the code too) out of reach.
+  // The shell opens on its first destination, and every screen it leads to (and
+  // the device plugins) is there before it shows: a visit may end, or a form
+  // open, with the server (which serves the code too) out of reach.
   shell: () =>
     Promise.all([
       import('./tablet_shell'),
       preloadDestination(0),
+      installedPlatform()?.loadPlugins?.(),
       ...routeNames.filter((n) => n !== 'shell').map((n) => loadScreen(n)),
     ]).then(([m]) => m.TabletShell),
   notifications: () =>

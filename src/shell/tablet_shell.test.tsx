@@ -24,7 +24,13 @@ function Dest({ name }: { name: string }) {
     </div>
   );
 }
-vi.mock('../screens/today/today_screen', () => ({ TodayScreen: () => <Dest name="today" /> }));
+const renders = vi.hoisted(() => ({ today: 0 }));
+vi.mock('../screens/today/today_screen', () => ({
+  TodayScreen: () => {
+    renders.today++;
+    return <Dest name="today" />;
+  },
+}));
 vi.mock('../screens/planning/planning_screen', () => ({ PlanningScreen: () => <Dest name="planning" /> }));
 vi.mock('../screens/route/route_map_screen', () => ({ RouteMapScreen: () => <Dest name="route" /> }));
 vi.mock('../screens/clients/clients_screen', () => ({ ClientsScreen: () => <Dest name="clients" /> }));
@@ -198,6 +204,19 @@ describe('TabletShell unread badge', () => {
 
     setWindowWidth(1280);
     expect(within(rail()!).queryByText('3')).toBeNull();
+  });
+
+  it('changes the badge without drawing the destination again', async () => {
+    withUnread(2);
+    setWindowWidth(600);
+    open();
+    await screen.findByText('écran today 0');
+    const before = renders.today;
+    act(() => void AppData.I.markAllNotificationsRead());
+    expect(bottomEntry('Plus')).toHaveTextContent(/^Plus$/);
+    setWindowWidth(1280);
+    expect(rail()).not.toBeNull();
+    expect(renders.today).toBe(before);
   });
 
   it('has no badge at zero unread', () => {

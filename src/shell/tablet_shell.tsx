@@ -1,6 +1,6 @@
 // Frame of the signed-in app: eight destinations, a side rail on wide screens,
 // a bottom bar with a "Plus" sheet on narrow ones.
-import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -283,17 +283,29 @@ export function TabletShell({ initialIndex = 0 }: TabletShellProps) {
     setIdx(i);
   };
 
-  const body = (
-    <Box
-      component="main"
-      key={idx}
-      // A destination without controls of its own still scrolls by keyboard.
-      tabIndex={0}
-      sx={{ flex: 1, minWidth: 0, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
-    >
-      {/* Only the first opening of a destination waits for its code. */}
-      <Suspense fallback={null}>{bodyFor(idx)}</Suspense>
-    </Box>
+  // The same element while the destination stays: the shell's own changes (badge, width,
+  // place in the stack) do not re-render the destination.
+  const body = useMemo(
+    () => (
+      <Box
+        component="main"
+        key={idx}
+        // A destination without controls of its own still scrolls by keyboard.
+        tabIndex={0}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {/* Only the first opening of a destination waits for its code. */}
+        <Suspense fallback={null}>{bodyFor(idx)}</Suspense>
+      </Box>
+    ),
+    [idx],
   );
 
   return (

@@ -86,7 +86,14 @@ const clients: BenchCase = {
     if (shownAtEnd === 0 || maxCards > 60)
       throw new Error(`unexpected card count ${shownAtEnd} / ${maxCards}`);
     if (times.length !== passes * searchWord.length * 2) throw new Error(`${times.length} keys timed`);
-    return { keystrokeMs: median(times), keystrokeMaxMs: Math.max(...times), cardsInPage: maxCards };
+    const max = Math.max(...times);
+    return {
+      keystrokeMs: median(times),
+      keystrokeMaxMs: max,
+      // Which key of the run was the slowest (0 = the first press).
+      slowestKey: times.indexOf(max),
+      cardsInPage: maxCards,
+    };
   },
 };
 

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import ArrowForward from '@mui/icons-material/ArrowForward';
@@ -23,7 +23,6 @@ import { config } from '../../config';
 import { ApiClient, ApiException, AuthService } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
 import { me } from '../../data/selectors';
-import { LocationService } from '../../services/location_service';
 import { useNavigator, useStillShown } from '../../nav/navigator';
 import { useScreenWidth } from '../../nav/screen_width';
 import { cssColor, palette, textShade } from '../../theme';
@@ -143,11 +142,13 @@ export function LoginScreen() {
     try {
       // The shell's first screen loads while the server answers.
       const shellCode = nav.preload({ name: 'shell' }).catch(() => undefined);
+      // Tracking's code comes with the shell's; it starts before the shell shows.
+      const tracking = import('../../services/location_service').catch(() => null);
       const profile = await AuthService.login(email.trim(), password);
       AppData.I.setProfile(profile);
       await AppData.I.refresh();
-      void LocationService.instance.start();
-      await shellCode;
+      const started = tracking.then((m) => void m?.LocationService.instance.start());
+      await Promise.all([shellCode, started]);
       if (!stillShown()) return;
       nav.replace({ name: 'shell', initialIndex: 0 });
     } catch (e) {
@@ -234,14 +235,15 @@ export function LoginScreen() {
             </Box>
             <Box>
               <FieldLabel htmlFor="login-email">Email</FieldLabel>
-              <TextField
+              {/* The bare outlined field (no label): the full text field brings the select and its menus. */}
+              <OutlinedInput
                 id="login-email"
                 fullWidth
                 value={email}
                 onChange={(e) => setEmail(e.target.value)}
                 placeholder={`vous@${config.mailDomain}`}
                 slotProps={{
-                  htmlInput: {
+                  input: {
                     inputMode: 'email',
                     autoComplete: 'username',
                     autoCapitalize: 'none',
@@ -249,51 +251,47 @@ export function LoginScreen() {
                     spellCheck: false,
                     enterKeyHint: 'next',
                   },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <MailOutline sx={{ color: muted }} />
-                      </InputAdornment>
-                    ),
-                  },
                 }}
+                startAdornment={
+                  <InputAdornment position="start">
+                    <MailOutline sx={{ color: muted }} />
+                  </InputAdornment>
+                }
               />
             </Box>
             <Box>
               <FieldLabel htmlFor="login-password">Mot de passe</FieldLabel>
-              <TextField
+              <OutlinedInput
                 id="login-password"
                 fullWidth
                 type={obscure ? 'password' : 'text'}
                 value={password}
                 onChange={(e) => setPassword(e.target.value)}
                 slotProps={{
-                  htmlInput: {
+                  input: {
                     autoComplete: 'current-password',
                     autoCapitalize: 'none',
                     autoCorrect: 'off',
                     spellCheck: false,
                     enterKeyHint: 'done',
                   },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <LockOutlined sx={{ color: muted }} />
-                      </InputAdornment>
-                    ),
-                    endAdornment: (
-                      <InputAdornment position="end">
-                        <IconButton
-                          edge="end"
-                          aria-label={obscure ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
-                          onClick={() => setObscure((o) => !o)}
-                        >
-                          {obscure ? <VisibilityOff /> : <Visibility />}
-                        </IconButton>
-                      </InputAdornment>
-                    ),
-                  },
                 }}
+                startAdornment={
+                  <InputAdornment position="start">
+                    <LockOutlined sx={{ color: muted }} />
+                  </InputAdornment>
+                }
+                endAdornment={
+                  <InputAdornment position="end">
+                    <IconButton
+                      edge="end"
+                      aria-label={obscure ? 'Afficher le mot de passe' : 'Masquer le mot de passe'}
+                      onClick={() => setObscure((o) => !o)}
+                    >
+                      {obscure ? <VisibilityOff /> : <Visibility />}
+                    </IconButton>
+                  </InputAdornment>
+                }
               />
             </Box>
             {error !== null && (

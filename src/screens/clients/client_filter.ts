@@ -34,6 +34,11 @@ function lowered(clients: readonly ClientModel[]) {
   return l;
 }
 
+/** Folds the list's texts ahead of the first search (e.g. while the screen is idle). */
+export function prepareSearch(clients: readonly ClientModel[]): void {
+  lowered(clients);
+}
+
 /** The clients that pass, in list order (same rule as `clientMatches`). */
 export function filterClients(
   clients: readonly ClientModel[],

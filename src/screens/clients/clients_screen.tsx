@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -20,7 +20,7 @@ import type { ClientModel } from '../../models/records';
 import { useNavigator } from '../../nav/navigator';
 import { cssColor, palette } from '../../theme';
 import { SoftCard, StatusPill, clientStatusColor, clientTypeColor } from '../../widgets/primitives';
-import { filterClients, typeFilters } from './client_filter';
+import { filterClients, prepareSearch, typeFilters } from './client_filter';
 
 const ink = cssColor(palette.ink);
 const muted = cssColor(palette.muted);
@@ -197,6 +197,12 @@ export function ClientsScreen() {
 
   const all = useStore((s) => s.clients);
   const shown = useMemo(() => filterClients(all, search, typeFilter), [all, search, typeFilter]);
+  // The first key press does not pay for folding every name and city.
+  useEffect(() => {
+    if (typeof requestIdleCallback === 'undefined') return;
+    const id = requestIdleCallback(() => prepareSearch(all), { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }, [all]);
   // A new key function would make the list re-measure on every render.
   const itemKey = useCallback((i: number) => shown[i].id, [shown]);
   const openForm = useCallback(() => void nav.push({ name: 'client.new' }), [nav]);

@@ -4,7 +4,7 @@ import { AppData } from '../../data/app_data';
 import { DateTime } from '../../models/date_time';
 import type { VisitModel } from '../../models/records';
 import { historyOrder, newestVisits } from './history_order';
-import { HistoryScreen, amountText } from './history_screen';
+import { HistoryScreen, amountText, historyRowHeights } from './history_screen';
 
 function visit(
   id: string,
@@ -97,6 +97,21 @@ describe('amountText', () => {
     [undefined, 'Pas de commande'],
   ])('%s reads "%s"', (amount, text) => {
     expect(amountText(amount)).toBe(text);
+  });
+});
+
+describe('historyRowHeights', () => {
+  it('keeps the 86 px card at 16 px text and grows with larger text, never below the bar', () => {
+    expect(historyRowHeights(16)).toEqual({ card: 86, row: 96 });
+    const sizes = [12, 16, 20.8, 25.6, 32];
+    const cards = sizes.map((rem) => historyRowHeights(rem).card);
+    expect(cards[0]).toBe(86);
+    for (let i = 1; i < cards.length; i++) expect(cards[i]).toBeGreaterThanOrEqual(cards[i - 1]);
+    // At 160 % the two text lines (name 1.40625 rem, date 1.1718 rem, 3 px apart) and the
+    // pill over the amount no longer fit the bar's 56 px.
+    const at160 = historyRowHeights(25.6);
+    expect(at160.card).toBeGreaterThanOrEqual(Math.ceil(8 + 1.005 * 25.6 + 6 + 1.3125 * 25.6 + 30));
+    expect(at160.row).toBe(at160.card + 10);
   });
 });
 

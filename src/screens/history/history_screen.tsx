@@ -19,12 +19,35 @@ export function amountText(amount: number | undefined | null): string {
   return amount === undefined || amount === null ? 'Pas de commande' : formatTnd(amount);
 }
 
-// A card is as tall as its status bar (56) plus padding and border: every
-// row has the same height and only the header is measured.
-const cardHeight = 86;
+// Every row has the same height and only the header is measured. A card is
+// as tall as the tallest of its status bar (56), its two text lines and its
+// pill with the amount, plus padding and border; the text grows with the
+// system text size (rem), so the heights follow the root font size.
+const barHeight = 56;
+const cardChrome = 2 * 14 + 2;
 const gap = 10;
-const rowHeight = cardHeight + gap;
 const pad = { xs: 16, sm: 24 };
+// Type sizes × line height, in rem, as in the row styles below.
+const nameLine = 0.9375 * 1.5;
+const dateLine = 0.7812 * 1.5;
+const dateGap = 3;
+const pillLine = 0.75 * 1.34;
+const pillPad = 2 * 4;
+const amountGap = 6;
+const amountLine = 0.875 * 1.5;
+
+/** Card and row heights in px at a root font size of `rem` px (86 and 96 at 16). */
+export function historyRowHeights(rem: number): { card: number; row: number } {
+  const text = nameLine * rem + dateGap + dateLine * rem;
+  const end = pillPad + pillLine * rem + amountGap + amountLine * rem;
+  const card = Math.ceil(Math.max(barHeight, text, end) + cardChrome);
+  return { card, row: card + gap };
+}
+
+/** The root font size in px (the system text size scales it). */
+function rootRem(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
 const headerContent = 68.5;
 
 /** Header height at the window's width, so that the first frame needs no correction. */
@@ -48,10 +71,16 @@ const rowStyles = (
       },
       '.history-item.history-head': { paddingTop: 'var(--history-pad)' },
       '.history-row': { display: 'flex', alignItems: 'center' },
-      '.history-bar': { width: 4, height: 56, borderRadius: 4, flexShrink: 0 },
+      '.history-bar': { width: 4, height: barHeight, borderRadius: 4, flexShrink: 0 },
       '.history-text': { marginLeft: 12, flex: 1, minWidth: 0 },
       '.history-name': { ...oneLine, fontSize: '0.9375rem', fontWeight: 700, lineHeight: 1.5, color: ink },
-      '.history-date': { ...oneLine, marginTop: 3, fontSize: '0.7812rem', lineHeight: 1.5, color: muted },
+      '.history-date': {
+        ...oneLine,
+        marginTop: dateGap,
+        fontSize: '0.7812rem',
+        lineHeight: 1.5,
+        color: muted,
+      },
       '.history-end': {
         marginLeft: 12,
         display: 'flex',
@@ -60,13 +89,13 @@ const rowStyles = (
         flexShrink: 0,
       },
       '.history-amount': {
-        marginTop: 6,
+        marginTop: amountGap,
         fontSize: '0.875rem',
         fontWeight: 700,
         lineHeight: 1.5,
         color: cssColor(textShade(palette.green)),
       },
-      '.history-no-order': { marginTop: 6, fontSize: '0.75rem', lineHeight: 1.5, color: muted },
+      '.history-no-order': { marginTop: amountGap, fontSize: '0.75rem', lineHeight: 1.5, color: muted },
     }}
   />
 );
@@ -130,13 +159,16 @@ export function HistoryScreen() {
   // The rows name their clients.
   useStore((s) => s.clients);
   const sorted = useHistoryOrder(list);
+  // Follows the text size: read on opening and again whenever the header's height changes.
+  const [heights, setHeights] = useState(() => historyRowHeights(rootRem()));
+  const rowSize = useRef(heights.row);
   const scrollRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
   const scrolled = useRef(false);
   const virtualizer = useVirtualizer({
     count: list.length + 1,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (i === 0 ? headerEstimate() : rowHeight),
+    estimateSize: (i) => (i === 0 ? headerEstimate() : rowSize.current),
     paddingEnd: 32 - gap,
     overscan: 3,
     observeElementRect: observeScrollRect,
@@ -155,7 +187,14 @@ export function HistoryScreen() {
     if (!el || typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(([entry]) => {
       const h = Math.round(entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight);
-      if (h > 0) virtualizer.resizeItem(0, h);
+      if (h <= 0) return;
+      const next = historyRowHeights(rootRem());
+      if (next.row !== rowSize.current) {
+        rowSize.current = next.row;
+        virtualizer.measure();
+        setHeights(next);
+      }
+      virtualizer.resizeItem(0, h);
     });
     ro.observe(el);
     return () => ro.disconnect();
@@ -190,9 +229,11 @@ export function HistoryScreen() {
             <div
               key={item.key}
               className="history-item"
-              style={{ height: rowHeight, transform: `translateY(${item.start}px)` }}
+              style={{ height: heights.row, transform: `translateY(${item.start}px)` }}
             >
-              {item.index <= sorted.length && <VisitCard visit={sorted[item.index - 1]} />}
+              {item.index <= sorted.length && (
+                <VisitCard visit={sorted[item.index - 1]} height={heights.card} />
+              )}
             </div>
           ),
         )}
@@ -213,11 +254,11 @@ const Header = memo(function Header() {
 });
 
 // Memoised: when the header is re-measured the rows only move.
-const VisitCard = memo(function VisitCard({ visit }: { visit: VisitModel }) {
+const VisitCard = memo(function VisitCard({ visit, height }: { visit: VisitModel; height: number }) {
   const color = visitStatusColor(visit.status);
   const hasAmount = visit.orderAmount !== undefined && visit.orderAmount !== null;
   return (
-    <SoftCard padding={14} sx={{ height: cardHeight }}>
+    <SoftCard padding={14} sx={{ height }}>
       <div data-testid="history-row" className="history-row">
         <div className="history-bar" style={{ backgroundColor: cssColor(color) }} />
         <div className="history-text">
