@@ -78,19 +78,6 @@ export async function seedBenchDb(visits: number): Promise<BenchDb> {
   }
 }
 
-/**
- * A figure in the bench table: `max` / `min` is its target. `target` repeats it as text for
- * tables that print one.
- */
-export interface ServerFigure {
-  name: string;
-  value: number;
-  unit: string;
-  max?: number;
-  min?: number;
-  target: string;
-}
-
 export interface BenchServer {
   url: string;
   stop(): Promise<void>;

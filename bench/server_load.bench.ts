@@ -9,8 +9,8 @@
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { median } from './support';
-import { demoToken, seedBenchDb, startServer, type BenchDb, type ServerFigure } from './server_data';
+import { median, type Bench, type Figure } from './support';
+import { demoToken, seedBenchDb, startServer, type BenchDb } from './server_data';
 
 const connections = 16;
 const seconds = 5;
@@ -82,36 +82,34 @@ async function round(db: BenchDb, mode: Mode, n: number, endpoint: Endpoint): Pr
   }
 }
 
-function figures(endpoint: string, app: Load[], baseline: Load[]): ServerFigure[] {
+function figures(endpoint: string, app: Load[], baseline: Load[]): Figure[] {
   const rps = { app: median(app.map((l) => l.rps)), baseline: median(baseline.map((l) => l.rps)) };
   const p99 = { app: median(app.map((l) => l.p99)), baseline: median(baseline.map((l) => l.p99)) };
   const name = `server load: ${endpoint}, ${connections} connections`;
   return [
-    { name: `${name}, app`, value: Math.round(rps.app), unit: 'req/s', target: 'info' },
-    { name: `${name}, baseline`, value: Math.round(rps.baseline), unit: 'req/s', target: 'info' },
+    { name: `${name}, app`, value: Math.round(rps.app), unit: 'req/s' },
+    { name: `${name}, baseline`, value: Math.round(rps.baseline), unit: 'req/s' },
     {
       name: `${name}, app throughput share of baseline`,
       value: Math.round((rps.app / rps.baseline) * 100),
       unit: '%',
       min: 90,
-      target: '≥ 90',
     },
-    { name: `${name}, app p99`, value: p99.app, unit: 'ms', target: 'info' },
-    { name: `${name}, baseline p99`, value: p99.baseline, unit: 'ms', target: 'info' },
+    { name: `${name}, app p99`, value: p99.app, unit: 'ms' },
+    { name: `${name}, baseline p99`, value: p99.baseline, unit: 'ms' },
     {
       name: `${name}, app p99 against baseline`,
       value: Math.round((p99.app / p99.baseline) * 100),
       unit: '%',
       max: 110,
-      target: '≤ 110',
     },
   ];
 }
 
-export default async function run(): Promise<ServerFigure[]> {
+export default (async (): Promise<Figure[]> => {
   const db = await seedBenchDb(0);
   try {
-    const out: ServerFigure[] = [];
+    const out: Figure[] = [];
     for (const [endpoint, label] of [
       ['visits', 'GET /api/visits'],
       ['tracks', `POST /api/tracks (${batchSize} points)`],
@@ -129,4 +127,4 @@ export default async function run(): Promise<ServerFigure[]> {
   } finally {
     db.remove();
   }
-}
+}) satisfies Bench;

@@ -2,8 +2,8 @@
 // server in its own process (the one `npm start` runs), the reply compressed as the WebView asks
 // for it, timed from the request to the last byte received (decoding on the client left out).
 import { request } from 'node:http';
-import { median } from './support';
-import { demoToken, seedBenchDb, startServer, type ServerFigure } from './server_data';
+import { median, type Bench, type Figure } from './support';
+import { demoToken, seedBenchDb, startServer } from './server_data';
 
 const visits = 20_000;
 const warmup = 3;
@@ -54,7 +54,7 @@ async function series(url: string, token: string, acceptEncoding: string): Promi
   return got;
 }
 
-export default async function run(): Promise<ServerFigure[]> {
+export default (async (): Promise<Figure[]> => {
   const db = await seedBenchDb(visits);
   const server = await startServer('app', db.dbPath, db.dir, db.delegateId);
   try {
@@ -74,7 +74,6 @@ export default async function run(): Promise<ServerFigure[]> {
         value: ms(br),
         unit: 'ms',
         max: 120,
-        target: '≤ 120',
       },
       // gzip is what the Android app's native HTTP stack asks for.
       {
@@ -82,20 +81,18 @@ export default async function run(): Promise<ServerFigure[]> {
         value: ms(gzip),
         unit: 'ms',
         max: 120,
-        target: '≤ 120',
       },
       {
         name: 'server: GET /api/visits, 20,000 visits, uncompressed',
         value: ms(plain),
         unit: 'ms',
-        target: 'info',
       },
-      { name: 'server: visit list bytes sent, br', value: kb(br), unit: 'KB', target: 'info' },
-      { name: 'server: visit list bytes sent, gzip', value: kb(gzip), unit: 'KB', target: 'info' },
-      { name: 'server: visit list bytes, uncompressed', value: kb(plain), unit: 'KB', target: 'info' },
+      { name: 'server: visit list bytes sent, br', value: kb(br), unit: 'KB' },
+      { name: 'server: visit list bytes sent, gzip', value: kb(gzip), unit: 'KB' },
+      { name: 'server: visit list bytes, uncompressed', value: kb(plain), unit: 'KB' },
     ];
   } finally {
     await server.stop();
     db.remove();
   }
-}
+}) satisfies Bench;

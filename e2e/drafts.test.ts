@@ -83,14 +83,12 @@ async function shownSeconds(page: Page): Promise<number> {
 }
 
 describe.each([
-  ['tablet', tablet],
-  ['phone', phone],
-])('a paused visit on a %s', (label, viewport) => {
-  it('survives a reload: "Continuer" brings back the product, the note, the photo and the running time', async () => {
+  ['tablet', tablet, 'with the server up'],
+  ['phone', phone, 'with the server down'],
+] as const)('a paused visit on a %s', (label, viewport, when) => {
+  it(`survives a reload ${when}: "Continuer" brings back the product, the note, the photo and the running time`, async () => {
+    const offline = when === 'with the server down';
     const session = await server.asDelegate({ email, password });
-    const visits = await session.get<Json[]>(`/api/visits?delegateId=${session.id}`);
-    const index = visits.findIndex((v) => v.status === 'planifiée');
-    expect(index).toBeGreaterThanOrEqual(0);
     const products = await session.get<Json[]>('/api/products?active=true');
     const product = String(products[0].name);
 
@@ -100,7 +98,21 @@ describe.each([
     });
     const { page } = await openApp(browser, server.url, { context });
     await signIn(page, email, password);
-    const card = () => page.getByTestId('visit-card').nth(index);
+    if (offline) {
+      // The offline copy of the app serves the reload.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+    }
+    // The first visit still to start; found again after the reload by its time and client.
+    const startable = page
+      .getByTestId('visit-card')
+      .filter({ has: page.getByRole('button', { name: 'Démarrer' }) })
+      .first();
+    await startable.waitFor();
+    const [time, name] = await Promise.all([0, 1].map((i) => startable.locator('p').nth(i).innerText()));
+    const card = () =>
+      page.getByTestId('visit-card').filter({ hasText: time }).filter({ hasText: name }).first();
     await card().scrollIntoViewIfNeeded();
     await card().getByRole('button', { name: 'Démarrer' }).click();
     await topScreen(page).getByRole('button', { name: 'Démarrer la visite' }).click();
@@ -121,6 +133,7 @@ describe.each([
     await active.getByRole('button', { name: 'Mettre en pause' }).click();
     await page.getByText('Visite en cours').waitFor({ state: 'hidden' });
 
+    if (offline) await server.stop();
     await page.reload();
     await card().waitFor();
     await card().scrollIntoViewIfNeeded();
@@ -142,6 +155,7 @@ describe.each([
     expect(await again.getByRole('checkbox', { name: product }).isChecked()).toBe(true);
     expect(await again.getByRole('checkbox', { checked: true }).count()).toBe(1);
 
+    if (offline) await server.restart();
     // Thrown away on request: the card starts afresh.
     await again.getByRole('button', { name: 'Abandonner la visite' }).click();
     const dialog = page.getByRole('dialog', { name: 'Abandonner cette visite ?' });

@@ -146,7 +146,7 @@ describe.each([
       await page.getByRole('button', { name: 'Lancer GPS' }).click();
       const tab = await popup;
       await tab.waitForURL(/^https:\/\/www\.google\.com\//);
-      const first = nearest.stops[0];
+      const first = nearest.stops[nearest.next];
       expect(asked).toEqual([directionsUrl('www.google.com', here, { lat: first.lat, lng: first.lng })]);
       expect(await tab.evaluate(() => window.opener)).toBeNull();
       await tab.close();

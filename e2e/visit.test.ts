@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { demoAccounts } from '../server/src/seed';
 import {
+  browserTimeZone,
   launchBrowser,
   openApp,
   phone,
@@ -16,6 +17,11 @@ import {
 } from './support/browser';
 import { startServer, type TestServer } from './support/server';
 import { visitBodyKeys } from '../src/test/wire';
+import { _adaptClient, _adaptVisit } from '../src/data/repository';
+import { visitsOfDay } from '../src/models/day';
+import { groupThousands, sumMillimes, wholeDinars } from '../src/models/money';
+import type { ClientModel, VisitModel } from '../src/models/records';
+import { computeRoute, directionsUrl, type Route } from '../src/screens/route/route_ordering';
 
 let browser: Browser;
 let server: TestServer;
@@ -54,25 +60,51 @@ async function api(path: string): Promise<Json[] & Json> {
 
 interface Chosen {
   visit: Json;
-  /** Position of the visit's card: the today screen lists the store's visits in server order. */
+  /** Position of the visit's card: the today screen lists today's visits by start time. */
   index: number;
   client: Json;
+  /** Dermanova (11.30, ordered once) and Ostéonova 70 mg (28.90, three typed). */
   products: Json[];
 }
 
-/** A planned visit of the demo data and what its road needs. */
+/** Today's visits as the app picks them in the browser's zone, and their clients. */
+async function today(): Promise<{ visits: VisitModel[]; clients: ClientModel[] }> {
+  const visits = (await api('/api/visits?delegateId=:me')).map((v) => _adaptVisit(v as never));
+  const clients = (await api('/api/clients')).map((c) => _adaptClient(c as never));
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: browserTimeZone })
+    .format(new Date())
+    .split('-')
+    .map(Number);
+  return { visits: visitsOfDay(visits, new Date(y, m - 1, d)), clients };
+}
+
+/** Today's route in distance order from the device, as the route screen computes it. */
+function routeFrom(t: { visits: VisitModel[]; clients: ClientModel[] }): Route {
+  const byId = (id: string) => t.clients.find((c) => c.id === id)!;
+  return computeRoute(
+    { sortMode: 'distance', position: { lat: position.latitude, lng: position.longitude } },
+    t.visits,
+    byId,
+  );
+}
+
+/** The nearest planned visit of today from the device, and what its road needs. */
 async function plannedVisit(): Promise<Chosen> {
+  const t = await today();
+  const route = routeFrom(t);
+  const planned = t.visits.filter((v) => v.status === 'planifiée');
+  const target = route.stops.find((c) => planned.some((v) => v.clientId === c.id));
+  if (!target) throw new Error('no planned visit today in the demo data');
+  const index = t.visits.findIndex((v) => v.clientId === target.id && v.status === 'planifiée');
   const visits = await api('/api/visits?delegateId=:me');
   const clients = await api('/api/clients');
   const products = await api('/api/products?active=true');
-  const index = visits.findIndex((v) => v.status === 'planifiée' && clients.some((c) => c.id === v.clientId));
-  if (index < 0) throw new Error('no planned visit in the demo data');
-  const visit = visits[index];
+  const pick = (name: string) => products.find((p) => p.name === name)!;
   return {
-    visit,
+    visit: visits.find((v) => v.id === t.visits[index].id)!,
     index,
-    client: clients.find((c) => c.id === visit.clientId)!,
-    products: products.slice(0, 3),
+    client: clients.find((c) => c.id === target.id)!,
+    products: [pick('Dermanova'), pick('Ostéonova 70 mg')],
   };
 }
 
@@ -115,7 +147,14 @@ function png(r: number, g: number, b: number): Buffer {
   ]);
 }
 
-const card = (page: Page, chosen: Chosen) => page.getByTestId('visit-card').nth(chosen.index);
+const card = (page: Page, chosen: Chosen) =>
+  page.locator(`main [data-index="${chosen.index}"]`).getByTestId('visit-card');
+/** The saved visit's card: the save sends the time of day as its start time, so it may move. */
+const doneCard = (page: Page, chosen: Chosen) =>
+  page
+    .getByTestId('visit-card')
+    .filter({ hasText: String(chosen.client.name) })
+    .filter({ hasText: 'terminée' });
 const topScreen = (page: Page) => page.locator('[data-screen-top="true"]');
 
 /** Visit saves the page sends, as their JSON bodies. */
@@ -153,10 +192,19 @@ async function runVisit(page: Page, chosen: Chosen, shots: string): Promise<void
 
   await active.getByRole('tab', { name: 'Commande' }).click();
   await active.getByRole('button', { name: `Ajouter un ${a}` }).click();
-  await active.getByRole('button', { name: `Ajouter un ${a}` }).click();
-  await active.getByRole('button', { name: `Ajouter un ${b}` }).click();
-  const total = Math.trunc(Number(chosen.products[0].price) * 2 + Number(chosen.products[1].price));
-  expect(await active.getByTestId('order-total').textContent()).toBe(`${total} TND`);
+  // The second quantity typed: a negative one is refused, then 3 taken.
+  await active.getByRole('button', { name: `saisir la quantité de ${b}` }).click();
+  const qty = active.getByRole('textbox', { name: `Quantité ${b}` });
+  expect(await qty.getAttribute('inputmode')).toBe('numeric');
+  await qty.fill('-3');
+  await qty.press('Enter');
+  await active.getByText('Saisissez un nombre entier positif (0 pour retirer).').waitFor();
+  expect(await active.getByTestId('order-total').textContent()).toBe('11 TND');
+  await active.getByRole('button', { name: `saisir la quantité de ${b}` }).click();
+  await qty.fill('3');
+  await qty.press('Enter');
+  // 11.30 × 1 + 28.90 × 3 = 98.00 exactly (97.99999999999999 in binary floating point).
+  expect(await active.getByTestId('order-total').textContent()).toBe('98 TND');
   await screenshot(page, `visit_order_${shots}`);
 
   await active.getByRole('tab', { name: 'Notes' }).click();
@@ -194,6 +242,9 @@ async function runVisit(page: Page, chosen: Chosen, shots: string): Promise<void
   await page.mouse.up();
   expect(await summary.getByText('Requise').count()).toBe(0);
   expect(Number(await pad.getAttribute('data-points'))).toBeGreaterThan(20);
+  expect(
+    await summary.getByText('Commande (TND)').locator('xpath=preceding-sibling::*[1]').textContent(),
+  ).toBe('98');
   await screenshot(page, `visit_summary_${shots}`);
 }
 
@@ -217,8 +268,8 @@ async function finish(
   expect(await page.getByText('Visite enregistrée 🎉').count()).toBe(0);
   expect(await page.getByText('Visite en cours').count()).toBe(0);
   expect(await page.getByText('Récapitulatif & signature').count()).toBe(0);
-  const row = card(page, chosen);
-  await expect.poll(() => row.getByText('terminée').count()).toBe(1);
+  const row = doneCard(page, chosen);
+  await expect.poll(() => row.count()).toBe(1);
   expect(
     await row
       .getByRole('button')
@@ -246,7 +297,7 @@ async function expectOnServer(chosen: Chosen): Promise<void> {
     status: 'terminée',
     notes: '👍 Positif ',
     products: [a.name, b.name],
-    orderAmount: Number(a.price) * 2 + Number(b.price),
+    orderAmount: 98,
     photos: 2,
     gpsLat: chosen.client.lat,
     gpsLng: chosen.client.lng,
@@ -254,6 +305,67 @@ async function expectOnServer(chosen: Chosen): Promise<void> {
   });
   const files = await api(`/api/files?relatedEntityType=visit&relatedEntityId=${id}`);
   expect(files.map((f) => f.originalFilename).sort()).toEqual(['presentoir.png', 'vitrine.png']);
+}
+
+const tileValue = (page: Page, label: string) =>
+  page
+    .getByTestId('kpi-grid')
+    .getByText(label, { exact: true })
+    .locator('xpath=preceding-sibling::*[1]')
+    .textContent();
+
+/** Today lists today's visits only, by start time, and its figures follow the saved visit. */
+async function expectToday(page: Page, chosen: Chosen): Promise<void> {
+  const t = await today();
+  const done = t.visits.filter((v) => v.status === 'terminée');
+  expect(done.map((v) => v.id)).toContain(String(chosen.visit.id));
+  await expect.poll(() => tileValue(page, 'Terminées')).toBe(String(done.length));
+  expect(await tileValue(page, 'Visites prévues')).toBe(String(t.visits.length));
+  const orders = groupThousands(wholeDinars(sumMillimes(t.visits.map((v) => v.orderAmount))));
+  expect(await tileValue(page, 'Commandes (TND)')).toBe(orders);
+  // The device has not moved.
+  expect(await tileValue(page, 'Km parcourus')).toBe('0');
+  const cards = page.locator('main [data-index]');
+  const shown = await cards.evaluateAll((els) =>
+    els.map((e) => [Number(e.getAttribute('data-index')), e.querySelector('p')?.textContent ?? '']),
+  );
+  expect(shown.length).toBeGreaterThan(0);
+  for (const [i, time] of shown) expect(time).toBe(t.visits[Number(i)].startTime);
+  await page.locator(`main [data-index="${t.visits.length - 1}"]`).scrollIntoViewIfNeeded();
+  expect(await page.locator(`main [data-index="${t.visits.length}"]`).count()).toBe(0);
+}
+
+/** With the nearest stop just finished, "Lancer GPS" in distance order heads for the next one. */
+async function expectGpsToNextStop(page: Page, chosen: Chosen, shots: string): Promise<void> {
+  const route = routeFrom(await today());
+  expect(route.next).toBeGreaterThanOrEqual(0);
+  const next = route.stops[route.next];
+  expect(next.id).not.toBe(chosen.client.id);
+  await page.locator('nav').getByText('Itinéraire', { exact: true }).first().click();
+  await page.getByText('Trier par distance').click();
+  await page.getByText('Tournée optimisée').waitFor();
+  expect(await page.locator('[data-testid="route-row"][data-finished]').count()).toBe(
+    route.finished.filter(Boolean).length,
+  );
+  await settle(page, 800);
+  await screenshot(page, `route_after_visit_${shots}`);
+  const asked: string[] = [];
+  await page.context().route(/^https:\/\/www\.google\.com\//, async (r) => {
+    asked.push(r.request().url());
+    await r.fulfill({ status: 200, contentType: 'text/plain', body: 'itinéraire' });
+  });
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Lancer GPS' }).click();
+  const tab = await popup;
+  await tab.waitForURL(/^https:\/\/www\.google\.com\//);
+  await tab.close();
+  expect(asked).toEqual([
+    directionsUrl(
+      'www.google.com',
+      { lat: position.latitude, lng: position.longitude },
+      { lat: next.lat, lng: next.lng },
+    ),
+  ]);
 }
 
 describe.each([
@@ -272,7 +384,11 @@ describe.each([
     await finish(page, chosen, label, label === 'tablet' ? 'button' : 'back');
     expect(saves).toHaveLength(1);
     expect(Object.keys(saves[0])).toEqual(visitBodyKeys);
+    expect(saves[0].orderAmount).toBe(98);
     await expectOnServer(chosen);
+    await expectToday(page, chosen);
+    await screenshot(page, `visit_today_after_${label}`);
+    await expectGpsToNextStop(page, chosen, label);
   });
 
   it('with the server down at the save: the done screen, then everything arrives once after a restart', async () => {
@@ -305,6 +421,6 @@ describe.each([
     ).toBe(2);
     expect(saves.length).toBeGreaterThanOrEqual(2);
     for (const body of saves) expect(Object.keys(body)).toEqual(visitBodyKeys);
-    expect(await card(page, chosen).getByText('terminée').count()).toBe(1);
+    expect(await doneCard(page, chosen).count()).toBe(1);
   });
 });

@@ -1,6 +1,8 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, createWriteStream, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { Writable } from 'node:stream';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -12,8 +14,12 @@ import { HttpError, installErrorHandler } from './http/errors';
 import { defaultCompressThresholdBytes, registerCompression } from './http/compression';
 import { registerStaticApp } from './http/static_app';
 import { makeGuards } from './http/guards';
-import type { AppContext } from './context';
-import { authRoutes } from './routes/auth';
+import { installValidation } from './http/validation';
+import { defaultTileUrl, installSecurityHeaders, tileOrigin } from './http/security_headers';
+import { installAccessLog } from './http/access_log';
+import { sweepOrphans } from './services/uploads';
+import type { App, AppContext } from './context';
+import { authRoutes, meRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { visitsRoutes } from './routes/visits';
 import { notificationsRoutes } from './routes/notifications';
@@ -40,10 +46,22 @@ export interface BuildAppOptions {
   jwtSecret?: string;
   tokenTtlSeconds?: number;
   uploadLimitBytes?: number;
+  /** Stored bytes one delegate may hold in all. */
+  uploadQuotaBytes?: number;
+  /** Where an upload's bytes are written; a seam for storage failures in tests. */
+  openUpload?: (path: string) => Writable;
+  /** Whole request, body included, in milliseconds (0 = none). */
+  requestTimeoutMs?: number;
+  /** Idle socket time before the connection is closed, in milliseconds. */
+  connectionTimeoutMs?: number;
+  /** Map tile URL template of the app; its origin is allowed for images. */
+  tileUrl?: string;
   /** Built app served at / with a fallback to its index page. */
   staticDir?: string;
   /** Seed the demo laboratory when the database holds no account. */
   seed?: boolean;
+  /** Told when the demo laboratory has just been seeded. */
+  onSeeded?: () => void;
   /** Passwords given to the demo accounts when seeding. */
   demoPasswords?: Partial<DemoPasswords>;
   /** Forget all data first (then seed when `seed` is set). */
@@ -62,10 +80,22 @@ export interface BuildAppOptions {
 export const defaults = {
   tokenTtlSeconds: 12 * 3600,
   uploadLimitBytes: 10 * 1024 * 1024,
+  uploadQuotaBytes: 2 * 1024 * 1024 * 1024,
+  // A 10 MB photo at 0.5 Mbit/s takes under 3 minutes.
+  requestTimeoutMs: 5 * 60_000,
+  connectionTimeoutMs: 30_000,
+  tileUrl: defaultTileUrl,
   loginLimits: { perAddressPerMinute: 30, failuresPerAccount: 5, accountWindowSeconds: 15 * 60 },
 } as const;
 
 const idempotencyRetentionMs = 7 * 24 * 3600 * 1000;
+
+/** Creates the database file owner-only (it holds password hashes) and tightens an existing one. */
+function privateDbFile(path: string): void {
+  if (path === ':memory:' || path.startsWith('file:')) return;
+  if (!existsSync(path)) closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600);
+}
 
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date());
@@ -75,13 +105,20 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   mkdirSync(filesDir, { recursive: true, mode: 0o700 });
   const secret = resolveJwtSecret(opts.jwtSecret, opts.dataDir);
 
+  const tileSource = tileOrigin(opts.tileUrl ?? defaults.tileUrl);
+  const requestTimeout = opts.requestTimeoutMs ?? defaults.requestTimeoutMs;
+
+  privateDbFile(opts.dbPath);
   const db = openDatabase(opts.dbPath);
   const repos = createRepos(db);
   try {
     if (opts.reset) clearAllData(repos, filesDir);
-    if (opts.seed && repos.users.count() === 0)
+    if (opts.seed && repos.users.count() === 0) {
       await seedDemoData(repos, now(), { ...defaultDemoPasswords, ...opts.demoPasswords });
+      opts.onSeeded?.();
+    }
     repos.idempotency.pruneBefore(new Date(now().getTime() - idempotencyRetentionMs).toISOString());
+    sweepOrphans(repos.files, filesDir);
   } catch (err) {
     db.close();
     throw err;
@@ -96,11 +133,26 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
         }
       : false,
     trustProxy: false,
-  });
+    // The access log below writes one line per request, without query strings.
+    logController: new LogController({ disableRequestLogging: true }),
+    requestTimeout,
+    // Node reads the request limit only when the server is made, and looks for overdue requests
+    // on this period; a short limit needs a closer look.
+    http: {
+      requestTimeout,
+      headersTimeout: requestTimeout > 0 ? Math.min(60_000, requestTimeout) : 60_000,
+      connectionsCheckingInterval:
+        requestTimeout > 0 ? Math.max(250, Math.min(30_000, requestTimeout / 4)) : 30_000,
+    },
+    connectionTimeout: opts.connectionTimeoutMs ?? defaults.connectionTimeoutMs,
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => db.close());
   app.decorateRequest('account', null);
   installErrorHandler(app);
   await registerCompression(app, opts.compressThresholdBytes ?? defaultCompressThresholdBytes);
+  installValidation(app);
+  installSecurityHeaders(app, tileSource);
+  if (opts.logger) installAccessLog(app);
 
   // The app sends its JSON content type on bodiless PATCH and POST requests too.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -147,13 +199,23 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     now,
     filesDir,
     uploadLimitBytes,
+    uploadQuotaBytes: opts.uploadQuotaBytes ?? defaults.uploadQuotaBytes,
+    openUpload: opts.openUpload ?? ((path) => createWriteStream(path, { flags: 'wx', mode: 0o600 })),
   };
   authRoutes(app, ctx);
-  catalogueRoutes(app, ctx);
-  visitsRoutes(app, ctx);
-  notificationsRoutes(app, ctx);
-  tracksRoutes(app, ctx);
-  filesRoutes(app, ctx);
+  // Each scope checks its callers once for all of its routes, so none can forget the check.
+  await app.register(async (signedIn: App) => {
+    signedIn.addHook('onRequest', ctx.guards.signedIn);
+    meRoutes(signedIn);
+    catalogueRoutes(signedIn, ctx);
+  });
+  await app.register(async (delegate: App) => {
+    delegate.addHook('onRequest', ctx.guards.delegate);
+    visitsRoutes(delegate, ctx);
+    notificationsRoutes(delegate, ctx);
+    tracksRoutes(delegate, ctx);
+    filesRoutes(delegate, ctx);
+  });
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
   if (staticDir) await registerStaticApp(app, staticDir);

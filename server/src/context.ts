@@ -1,7 +1,20 @@
+import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Writable } from 'node:stream';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Repos } from './db/repositories';
 import type { TokenService } from './auth/tokens';
 import type { LoginLimiter } from './auth/login_limiter';
 import type { Guards } from './http/guards';
+
+/** The server with request and reply types taken from the wire schemas. */
+export type App = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
 /** What the route groups share. */
 export interface AppContext {
@@ -13,4 +26,8 @@ export interface AppContext {
   now: () => Date;
   filesDir: string;
   uploadLimitBytes: number;
+  /** Stored bytes one delegate may hold in all. */
+  uploadQuotaBytes: number;
+  /** Where an upload's bytes are written (a seam for storage failures in tests). */
+  openUpload: (path: string) => Writable;
 }

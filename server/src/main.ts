@@ -2,13 +2,21 @@
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp, defaultDemoPasswords, defaults, demoAccountsWith } from './app';
+import { buildApp, defaultDemoPasswords, defaults } from './app';
+import { demoAccountLines, revokeSessions, setPassword } from './admin';
 
 const usage = `Usage: tsx server/src/main.ts [--reset] [--port N] [--host H] [--data-dir DIR] [--db FILE]
+       tsx server/src/main.ts --revoke-sessions EMAIL     (ends every session of the account)
+       tsx server/src/main.ts --set-password EMAIL        (new password from NEROVA_NEW_PASSWORD)
 
 Environment: PORT (8080), HOST (127.0.0.1), NEROVA_DATA_DIR (./data), NEROVA_DB (<data dir>/nerova.db),
 NEROVA_JWT_SECRET (generated into the data dir when unset), NEROVA_TOKEN_TTL (seconds, ${defaults.tokenTtlSeconds}),
-NEROVA_UPLOAD_LIMIT (bytes, or with a K/M suffix; ${defaults.uploadLimitBytes}), NEROVA_CORS_ORIGINS (comma-separated).`;
+NEROVA_UPLOAD_LIMIT (bytes, or with a K/M/G suffix; ${defaults.uploadLimitBytes}),
+NEROVA_UPLOAD_QUOTA (bytes per delegate, K/M/G suffix; ${defaults.uploadQuotaBytes}),
+NEROVA_REQUEST_TIMEOUT (seconds for a whole request; ${defaults.requestTimeoutMs / 1000}),
+NEROVA_CONNECTION_TIMEOUT (seconds of socket silence; ${defaults.connectionTimeoutMs / 1000}),
+NEROVA_TILE_URL (map tile template allowed for images; ${defaults.tileUrl}),
+NEROVA_CORS_ORIGINS (comma-separated).`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${usage}`);
@@ -22,7 +30,7 @@ function parseFlags(argv: string[]): Record<string, string | true> {
     if (!arg.startsWith('--')) fail(`Unknown argument: ${arg}`);
     const [name, inline] = arg.slice(2).split(/=(.*)/s, 2);
     if (name === 'reset' || name === 'help') flags[name] = true;
-    else if (['port', 'host', 'data-dir', 'db'].includes(name)) {
+    else if (['port', 'host', 'data-dir', 'db', 'revoke-sessions', 'set-password'].includes(name)) {
       const value = inline ?? argv[++i];
       if (value === undefined) fail(`Missing value for --${name}`);
       flags[name] = value;
@@ -37,12 +45,14 @@ function positiveInt(text: string, what: string): number {
   return n;
 }
 
-function size(text: string): number {
-  const m = /^(\d+)\s*([kKmM]?)[bB]?$/.exec(text.trim());
-  if (!m) fail(`NEROVA_UPLOAD_LIMIT must be a size in bytes (K and M suffixes allowed), got "${text}"`);
-  const unit = m[2].toLowerCase() === 'm' ? 1024 * 1024 : m[2].toLowerCase() === 'k' ? 1024 : 1;
-  return positiveInt(m[1], 'NEROVA_UPLOAD_LIMIT') * unit;
+function size(text: string, what: string): number {
+  const m = /^(\d+)\s*([kKmMgG]?)[bB]?$/.exec(text.trim());
+  if (!m) fail(`${what} must be a size in bytes (K, M and G suffixes allowed), got "${text}"`);
+  const unit = { '': 1, k: 1024, m: 1024 ** 2, g: 1024 ** 3 }[m[2].toLowerCase()] ?? 1;
+  return positiveInt(m[1], what) * unit;
 }
+
+const seconds = (text: string, what: string) => positiveInt(text, what) * 1000;
 
 const flags = parseFlags(process.argv.slice(2));
 if (flags.help) {
@@ -62,23 +72,52 @@ const dbPath = str('db', 'NEROVA_DB') ?? join(dataDir, 'nerova.db');
 const distDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../dist');
 const staticDir = existsSync(join(distDir, 'index.html')) ? distDir : undefined;
 
+if (typeof flags['revoke-sessions'] === 'string') {
+  revokeSessions(dbPath, flags['revoke-sessions']);
+  console.log(`Sessions of ${flags['revoke-sessions']} ended.`);
+  process.exit(0);
+}
+if (typeof flags['set-password'] === 'string') {
+  const password = env.NEROVA_NEW_PASSWORD ?? '';
+  if (password === '') fail('Set NEROVA_NEW_PASSWORD to the new password.');
+  await setPassword(dbPath, flags['set-password'], password);
+  console.log(`Password of ${flags['set-password']} changed; its sessions ended.`);
+  process.exit(0);
+}
+
 const demoPasswords = {
   delegate: env.NEROVA_DEMO_PASSWORD || defaultDemoPasswords.delegate,
   office: env.NEROVA_DEMO_OFFICE_PASSWORD || defaultDemoPasswords.office,
 };
 
+let justSeeded = false;
 const app = await buildApp({
   dbPath,
   dataDir,
   jwtSecret: env.NEROVA_JWT_SECRET || undefined,
   tokenTtlSeconds: env.NEROVA_TOKEN_TTL ? positiveInt(env.NEROVA_TOKEN_TTL, 'NEROVA_TOKEN_TTL') : undefined,
-  uploadLimitBytes: env.NEROVA_UPLOAD_LIMIT ? size(env.NEROVA_UPLOAD_LIMIT) : undefined,
+  uploadLimitBytes: env.NEROVA_UPLOAD_LIMIT
+    ? size(env.NEROVA_UPLOAD_LIMIT, 'NEROVA_UPLOAD_LIMIT')
+    : undefined,
+  uploadQuotaBytes: env.NEROVA_UPLOAD_QUOTA
+    ? size(env.NEROVA_UPLOAD_QUOTA, 'NEROVA_UPLOAD_QUOTA')
+    : undefined,
+  requestTimeoutMs: env.NEROVA_REQUEST_TIMEOUT
+    ? seconds(env.NEROVA_REQUEST_TIMEOUT, 'NEROVA_REQUEST_TIMEOUT')
+    : undefined,
+  connectionTimeoutMs: env.NEROVA_CONNECTION_TIMEOUT
+    ? seconds(env.NEROVA_CONNECTION_TIMEOUT, 'NEROVA_CONNECTION_TIMEOUT')
+    : undefined,
+  tileUrl: env.NEROVA_TILE_URL || undefined,
   corsOrigins: (env.NEROVA_CORS_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim())
     .filter((o) => o !== ''),
   staticDir,
   seed: true,
+  onSeeded: () => {
+    justSeeded = true;
+  },
   demoPasswords,
   reset: flags.reset === true,
   logger: true,
@@ -103,9 +142,7 @@ const lines = [
   `Nerova reference server: http://${shown}:${port}/`,
   staticDir ? `Serving the app from ${staticDir}` : 'No built app in dist/ (run npm run build); API only.',
   `Data: ${dbPath === ':memory:' ? 'in memory' : dbPath}, files in ${join(dataDir, 'files')}`,
-  'Demo accounts (passwords as seeded into a fresh database):',
-  ...demoAccountsWith(demoPasswords).map((a) => `  ${a.email.padEnd(30)} ${a.password.padEnd(14)} ${a.name}`),
-  '  (the office account is refused by the tablet app, by design)',
+  ...demoAccountLines(demoPasswords, justSeeded),
   '',
 ];
 console.log(lines.join('\n'));

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { buildApp, demoAccounts, type BuildAppOptions } from '../src/app';
@@ -113,4 +114,34 @@ export function visitBody(clientId: string, delegateId: string, extra: Record<st
     gpsLng: 10.1819,
     ...extra,
   };
+}
+
+/** Every row of every table of a database file, to show that a refused request changed nothing. */
+export function dbSnapshot(path: string): Record<string, unknown[]> {
+  const db = new Database(path, { readonly: true });
+  try {
+    const tables = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .pluck()
+      .all() as string[];
+    return Object.fromEntries(
+      tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** A seeded app on a database file (so it can be inspected from outside), closed after the test. */
+export async function makeFileApp(
+  overrides: Partial<BuildAppOptions> = {},
+): Promise<TestApp & { dbPath: string }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'nerova-server-'));
+  const dbPath = join(dataDir, 'nerova.db');
+  const app = await buildApp({ dbPath, dataDir, jwtSecret: testSecret, seed: true, ...overrides });
+  onTestFinished(async () => {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return { app, dataDir, dbPath };
 }

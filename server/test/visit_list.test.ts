@@ -107,7 +107,9 @@ describe('visit list text', () => {
           const { db, repos } = emptyLab();
           try {
             for (const row of rows) repos.visits.insert(row);
-            expect(repos.visits.byDelegateJson('d1')).toBe(expectedText(repos.visits.byDelegate('d1')));
+            expect(repos.visits.byDelegateJson('d1').toString('utf8')).toBe(
+              expectedText(repos.visits.byDelegate('d1')),
+            );
           } finally {
             db.close();
           }
@@ -115,6 +117,46 @@ describe('visit list text', () => {
       ),
       { numRuns: 150 },
     );
+  });
+
+  it('keeps the list order over thousands of rows written in any order', () => {
+    const { db, repos } = emptyLab();
+    try {
+      const rows = Array.from({ length: 3000 }, (_, i): VisitRow => {
+        // Ties on the day and on the time, so every key of the order counts.
+        const k = (i * 7919) % 3000;
+        return {
+          id: `v${String(k).padStart(4, '0')}`,
+          delegate_id: 'd1',
+          client_id: 'c1',
+          date: `2026-03-${String(1 + (k % 28)).padStart(2, '0')}T08:00:00.000Z`,
+          start_time: ['09:00', '10:30', ''][k % 3],
+          end_time: '',
+          duration_min: k,
+          status: 'terminée',
+          notes: '',
+          products: '[]',
+          order_amount: k / 8,
+          photos: 0,
+          gps_lat: null,
+          gps_lng: null,
+          created_at: '2026-01-01T00:00:00.000Z',
+          updated_at: '2026-01-01T00:00:00.000Z',
+        };
+      });
+      for (const row of rows) repos.visits.insert(row);
+      const listed = JSON.parse(repos.visits.byDelegateJson('d1').toString('utf8')) as { id: string }[];
+      const sorted = [...rows].sort(
+        (a, b) =>
+          a.date.localeCompare(b.date) ||
+          a.start_time.localeCompare(b.start_time) ||
+          a.id.localeCompare(b.id),
+      );
+      expect(listed.map((v) => v.id)).toEqual(sorted.map((v) => v.id));
+      expect(repos.visits.byDelegateJson('nobody').toString()).toBe('[]');
+    } finally {
+      db.close();
+    }
   });
 
   it('walks the index in list order, with no sort step', () => {

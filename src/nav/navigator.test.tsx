@@ -32,8 +32,11 @@ function settle() {
   return act(() => new Promise<void>((r) => setTimeout(r, 20)));
 }
 
+// jsdom delivers popstate later, and later still on a busy machine: wait for it.
 async function back() {
+  const popped = new Promise<void>((r) => window.addEventListener('popstate', () => r(), { once: true }));
   act(() => window.history.back());
+  await act(() => popped);
   await settle();
 }
 

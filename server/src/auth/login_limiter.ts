@@ -1,6 +1,6 @@
-/** Counts failed sign-ins per account over a sliding window of fixed length. */
+/** Counts sign-in attempts per account over a window of fixed length; a success clears them. */
 export class LoginLimiter {
-  private readonly failures = new Map<string, { count: number; since: number }>();
+  private readonly attempts = new Map<string, { count: number; since: number }>();
 
   constructor(
     private readonly maxFailures: number,
@@ -8,36 +8,37 @@ export class LoginLimiter {
     private readonly now: () => number,
   ) {}
 
-  /** Seconds to wait before the account may try again, or 0. */
-  blockedFor(account: string): number {
+  /**
+   * Counts one attempt before its password is checked. Returns 0 when it may go ahead, else the
+   * seconds to wait (the refused attempt is not counted).
+   */
+  attempt(account: string): number {
     const entry = this.live(account);
-    if (!entry || entry.count < this.maxFailures) return 0;
-    return Math.ceil((entry.since + this.windowMs - this.now()) / 1000);
-  }
-
-  fail(account: string): void {
-    const entry = this.live(account);
+    if (entry && entry.count >= this.maxFailures) {
+      return Math.max(1, Math.ceil((entry.since + this.windowMs - this.now()) / 1000));
+    }
     if (entry) entry.count += 1;
     else {
-      if (this.failures.size >= 10_000) this.sweep();
-      this.failures.set(account, { count: 1, since: this.now() });
+      if (this.attempts.size >= 10_000) this.sweep();
+      this.attempts.set(account, { count: 1, since: this.now() });
     }
+    return 0;
   }
 
   succeed(account: string): void {
-    this.failures.delete(account);
+    this.attempts.delete(account);
   }
 
   private live(account: string) {
-    const entry = this.failures.get(account);
+    const entry = this.attempts.get(account);
     if (entry && this.now() - entry.since >= this.windowMs) {
-      this.failures.delete(account);
+      this.attempts.delete(account);
       return undefined;
     }
     return entry;
   }
 
   private sweep(): void {
-    for (const key of [...this.failures.keys()]) this.live(key);
+    for (const key of [...this.attempts.keys()]) this.live(key);
   }
 }

@@ -33,13 +33,14 @@ export function resolveJwtSecret(configured: string | undefined, dataDir: string
   return new TextEncoder().encode(secret);
 }
 
-export type TokenCheck = { ok: true; userId: string } | { ok: false; reason: 'expired' | 'invalid' };
+export type TokenCheck =
+  { ok: true; userId: string; version: number } | { ok: false; reason: 'expired' | 'invalid' };
 
 const cacheSize = 1000;
 
 export class TokenService {
   /** Tokens whose signature was checked already, with their subject and expiry (ms). */
-  private readonly verified = new Map<string, { userId: string; expiresAt: number }>();
+  private readonly verified = new Map<string, { userId: string; version: number; expiresAt: number }>();
 
   constructor(
     private readonly secret: Uint8Array,
@@ -47,9 +48,10 @@ export class TokenService {
     private readonly now: () => Date,
   ) {}
 
-  async issue(userId: string): Promise<string> {
+  /** `version` is the account's token version: raising it there ends this token. */
+  async issue(userId: string, version: number): Promise<string> {
     const iat = Math.floor(this.now().getTime() / 1000);
-    return new SignJWT({})
+    return new SignJWT({ ver: version })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(userId)
       .setIssuedAt(iat)
@@ -61,7 +63,9 @@ export class TokenService {
     // The same token text comes with every request of a session; its signature only needs one check.
     const known = this.verified.get(token);
     if (known) {
-      if (this.now().getTime() < known.expiresAt) return { ok: true, userId: known.userId };
+      if (this.now().getTime() < known.expiresAt) {
+        return { ok: true, userId: known.userId, version: known.version };
+      }
       this.verified.delete(token);
       return { ok: false, reason: 'expired' };
     }
@@ -74,9 +78,12 @@ export class TokenService {
       if (typeof payload.sub !== 'string' || payload.sub === '' || typeof payload.exp !== 'number') {
         return { ok: false, reason: 'invalid' };
       }
+      // Tokens from before versions existed carry none and count as the first version.
+      const version = payload.ver === undefined ? 0 : payload.ver;
+      if (typeof version !== 'number' || !Number.isInteger(version)) return { ok: false, reason: 'invalid' };
       if (this.verified.size >= cacheSize) this.verified.delete(this.verified.keys().next().value as string);
-      this.verified.set(token, { userId: payload.sub, expiresAt: payload.exp * 1000 });
-      return { ok: true, userId: payload.sub };
+      this.verified.set(token, { userId: payload.sub, version, expiresAt: payload.exp * 1000 });
+      return { ok: true, userId: payload.sub, version };
     } catch (err) {
       return { ok: false, reason: err instanceof errors.JWTExpired ? 'expired' : 'invalid' };
     }

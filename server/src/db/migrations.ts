@@ -133,4 +133,13 @@ export const migrations: Migration[] = [
       DROP INDEX visits_by_delegate;
     `,
   },
+  {
+    version: 3,
+    name: 'token version per account, files by delegate',
+    // The version is raised on a password change or a revocation: older tokens stop working.
+    sql: `
+      ALTER TABLE users ADD COLUMN token_version INTEGER NOT NULL DEFAULT 0;
+      CREATE INDEX files_by_delegate ON files(delegate_id, file_size);
+    `,
+  },
 ];

@@ -17,7 +17,10 @@ export interface UserRow {
   phone: string;
   avatar_color: number;
   created_at: string;
+  token_version: number;
 }
+
+export type NewUserRow = Omit<UserRow, 'token_version'>;
 
 export interface ClientRow {
   id: string;
@@ -108,8 +111,10 @@ export interface IdempotencyRow {
 export class UsersRepo {
   private readonly byEmailStmt: Statement<[string], UserRow>;
   private readonly byIdStmt: Statement<[string], UserRow>;
-  private readonly insertStmt: Statement<UserRow>;
+  private readonly insertStmt: Statement<NewUserRow>;
   private readonly countStmt: Statement<[], number>;
+  private readonly revokeStmt: Statement<[string]>;
+  private readonly passwordStmt: Statement<[string, string]>;
 
   constructor(db: Db) {
     this.byEmailStmt = db.prepare('SELECT * FROM users WHERE email = ?');
@@ -119,6 +124,10 @@ export class UsersRepo {
        VALUES (@id, @email, @password_hash, @account_type, @name, @role, @zone, @phone, @avatar_color, @created_at)`,
     );
     this.countStmt = db.prepare<[], number>('SELECT COUNT(*) FROM users').pluck();
+    this.revokeStmt = db.prepare('UPDATE users SET token_version = token_version + 1 WHERE id = ?');
+    this.passwordStmt = db.prepare(
+      'UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?',
+    );
   }
 
   byEmail(email: string): UserRow | undefined {
@@ -127,11 +136,19 @@ export class UsersRepo {
   byId(id: string): UserRow | undefined {
     return this.byIdStmt.get(id);
   }
-  insert(row: UserRow): void {
+  insert(row: NewUserRow): void {
     this.insertStmt.run(row);
   }
   count(): number {
     return this.countStmt.get() ?? 0;
+  }
+  /** Ends every session of the account. */
+  revokeTokens(id: string): boolean {
+    return this.revokeStmt.run(id).changes === 1;
+  }
+  /** A new password ends every session signed in with the old one. */
+  setPasswordHash(id: string, hash: string): boolean {
+    return this.passwordStmt.run(hash, id).changes === 1;
   }
 }
 
@@ -210,8 +227,8 @@ export class VisitsRepo {
   byDelegate(delegateId: string): VisitRow[] {
     return this.byDelegateStmt.all(delegateId);
   }
-  /** The same list as the reply's JSON text, without a row object per visit. */
-  byDelegateJson(delegateId: string): string {
+  /** The same list as the reply's JSON (UTF-8), without a row object per visit. */
+  byDelegateJson(delegateId: string): Buffer {
     return this.list.json(delegateId);
   }
   byId(id: string): VisitRow | undefined {
@@ -323,6 +340,7 @@ export class FilesRepo {
   private readonly byEntityStmt: Statement<[string, string, string], FileRow>;
   private readonly accessedStmt: Statement<[string, string]>;
   private readonly storageNamesStmt: Statement<[], string>;
+  private readonly usageStmt: Statement<[string], number>;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
@@ -342,6 +360,9 @@ export class FilesRepo {
       'UPDATE files SET download_count = download_count + 1, last_accessed_at = ? WHERE id = ?',
     );
     this.storageNamesStmt = db.prepare<[], string>('SELECT storage_name FROM files').pluck();
+    this.usageStmt = db
+      .prepare<[string], number>('SELECT COALESCE(SUM(file_size), 0) FROM files WHERE delegate_id = ?')
+      .pluck();
   }
 
   insert(row: FileRow): void {
@@ -358,6 +379,10 @@ export class FilesRepo {
   }
   storageNames(): string[] {
     return this.storageNamesStmt.all();
+  }
+  /** Bytes stored for the delegate. */
+  usageOf(delegateId: string): number {
+    return this.usageStmt.get(delegateId) ?? 0;
   }
 }
 

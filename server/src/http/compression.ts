@@ -5,8 +5,8 @@ import compress from '@fastify/compress';
 /** Replies smaller than this go as they are: compressing them saves less than a packet. */
 export const defaultCompressThresholdBytes = 1024;
 
-// Text only: photos and other uploaded bytes (served as application/octet-stream) are already
-// compressed or must reach the client exactly as stored.
+// Text types; the plugin adds those its MIME table marks compressible (which includes
+// application/octet-stream: uploaded bytes are kept out by their route's `compress: false`).
 const compressible = /^(?:application\/(?:json|javascript|manifest\+json|xml)|text\/|image\/svg\+xml)/;
 
 /**
@@ -30,7 +30,8 @@ export async function registerCompression(app: FastifyInstance, thresholdBytes: 
         [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
         [constants.BROTLI_PARAM_QUALITY]: 1,
       },
+      chunkSize: 256 * 1024,
     },
-    zlibOptions: { level: 1 },
+    zlibOptions: { level: 1, chunkSize: 256 * 1024 },
   });
 }

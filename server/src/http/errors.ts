@@ -20,7 +20,8 @@ export function installErrorHandler(app: FastifyInstance): void {
       return reply.status(400).send({ error: `Requête invalide : ${err.message}` });
     }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) {
+    // An HttpError's text is written for the caller; any other 5xx keeps its cause to the log.
+    if (status >= 500 && !(err instanceof HttpError)) {
       request.log.error({ err }, 'request failed');
       return reply.status(status).send({ error: internalErrorText });
     }

@@ -35,6 +35,7 @@ export function makeGuards(tokens: TokenService, users: UsersRepo): Guards {
     }
     const user = users.byId(result.userId);
     if (!user) throw new HttpError(401, 'Jeton invalide');
+    if (user.token_version !== result.version) throw new HttpError(401, 'Session expirée');
     if (fromTablet(request) && user.account_type !== 'delegate') {
       throw new HttpError(403, tabletOnlyForDelegates);
     }

@@ -1,16 +1,14 @@
 import { createHash } from 'node:crypto';
+import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { IdempotencyRow } from '../db/repositories';
 import { HttpError } from './errors';
 
 const header = 'idempotency-key';
 
-export const idempotencyHeaders = {
-  type: 'object',
-  properties: {
-    [header]: { type: 'string', minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7E]+$' },
-  },
-} as const;
+export const idempotencyHeaders = Type.Object({
+  [header]: Type.Optional(Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7E]+$' })),
+});
 
 export function idempotencyKey(request: FastifyRequest): string | undefined {
   const value = request.headers[header];

@@ -1,6 +1,4 @@
+import { Type } from '@sinclair/typebox';
+
 /** Route parameters of the endpoints addressed by a record id. */
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
-} as const;
+export const idParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });

@@ -1,39 +1,26 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
+import type { App, AppContext } from '../context';
 import { burnPasswordCheck, verifyPassword } from '../auth/passwords';
 import { HttpError } from '../http/errors';
 import { accountOf, fromTablet, tabletOnlyForDelegates } from '../http/guards';
 import { profileJson } from '../http/views';
-
-interface LoginBody {
-  email: string;
-  password: string;
-}
-
-const loginBody = {
-  type: 'object',
-  required: ['email', 'password'],
-  properties: {
-    email: { type: 'string', maxLength: 320 },
-    password: { type: 'string', maxLength: 1024 },
-  },
-} as const;
+import { LoginBody, LoginReply, Profile } from '../../../src/models/wire';
 
 const badCredentials = 'Identifiants incorrects';
 
-export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function authRoutes(app: App, ctx: AppContext): void {
   const { users } = ctx.repos;
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/api/auth/login',
     {
-      schema: { body: loginBody },
+      schema: { body: LoginBody, response: { 200: LoginReply } },
       config: { rateLimit: { max: ctx.loginsPerAddressPerMinute, timeWindow: 60_000 } },
     },
     async (request) => {
       const email = request.body.email.trim();
       const account = email.toLowerCase();
-      const wait = ctx.loginLimiter.blockedFor(account);
+      // Counted before the slow hash check, so concurrent guesses meet the limit like sequential ones.
+      const wait = ctx.loginLimiter.attempt(account);
       if (wait > 0) {
         const err = new HttpError(429, 'Trop de tentatives de connexion, réessayez plus tard');
         throw Object.assign(err, { headers: { 'retry-after': String(wait) } });
@@ -42,17 +29,19 @@ export function authRoutes(app: FastifyInstance, ctx: AppContext): void {
       const ok = user
         ? await verifyPassword(request.body.password, user.password_hash)
         : (await burnPasswordCheck(request.body.password), false);
-      if (!user || !ok) {
-        ctx.loginLimiter.fail(account);
-        throw new HttpError(401, badCredentials);
-      }
+      if (!user || !ok) throw new HttpError(401, badCredentials);
       ctx.loginLimiter.succeed(account);
       if (fromTablet(request) && user.account_type !== 'delegate') {
         throw new HttpError(403, tabletOnlyForDelegates);
       }
-      return { token: await ctx.tokens.issue(user.id), user: profileJson(user) };
+      return { token: await ctx.tokens.issue(user.id, user.token_version), user: profileJson(user) };
     },
   );
+}
 
-  app.get('/api/me', { onRequest: ctx.guards.signedIn }, async (request) => profileJson(accountOf(request)));
+/** Routes for any signed-in account (registered inside the signed-in scope). */
+export function meRoutes(app: App): void {
+  app.get('/api/me', { schema: { response: { 200: Profile } } }, async (request) =>
+    profileJson(accountOf(request)),
+  );
 }

@@ -1,31 +1,37 @@
 import { randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { MultipartFile } from '@fastify/multipart';
-import type { AppContext } from '../context';
+import { Type } from '@sinclair/typebox';
+import type { App, AppContext } from '../context';
 import type { FileRow, UserRow } from '../db/repositories';
 import { HttpError } from '../http/errors';
 import { accountOf } from '../http/guards';
 import { idParams } from '../http/schemas';
 import { idempotencyHeaders, idempotencyKey, replay, requestHash } from '../http/idempotency';
 import { fileJson } from '../http/views';
+import { ownFile } from '../services/ownership';
+import { ownVisit } from '../services/visits';
+import {
+  StorageError,
+  contentDisposition,
+  drain,
+  quotaReached,
+  storePart,
+  tooLarge,
+} from '../services/uploads';
+import { FileMetadata } from '../../../src/models/wire';
 
-const tooLarge = 'Fichier trop volumineux';
 const bucketPattern = /^[a-z0-9][a-z0-9.-]{0,62}$/;
 const visibilityPattern = /^[A-Z_]{1,32}$/;
 
-const listQuery = {
-  type: 'object',
-  required: ['relatedEntityId'],
-  additionalProperties: false,
-  properties: {
-    relatedEntityId: { type: 'string', minLength: 1, maxLength: 100 },
-    relatedEntityType: { type: 'string', enum: ['visit'], default: 'visit' },
+const listQuery = Type.Object(
+  {
+    relatedEntityId: Type.String({ minLength: 1, maxLength: 100 }),
+    relatedEntityType: Type.String({ enum: ['visit'], default: 'visit' }),
   },
-} as const;
+  { additionalProperties: false },
+);
 
 interface UploadFields {
   bucket: string;
@@ -39,14 +45,19 @@ const cleanName = (name: string): string =>
   // eslint-disable-next-line no-control-regex
   name.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255) || 'fichier';
 
-export function filesRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { files, visits, idempotency, db } = ctx.repos;
+/** Refusals of the form itself (no boundary, cut short, garbage) are the caller's fault. */
+function asClientFault(err: unknown): unknown {
+  if (err instanceof HttpError || err instanceof StorageError) return err;
+  const code = (err as { code?: string }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, tooLarge);
+  const status = (err as { statusCode?: number }).statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return err;
+  return new HttpError(400, 'Requête invalide : formulaire multipart illisible');
+}
 
-  function ownVisit(me: UserRow, visitId: string): void {
-    const visit = visits.byId(visitId);
-    if (!visit) throw new HttpError(404, 'Visite introuvable');
-    if (visit.delegate_id !== me.id) throw new HttpError(403, 'Cette visite appartient à un autre délégué');
-  }
+/** Delegate routes (registered inside the delegate scope). */
+export function filesRoutes(app: App, ctx: AppContext): void {
+  const { files, visits, idempotency, db } = ctx.repos;
 
   function checkFields(me: UserRow, raw: Record<string, string>): UploadFields {
     const fields = {
@@ -63,32 +74,15 @@ export function filesRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (fields.relatedEntityId === '' || fields.relatedEntityId.length > 100) {
       throw new HttpError(400, 'Requête invalide : relatedEntityId doit précéder le fichier');
     }
-    ownVisit(me, fields.relatedEntityId);
+    ownVisit(visits, me, fields.relatedEntityId);
+    if (files.usageOf(me.id) >= ctx.uploadQuotaBytes) throw new HttpError(413, quotaReached);
     return fields;
-  }
-
-  /** Streams the part to a fresh generated name; nothing of the client's name reaches the path. */
-  async function store(part: MultipartFile): Promise<{ storageName: string; size: number }> {
-    const storageName = randomUUID();
-    const path = join(ctx.filesDir, storageName);
-    let size = 0;
-    part.file.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-    });
-    try {
-      await pipeline(part.file, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
-      if (part.file.truncated) throw new HttpError(413, tooLarge);
-    } catch (err) {
-      await rm(path, { force: true });
-      throw err;
-    }
-    return { storageName, size };
   }
 
   app.post(
     '/api/files/upload',
-    { onRequest: ctx.guards.delegate, schema: { headers: idempotencyHeaders } },
-    async (request: FastifyRequest, reply) => {
+    { schema: { headers: idempotencyHeaders, response: { 201: FileMetadata } } },
+    async (request, reply) => {
       const me = accountOf(request);
       if (!request.isMultipart()) throw new HttpError(415, 'Formulaire multipart attendu');
       const key = idempotencyKey(request);
@@ -102,29 +96,33 @@ export function filesRoutes(app: FastifyInstance, ctx: AppContext): void {
             continue;
           }
           if (stored || part.fieldname !== 'file') {
-            part.file.resume();
+            await drain(part.file);
             throw new HttpError(400, 'Requête invalide : un seul fichier, dans le champ file');
           }
           try {
             fields = checkFields(me, raw);
           } catch (err) {
-            part.file.resume();
+            await drain(part.file);
             throw err;
           }
           const earlier = key === undefined ? undefined : idempotency.get(me.id, 'files', key);
           if (earlier) {
-            part.file.resume();
+            await drain(part.file);
             return replay(reply, earlier, requestHash({ ...fields, name: cleanName(part.filename) }));
           }
-          const { storageName, size } = await store(part);
+          const { storageName, size } = await storePart(part.file, ctx.filesDir, ctx.openUpload);
           stored = { storageName, size, name: cleanName(part.filename), type: part.mimetype };
         }
       } catch (err) {
         if (stored) await rm(join(ctx.filesDir, stored.storageName), { force: true });
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, tooLarge);
-        throw err;
+        const fault = asClientFault(err);
+        throw fault instanceof StorageError ? fault.toHttp() : fault;
       }
       if (!stored || !fields) throw new HttpError(400, 'Requête invalide : fichier manquant');
+      if (stored.size === 0) {
+        await rm(join(ctx.filesDir, stored.storageName), { force: true });
+        throw new HttpError(400, 'Requête invalide : fichier vide');
+      }
 
       const row: FileRow = {
         id: randomUUID(),
@@ -143,16 +141,18 @@ export function filesRoutes(app: FastifyInstance, ctx: AppContext): void {
       };
       const body = fileJson(row);
       const hash = requestHash({ ...fields, name: stored.name });
-      const won = db.transaction(() => {
+      const outcome = db.transaction(() => {
+        if (files.usageOf(me.id) + row.file_size > ctx.uploadQuotaBytes) return 'quota';
         if (key !== undefined && !idempotency.put(me.id, 'files', key, hash, 201, body, row.created_at)) {
-          return false;
+          return 'lost';
         }
         files.insert(row);
-        return true;
+        return 'stored';
       })();
-      if (!won) {
-        // A concurrent upload with the same key finished first: keep only its file.
+      if (outcome !== 'stored') {
+        // Over quota, or a concurrent upload with the same key finished first: keep only its file.
         await rm(join(ctx.filesDir, row.storage_name), { force: true });
+        if (outcome === 'quota') throw new HttpError(413, quotaReached);
         const earlier = idempotency.get(me.id, 'files', key ?? '');
         if (earlier) return replay(reply, earlier, hash);
       }
@@ -160,46 +160,36 @@ export function filesRoutes(app: FastifyInstance, ctx: AppContext): void {
     },
   );
 
-  function ownFile(me: UserRow, id: string): FileRow {
-    const file = files.byId(id);
-    if (!file) throw new HttpError(404, 'Fichier introuvable');
-    if (file.delegate_id !== me.id) throw new HttpError(403, 'Ce fichier appartient à un autre délégué');
-    return file;
-  }
-
-  app.get<{ Querystring: { relatedEntityId: string; relatedEntityType: string } }>(
+  app.get(
     '/api/files',
-    { onRequest: ctx.guards.delegate, schema: { querystring: listQuery } },
+    { schema: { querystring: listQuery, response: { 200: Type.Array(FileMetadata) } } },
     async (request) => {
       const me = accountOf(request);
-      ownVisit(me, request.query.relatedEntityId);
+      ownVisit(visits, me, request.query.relatedEntityId);
       return files
         .byEntity(me.id, request.query.relatedEntityType, request.query.relatedEntityId)
         .map(fileJson);
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/api/files/:id',
-    { onRequest: ctx.guards.delegate, schema: { params: idParams } },
-    async (request) => fileJson(ownFile(accountOf(request), request.params.id)),
+    { schema: { params: idParams, response: { 200: FileMetadata } } },
+    async (request) => fileJson(ownFile(files, accountOf(request), request.params.id)),
   );
 
   // Always served as an attachment of opaque type, so an upload can never run as a page of this origin.
-  app.get<{ Params: { id: string } }>(
+  // Stored bytes go out exactly as stored, whatever the client accepts.
+  app.get(
     '/api/files/:id/content',
-    // Stored bytes go out exactly as stored, whatever the client accepts.
-    { onRequest: ctx.guards.delegate, schema: { params: idParams }, compress: false },
+    { schema: { params: idParams }, compress: false },
     async (request, reply) => {
-      const file = ownFile(accountOf(request), request.params.id);
+      const file = ownFile(files, accountOf(request), request.params.id);
       files.markAccessed(file.id, ctx.now().toISOString());
       return reply
         .type('application/octet-stream')
         .header('x-content-type-options', 'nosniff')
-        .header(
-          'content-disposition',
-          `attachment; filename*=UTF-8''${encodeURIComponent(file.original_filename)}`,
-        )
+        .header('content-disposition', contentDisposition(file.original_filename))
         .header('content-length', String(file.file_size))
         .send(createReadStream(join(ctx.filesDir, file.storage_name)));
     },

@@ -1,52 +1,42 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
-import type { NotificationRow, UserRow } from '../db/repositories';
-import { HttpError } from '../http/errors';
+import { Type } from '@sinclair/typebox';
+import type { App, AppContext } from '../context';
 import { accountOf } from '../http/guards';
 import { idParams } from '../http/schemas';
 import { notificationJson } from '../http/views';
+import { ownNotification } from '../services/ownership';
+import { Notification } from '../../../src/models/wire';
 
-const readQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { value: { type: 'boolean', default: true } },
-} as const;
+const readQuery = Type.Object({ value: Type.Boolean({ default: true }) }, { additionalProperties: false });
 
-export function notificationsRoutes(app: FastifyInstance, ctx: AppContext): void {
+/** Delegate routes (registered inside the delegate scope). */
+export function notificationsRoutes(app: App, ctx: AppContext): void {
   const { notifications } = ctx.repos;
 
-  function own(me: UserRow, id: string): NotificationRow {
-    const n = notifications.byId(id);
-    if (!n) throw new HttpError(404, 'Notification introuvable');
-    if (n.delegate_id !== me.id) throw new HttpError(403, 'Cette notification appartient à un autre délégué');
-    return n;
-  }
-
-  app.get('/api/notifications', { onRequest: ctx.guards.delegate }, async (request) =>
-    notifications.byDelegate(accountOf(request).id).map(notificationJson),
+  app.get(
+    '/api/notifications',
+    { schema: { response: { 200: Type.Array(Notification) } } },
+    async (request) => notifications.byDelegate(accountOf(request).id).map(notificationJson),
   );
 
-  app.patch<{ Params: { id: string }; Querystring: { value: boolean } }>(
+  app.patch(
     '/api/notifications/:id/read',
-    { onRequest: ctx.guards.delegate, schema: { params: idParams, querystring: readQuery } },
+    { schema: { params: idParams, querystring: readQuery, response: { 200: Notification } } },
     async (request) => {
-      const n = own(accountOf(request), request.params.id);
+      const n = ownNotification(notifications, accountOf(request), request.params.id);
       notifications.setRead(n.id, request.query.value);
       return notificationJson({ ...n, read: request.query.value ? 1 : 0 });
     },
   );
 
-  app.post('/api/notifications/read-all', { onRequest: ctx.guards.delegate }, async (request) => ({
-    updated: notifications.markAllRead(accountOf(request).id),
-  }));
-
-  app.delete<{ Params: { id: string } }>(
-    '/api/notifications/:id',
-    { onRequest: ctx.guards.delegate, schema: { params: idParams } },
-    async (request, reply) => {
-      const n = own(accountOf(request), request.params.id);
-      notifications.delete(n.id);
-      return reply.status(204).send();
-    },
+  app.post(
+    '/api/notifications/read-all',
+    { schema: { response: { 200: Type.Object({ updated: Type.Integer() }) } } },
+    async (request) => ({ updated: notifications.markAllRead(accountOf(request).id) }),
   );
+
+  app.delete('/api/notifications/:id', { schema: { params: idParams } }, async (request, reply) => {
+    const n = ownNotification(notifications, accountOf(request), request.params.id);
+    notifications.delete(n.id);
+    return reply.status(204).send();
+  });
 }

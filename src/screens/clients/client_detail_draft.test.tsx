@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppData } from '../../data/app_data';
+import { DateTime } from '../../models/date_time';
 import { DraftBook, freshVisitDraft, visitDraftKey } from '../../services/drafts';
 import { installFakePlatform } from '../../test/fake_platform';
 import { mockElementSize } from '../../test/layout';
@@ -39,8 +40,20 @@ describe('the client file with a kept visit', () => {
     expect(screen.getByLabelText('Notes')).toHaveValue(notes);
   });
 
-  it('starts a visit when none of this client is kept', async () => {
+  it('starts a visit when none of this client is kept (a planned one done meanwhile does not count)', async () => {
     DraftBook.instance.save(visitDraftKey('c2'), freshVisitDraft('c2', undefined, null, Date.now()));
+    DraftBook.instance.save(visitDraftKey('c1', 'v3'), freshVisitDraft('c1', 'v3', null, Date.now()));
+    AppData.I.seedForTests({
+      visits: [
+        {
+          id: 'v3',
+          clientId: 'c1',
+          date: DateTime.parse('2025-03-04T09:00:00')!,
+          startTime: '09:00',
+          status: 'terminée',
+        },
+      ],
+    });
     open();
     expect(screen.getByRole('button', { name: 'Démarrer une visite' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Continuer la visite' })).toBeNull();

@@ -13,6 +13,7 @@ vi.mock('../../nav/navigator', async (original) => ({
   ...(await original<typeof import('../../nav/navigator')>()),
   showMessage: (text: string) => shown.push(text),
 }));
+import { installFakePlatform } from '../../test/fake_platform';
 import { startStub, type Stub } from '../../test/http_stub.mjs';
 import { NotificationsScreen, unreadSummary } from './notifications_screen';
 
@@ -40,6 +41,8 @@ beforeAll(async () => {
 afterAll(() => stub.close());
 
 beforeEach(() => {
+  // The notification requests go through the platform's transport.
+  installFakePlatform();
   shown.length = 0;
   AppData.resetForTests();
   stub.requests.length = 0;

@@ -49,7 +49,7 @@ describe('_lastSyncText', () => {
 });
 
 let stub: Stub;
-let failWith: StubReply | null = null;
+let failWith: StubReply | 'drop' | null = null;
 const json = (body: string): StubReply => ({
   status: 200,
   headers: { 'content-type': 'application/json' },
@@ -156,6 +156,16 @@ describe('manual synchronisation', () => {
     const card = within(screen.getByTestId('connection-state'));
     expect(card.getByText('Erreur de connexion')).toBeInTheDocument();
     expect(card.getByText('Hors ligne')).toBeInTheDocument();
+    expect(screen.getByTestId('sync-error')).toHaveTextContent(text);
+  });
+
+  it('says in French that the server cannot be reached when the connection fails', async () => {
+    AppData.I.seedForTests({ me: { id: 'd1' } });
+    failWith = 'drop';
+    show();
+    await userEvent.click(syncButton());
+    const text = 'Serveur injoignable — vérifiez la connexion.';
+    await vi.waitFor(() => expect(shown).toEqual(['Erreur de synchronisation : ' + text]));
     expect(screen.getByTestId('sync-error')).toHaveTextContent(text);
   });
 

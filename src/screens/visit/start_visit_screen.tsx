@@ -18,7 +18,7 @@ import { cssColor, palette, textShade } from '../../theme';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { _lockGps, initialGpsLock, type GpsLockState } from './gps_lock';
 import { timeOfDayNow } from './visit_logic';
-import { DraftBook, freshVisitDraft, visitDraftKey } from '../../services/drafts';
+import { DraftBook, freshVisitDraft, useDraftsReady, visitDraftKey } from '../../services/drafts';
 
 export interface StartVisitScreenProps {
   clientId: string;
@@ -53,7 +53,9 @@ export function StartVisitScreen({ clientId, visitId }: StartVisitScreenProps) {
       ? `${formatFixed(position.latitude, 5)}, ${formatFixed(position.longitude, 5)} · précision ±${Math.round(position.accuracy)}m`
       : (error ?? "Assurez-vous d'être à proximité du client.");
   const startLabel = locked ? 'Démarrer la visite' : error ? 'Démarrer sans GPS' : 'Recherche GPS...';
-  const canStart = locked || error !== null;
+  // A kept draft of this visit is read first, so that starting goes on from it.
+  const draftsReady = useDraftsReady();
+  const canStart = (locked || error !== null) && draftsReady;
   const [from, to] = locked ? [palette.green, palette.focusBlue] : [palette.amber, palette.red];
   const DiscIcon = locked ? LocationOn : LocationSearching;
 

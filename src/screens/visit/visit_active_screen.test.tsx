@@ -90,7 +90,7 @@ describe('VisitActiveScreen', () => {
     const row = within(screen.getByTestId('order-p1'));
     const total = () => screen.getByTestId('order-total').textContent;
     const typeQty = async (text: string) => {
-      await user.click(row.getByRole('button', { name: 'Quantité Amoxil' }));
+      await user.click(row.getByRole('button', { name: /saisir la quantité de Amoxil$/ }));
       const field = row.getByRole('textbox', { name: 'Quantité Amoxil' });
       expect(field).toHaveAttribute('inputmode', 'numeric');
       await user.clear(field);
@@ -99,7 +99,8 @@ describe('VisitActiveScreen', () => {
     };
     await typeQty('12');
     expect(total()).toBe('150 TND');
-    expect(row.getByRole('button', { name: 'Quantité Amoxil' })).toHaveTextContent('12');
+    expect(row.getByLabelText('Quantité Amoxil')).toHaveTextContent('12');
+    expect(row.getByRole('button', { name: '12, saisir la quantité de Amoxil' })).toBeInTheDocument();
     for (const bad of ['-3', '2.5', 'abc', '1234567']) {
       await typeQty(bad);
       expect(screen.getByRole('alert')).toHaveTextContent(

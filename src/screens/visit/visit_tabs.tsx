@@ -171,14 +171,17 @@ function QuantityField({
   };
   if (text === null) {
     return (
-      <ButtonBase
-        aria-label={`Quantité ${name}`}
-        aria-describedby={invalid ? `qty-hint-${name}` : undefined}
-        onClick={() => setText(String(value))}
-        sx={{ ...quantityText, height: 40, borderRadius: '10px', fontSize: '1rem' }}
-      >
-        {value}
-      </ButtonBase>
+      <Box role="group" aria-label={`Quantité ${name}`} sx={{ display: 'flex' }}>
+        <ButtonBase
+          // Starts with the visible figure, as read aloud.
+          aria-label={`${value}, saisir la quantité de ${name}`}
+          aria-describedby={invalid ? `qty-hint-${name}` : undefined}
+          onClick={() => setText(String(value))}
+          sx={{ ...quantityText, height: 40, borderRadius: '10px', fontSize: '1rem' }}
+        >
+          {value}
+        </ButtonBase>
+      </Box>
     );
   }
   return (

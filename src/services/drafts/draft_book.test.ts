@@ -171,6 +171,40 @@ describe('DraftBook', () => {
   });
 });
 
+describe('idbDraftStorage', () => {
+  it('writes each photo once, however often its draft is rewritten, and deletes the photos it drops', async () => {
+    const { openDB } = await import('idb');
+    const photoKeys = async () => {
+      const db = await openDB(dbName);
+      const keys = await db.getAllKeys('photos');
+      db.close();
+      return keys;
+    };
+    const storage = idbDraftStorage(dbName);
+    const b = book(storage);
+    await b.load();
+    const key = visitDraftKey('c1', 'v1');
+    const draft = running();
+    b.save(key, draft);
+    await b.flush();
+    const first = await photoKeys();
+    expect(first).toHaveLength(2);
+    for (let i = 0; i < 10; i++) b.save(key, { ...draft, notes: `note ${i}` });
+    await b.flush();
+    expect(await photoKeys()).toEqual(first);
+
+    b.save(key, { ...draft, photos: draft.photos.slice(1) });
+    await b.flush();
+    expect(await photoKeys()).toHaveLength(1);
+    const r = book();
+    await r.load();
+    expect((r.get(key) as VisitDraftValues).photos.map((p) => p.path)).toEqual(['rayon.jpg']);
+
+    await b.remove(key);
+    expect(await photoKeys()).toEqual([]);
+  });
+});
+
 describe('memoryDraftStorage', () => {
   it('answers at once, per delegate', async () => {
     const s = memoryDraftStorage();

@@ -1,6 +1,7 @@
 // Screens read drafts through these hooks; each reads the delegate's drafts from the device on first use.
 import { useEffect, useSyncExternalStore } from 'react';
 import { useStore } from '../../data/app_data';
+import { visitById } from '../../data/selectors';
 import { DraftBook } from './draft_book';
 import type { DraftValues, VisitDraftValues } from './draft_types';
 import { visitDraftKey } from './draft_keys';
@@ -38,16 +39,23 @@ export function useVisitDraft(clientId: string, visitId?: string): VisitDraftVal
 
 /**
  * The running visit of this client to reopen from its file: the unplanned one,
- * else the latest planned one; null when there is none.
+ * else the latest planned one not yet done; null when there is none.
  */
 export function useResumableVisitOf(clientId: string): { clientId: string; visitId?: string } | null {
   useLoad();
+  // A planned visit done meanwhile (saved elsewhere) is not offered again.
+  useStore((s) => s.visits);
   const read = () => {
     const book = DraftBook.instance;
     if (book.get(visitDraftKey(clientId))?.kind === 'visit') return visitDraftKey(clientId);
     let best: { key: string; at: number } | null = null;
     for (const d of book.list())
-      if (d.values.kind === 'visit' && d.values.clientId === clientId && (!best || d.updatedAt > best.at))
+      if (
+        d.values.kind === 'visit' &&
+        d.values.clientId === clientId &&
+        (d.values.visitId === undefined || visitById(d.values.visitId)?.status !== 'terminée') &&
+        (!best || d.updatedAt > best.at)
+      )
         best = { key: d.key, at: d.updatedAt };
     return best?.key ?? null;
   };

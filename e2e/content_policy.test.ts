@@ -1,0 +1,71 @@
+// The served app under the server's Content-Security-Policy: every screen works and the browser
+// reports no violation.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { demoAccounts } from '../server/src/seed';
+import { launchBrowser, newDeviceContext, settle, signIn, tablet } from './support/browser';
+import { startServer, type TestServer } from './support/server';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const violations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
+
+describe('content security policy', () => {
+  it('lets every screen work without a single violation', async () => {
+    const context = await newDeviceContext(browser, {
+      viewport: tablet,
+      geolocation: { latitude: 36.8065, longitude: 10.1815, accuracy: 10 },
+    });
+    // Tiles are allowed by the policy but unreachable here: fail them fast.
+    await context.route(/tile\.openstreetmap\.org/, (r) => r.abort());
+    await context.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+      );
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      const first = await page.goto(server.url);
+      expect(first?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+      await signIn(page, demoAccounts.delegate.email, demoAccounts.delegate.password);
+      const rail = page.getByRole('navigation', { name: 'Navigation' });
+      for (const label of ['Planning', 'Itinéraire', 'Clients', 'Historique', 'Alertes', 'Sync', 'Profil']) {
+        await rail.getByRole('button', { name: label }).click();
+        await settle(page);
+      }
+      await rail.getByRole('button', { name: 'Clients' }).click();
+      await page.getByText('Mes clients').waitFor();
+      await page.locator('main [data-index="0"]').click();
+      await page.getByText('Fiche client').waitFor();
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await page.getByRole('button', { name: 'Nouveau client' }).click();
+      await page.locator('[data-testid="mini-map"].leaflet-container').waitFor();
+      await settle(page, 600);
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await rail.getByRole('button', { name: "Aujourd'hui" }).click();
+      await page.getByRole('button', { name: 'Démarrer', exact: true }).first().click();
+      await page.getByRole('button', { name: 'Démarrer la visite' }).waitFor();
+      await settle(page);
+      expect(errors).toEqual([]);
+      expect(await violations(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,54 @@
+// Operator actions on a database file, run while the server may be up (WAL allows a second writer).
+import { hashPassword } from './auth/passwords';
+import { openDatabase } from './db/database';
+import { createRepos } from './db/repositories';
+import { defaultDemoPasswords, demoAccountsWith, type DemoPasswords } from './seed';
+
+export const minPasswordLength = 8;
+
+function withUser<T>(
+  dbPath: string,
+  email: string,
+  act: (id: string, repos: ReturnType<typeof createRepos>) => T,
+): T {
+  const db = openDatabase(dbPath);
+  try {
+    const repos = createRepos(db);
+    const user = repos.users.byEmail(email.trim());
+    if (!user) throw new Error(`No account with the e-mail ${email}`);
+    return act(user.id, repos);
+  } finally {
+    db.close();
+  }
+}
+
+/** Ends every session of the account: its tokens stop working at their next request. */
+export function revokeSessions(dbPath: string, email: string): void {
+  withUser(dbPath, email, (id, repos) => repos.users.revokeTokens(id));
+}
+
+/** Sets a new password; the sessions signed in with the old one end. */
+export async function setPassword(dbPath: string, email: string, password: string): Promise<void> {
+  if (password.length < minPasswordLength) {
+    throw new Error(`The password must hold at least ${minPasswordLength} characters.`);
+  }
+  const hash = await hashPassword(password);
+  withUser(dbPath, email, (id, repos) => repos.users.setPasswordHash(id, hash));
+}
+
+/**
+ * The demo accounts for the start-up lines. Passwords are shown only when they are the built-in
+ * ones and were seeded on this start: a password an operator chose is never printed.
+ */
+export function demoAccountLines(passwords: DemoPasswords, justSeeded: boolean): string[] {
+  const builtIn =
+    passwords.delegate === defaultDemoPasswords.delegate && passwords.office === defaultDemoPasswords.office;
+  const shown = justSeeded && builtIn;
+  return [
+    shown ? 'Demo accounts (built-in passwords, seeded just now):' : 'Demo accounts:',
+    ...demoAccountsWith(passwords).map(
+      (a) => `  ${a.email.padEnd(30)} ${shown ? a.password.padEnd(14) : ''}${a.name}`,
+    ),
+    '  (the office account is refused by the tablet app, by design)',
+  ];
+}
