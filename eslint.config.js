@@ -8,6 +8,11 @@ const capacitorRule = {
   group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
   message: 'Device plugins are reached through src/platform/ only.',
 };
+const wireRule = {
+  group: ['**/models/wire', '@sinclair/typebox', '@sinclair/typebox/*'],
+  allowTypeImports: true,
+  message: 'The app takes only the types of the wire schemas (import type): the schemas stay on the server.',
+};
 const leafletRule = {
   group: ['leaflet', 'react-leaflet'],
   message: 'The map library is used by src/widgets/mini_map* only.',
@@ -98,6 +103,11 @@ export default tseslint.config(
     // The test helpers sit outside the layers: they assemble whatever the tests need.
     files: ['src/test/**/*.{ts,tsx}'],
     rules: { 'import-x/no-restricted-paths': 'off' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/models/wire.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [wireRule] }] },
   },
   {
     files: ['src/platform/**'],

@@ -117,11 +117,12 @@ describe('the laboratory server on another origin, without CORS', () => {
       await settle(page);
 
       const session = await lab.asDelegate({ email, password });
-      const visits = await session.get<Record<string, unknown>[]>(`/api/visits?delegateId=${session.id}`);
-      const index = visits.findIndex((v) => v.status === 'planifiée');
-      const visitId = String(visits[index].id);
-      const row = page.getByTestId('visit-card').nth(index);
-      await row.scrollIntoViewIfNeeded();
+      const visitsNow = () => session.get<Record<string, unknown>[]>(`/api/visits?delegateId=${session.id}`);
+      const planned = new Set((await visitsNow()).filter((v) => v.status === 'planifiée').map((v) => v.id));
+      const row = page
+        .getByTestId('visit-card')
+        .filter({ has: page.getByRole('button', { name: 'Démarrer' }) })
+        .first();
       await row.getByRole('button', { name: 'Démarrer' }).click();
       const top = () => page.locator('[data-screen-top="true"]');
       await top().getByText('Position GPS verrouillée').waitFor();
@@ -144,20 +145,19 @@ describe('the laboratory server on another origin, without CORS', () => {
       await page.getByText('Visite enregistrée 🎉').waitFor();
       await screenshot(page, 'cross_origin_native_done');
 
+      // The one planned visit now done, with its photo stored and attached.
+      const done = async () =>
+        (await visitsNow()).filter((v) => planned.has(v.id) && v.status === 'terminée' && v.photos === 1);
+      await expect.poll(async () => (await done()).length, { timeout: 15_000 }).toBe(1);
+      const visitId = String((await done())[0].id);
       await expect
         .poll(
           async () =>
             (await session.get<unknown[]>(`/api/files?relatedEntityType=visit&relatedEntityId=${visitId}`))
               .length,
-          {
-            timeout: 15_000,
-          },
+          { timeout: 15_000 },
         )
         .toBe(1);
-      const saved = (
-        await session.get<Record<string, unknown>[]>(`/api/visits?delegateId=${session.id}`)
-      ).find((v) => v.id === visitId);
-      expect(saved).toMatchObject({ status: 'terminée', photos: 1 });
       const sent = bridge.calls.map((c) => `${c.method} ${new URL(c.url).pathname}`);
       expect(sent).toEqual(
         expect.arrayContaining([

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { demoAccounts } from '../server/src/seed';
-import { launchBrowser, openApp, settle, signIn } from './support/browser';
+import { launchBrowser, newDeviceContext, openApp, settle, signIn } from './support/browser';
 import { startServer, type TestServer } from './support/server';
 
 let server: TestServer;
@@ -42,6 +42,35 @@ async function waiting(page: Page): Promise<Point[]> {
 const north = (base: number, i: number) => Math.round((base + i * 0.001) * 1e6) / 1e6;
 const lats = (points: Point[]) => points.map((p) => p.lat);
 
+let devices = 0;
+
+/**
+ * The app at `geolocation`, on a device whose feed stamps each fix 15 s after the previous one (the
+ * app records at most one fix per 15 s), so the journey need not wait in real time.
+ */
+async function openTracked(geolocation: { latitude: number; longitude: number; accuracy: number }) {
+  const context = await newDeviceContext(browser, { geolocation });
+  // Each device starts an hour after the previous one's, so the server orders their points by device.
+  const start = Date.now() + devices++ * 3_600_000;
+  await context.addInitScript((start) => {
+    const geo = navigator.geolocation;
+    const watch = geo.watchPosition.bind(geo);
+    // Kept across reloads, so the stamps never go back.
+    const clock = '__fixClock';
+    geo.watchPosition = (ok, fail, opts) =>
+      watch(
+        (p) => {
+          const last = Math.max(start, Number(sessionStorage.getItem(clock) ?? 0) + 15_000);
+          sessionStorage.setItem(clock, String(last));
+          ok({ coords: p.coords, timestamp: last, toJSON: () => ({ coords: p.coords, timestamp: last }) });
+        },
+        fail,
+        opts,
+      );
+  }, start);
+  return openApp(browser, server.url, { context });
+}
+
 /** Moves the device and waits until the app has recorded the fix (on the device or already sent). */
 async function moveTo(page: Page, account: Account, lat: number): Promise<void> {
   await page.context().setGeolocation({ latitude: lat, longitude: 10.1815, accuracy: 8 });
@@ -73,9 +102,7 @@ const second = demoAccounts.secondDelegate;
 describe('position tracking', () => {
   it('uploads the moving position in batches, keeps waiting points across a reload and sends them at sign-out', async () => {
     const start = 36.8;
-    const { page, context } = await openApp(browser, server.url, {
-      geolocation: { latitude: start, longitude: 10.1815, accuracy: 8 },
-    });
+    const { page, context } = await openTracked({ latitude: start, longitude: 10.1815, accuracy: 8 });
     const before = (await serverTrack(delegate)).length;
     await signIn(page, delegate.email, delegate.password);
     await expect.poll(async () => lats(await waiting(page)), { timeout: 10_000 }).toEqual([start]);
@@ -113,9 +140,7 @@ describe('position tracking', () => {
   it("never sends one delegate's points with another's sign-in, and sends them when their owner is back", async () => {
     const a = 36.5;
     const b = 35.5;
-    const { page, context } = await openApp(browser, server.url, {
-      geolocation: { latitude: a, longitude: 10.1815, accuracy: 8 },
-    });
+    const { page, context } = await openTracked({ latitude: a, longitude: 10.1815, accuracy: 8 });
     const beforeA = (await serverTrack(delegate)).length;
     const beforeB = (await serverTrack(second)).length;
 

@@ -184,3 +184,45 @@ describe('operations', () => {
     expect(all).not.toContain(demoAccounts.delegate.password);
   });
 });
+
+/** Every method and path the server answers, read from its route tree. */
+function routeTable(tree: string): [method: string, path: string][] {
+  const stack: string[] = [];
+  const out: [string, string][] = [];
+  for (const line of tree.split('\n')) {
+    const m = /^((?:│ {3}| {4})*)[├└]── (\S+) \(([^)]+)\)/.exec(line);
+    if (!m) continue;
+    const depth = m[1].length / 4;
+    stack.length = depth;
+    stack.push(m[2]);
+    const path = stack.join('');
+    for (const method of m[3].split(', ')) if (method !== 'HEAD') out.push([method, path]);
+  }
+  return out;
+}
+
+describe('route guards', () => {
+  it('refuses every API route but sign-in without a token, and every delegate route to the office', async () => {
+    const { app } = await makeApp();
+    await app.ready();
+    const routes = routeTable(app.printRoutes({ commonPrefix: false }));
+    expect(routes.length).toBeGreaterThan(15);
+    // Signed in as the office does, without the tablet's header.
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: demoAccounts.office.email, password: demoAccounts.office.password },
+    });
+    const officeHeaders = { authorization: `Bearer ${login.json<{ token: string }>().token}` };
+    const forAnyAccount = ['/api/me', '/api/products', '/api/clients'];
+    for (const [method, path] of routes) {
+      if (path === '/api/auth/login') continue;
+      const url = path.replace(':id', 'x');
+      const bare = await app.inject({ method: method as 'GET', url });
+      expect([method, path, bare.statusCode]).toEqual([method, path, 401]);
+      if (forAnyAccount.includes(path)) continue;
+      const asOffice = await app.inject({ method: method as 'GET', url, headers: officeHeaders });
+      expect([method, path, asOffice.statusCode]).toEqual([method, path, 403]);
+    }
+  });
+});

@@ -2,6 +2,8 @@
 // turn its JSON into records. Only a wrong top-level shape, a non-object
 // element, and the few strict fields below fail a whole list.
 
+// Types only: the schemas themselves stay on the server.
+import type { ClientSent, VisitSent } from '../models/wire';
 import { DateTime } from '../models/date_time';
 import { isJsonObject, jsonText, JsonReal, type Json, type JsonObject } from '../models/json';
 import {
@@ -159,20 +161,8 @@ export const ProductsApi = {
   },
 };
 
-/** Body of a client creation, keys in wire order. */
-export interface NewClientBody {
-  name: string;
-  type: string;
-  specialty: string;
-  phone: string;
-  city: string;
-  zone: string;
-  address: string;
-  lat: number | null;
-  lng: number | null;
-  status: string;
-  delegateId: string | null;
-}
+/** Body of a client creation, keys in wire order: the server's request schema, every key sent. */
+export type NewClientBody = ClientSent;
 
 export const ClientsApi = {
   async all(): Promise<ClientModel[]> {
@@ -188,22 +178,8 @@ export const ClientsApi = {
   },
 };
 
-/** The visit object sent by create and update, keys in wire order. */
-export interface VisitBody {
-  clientId: string;
-  delegateId: string;
-  date: string;
-  startTime: string;
-  endTime: string;
-  durationMin: number;
-  status: string;
-  notes: string;
-  products: string[];
-  orderAmount: number;
-  photos: number;
-  gpsLat: number;
-  gpsLng: number;
-}
+/** The visit object sent by create and update, keys in wire order: the server's request schema, every key sent. */
+export type VisitBody = VisitSent;
 
 /** Builds the visit object; `date` is sent as ISO-8601 UTC with "Z". */
 export function visitBody(

@@ -118,6 +118,22 @@ describe('after a failed upload', () => {
     await tick();
     expect(http.count).toBe(3);
   });
+  it('a new session uploads with its fixes again after the last session failed', async () => {
+    await startWith(230);
+    fake.location.emit(fixOf(300));
+    await tick();
+    http.pending.shift()!.fail();
+    await tick();
+    // Sign-out: its last upload fails too.
+    const stopping = svc.stop();
+    await tick();
+    http.pending.shift()!.fail();
+    await stopping;
+    await svc.start();
+    fake.location.emit(fixOf(301));
+    await tick();
+    expect(http.count).toBe(3);
+  });
 });
 
 describe('the cap with a batch in flight', () => {

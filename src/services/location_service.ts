@@ -155,6 +155,8 @@ export class LocationService {
     if (status === TrackingStatus.running || status === TrackingStatus.starting) return;
     this.publish({ status: TrackingStatus.starting, clearError: true });
     const generation = ++this._generation;
+    // A new session tries again with its fixes; the last one's failure does not hold it back.
+    this._uploadFailed = false;
     this._owner = AppData.I.myId ?? '';
     this._sessionToken = ApiClient.token;
     const current = () => generation === this._generation;
@@ -251,6 +253,7 @@ export class LocationService {
     // Another delegate's points, or a token that is not the tracking session's: not sent.
     if (owner === null || owner !== this._owner || ApiClient.token !== this._sessionToken) return;
     this._flushing = true;
+    const generation = this._generation;
     try {
       const batch = this._buffer.head(batchSize);
       const evictedBefore = this._buffer.evicted;
@@ -283,7 +286,8 @@ export class LocationService {
       }
       this.publish({ bufferedPoints: this._buffer.length, lastUploadAt: DateTime.now(), clearError: true });
     } catch (e) {
-      this._uploadFailed = true;
+      // A failure that lands after a new start() belongs to the session before it.
+      if (generation === this._generation) this._uploadFailed = true;
       this.publish({ errorMessage: `Hors ligne — ${errorText(e)}` });
     } finally {
       this._flushing = false;

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Suspense, useState, type ComponentType } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadBoundary, mapLoadFailedText, reloadable, screenLoadFailedText } from './load_boundary';
 
 function Loaded({ label }: { label: string }) {
@@ -40,6 +40,12 @@ function Page({ get, message }: { get: () => ComponentType<{ label: string }>; m
 }
 
 describe('LoadBoundary', () => {
+  // React reports each caught failure on the console; expected here.
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
   it('shows the French message in place of code that did not arrive, and fetches it again on "Réessayer"', async () => {
     const user = userEvent.setup();
     const { calls, get } = flakyLoader(false);

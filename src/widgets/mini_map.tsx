@@ -30,8 +30,18 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** What a pin's icon shows apart from its number (a re-sort changes only the numbers). */
 function pinLook(marker: MapMarker, hue: number): string {
-  return `${hue}|${marker.showNumber ? marker.number : ''}|${marker.dimmed ? 1 : 0}|${marker.title}`;
+  return `${hue}|${marker.showNumber ? 1 : 0}|${marker.dimmed ? 1 : 0}|${marker.title}`;
+}
+
+/** Writes a new number into the pin's drawn icon; false when the icon is not drawn. */
+function renumber(marker: L.Marker, n: number): boolean {
+  const text = marker.getElement()?.querySelector('text');
+  if (!text) return false;
+  text.textContent = String(n);
+  text.setAttribute('font-size', String(n >= 100 ? 8 : n >= 10 ? 10 : 11));
+  return true;
 }
 
 function pinIcon(marker: MapMarker, hue: number): L.DivIcon {
@@ -76,7 +86,9 @@ function applyFit(map: L.Map, fit: CameraFit, animate: boolean): void {
 export default function TunisiaMiniMap({ markers, polyline, selectedId, onTap }: TunisiaMiniMapProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | null>(null);
-  const pinsRef = useRef(new Map<string, { marker: L.Marker; look: string; title: string }>());
+  const pinsRef = useRef(
+    new Map<string, { marker: L.Marker; look: string; number: number; title: string }>(),
+  );
   /** What the camera was last fitted to: a new configuration with the same points keeps the view. */
   const fittedRef = useRef<string | null>(null);
   const lineRef = useRef<L.Polyline | null>(null);
@@ -204,13 +216,17 @@ export default function TunisiaMiniMap({ markers, polyline, selectedId, onTap }:
         const marker = L.marker([m.lat, m.lng], { icon: pinIcon(m, hue), draggable: false, opacity: 1 })
           .bindPopup(popupContent(m.title))
           .addTo(map);
-        pins.set(m.id, { marker, look, title: m.title });
+        pins.set(m.id, { marker, look, number: m.number, title: m.title });
         continue;
       }
-      pin.marker.setLatLng([m.lat, m.lng]);
+      const at = pin.marker.getLatLng();
+      if (at.lat !== m.lat || at.lng !== m.lng) pin.marker.setLatLng([m.lat, m.lng]);
       if (pin.look !== look) pin.marker.setIcon(pinIcon(m, hue));
+      else if (pin.number !== m.number && !(m.showNumber && renumber(pin.marker, m.number)))
+        pin.marker.setIcon(pinIcon(m, hue));
       if (pin.title !== m.title) pin.marker.setPopupContent(popupContent(m.title));
       pin.look = look;
+      pin.number = m.number;
       pin.title = m.title;
     }
 

@@ -145,3 +145,70 @@ describe('VisitOutbox against the reference server', () => {
     expect(AppData.I.visits.map((v) => v.id)).toEqual([mine[0].id]);
   });
 });
+
+describe('client creations against the reference server', () => {
+  it('stores a client once when the reply to its create is lost, and its visit after it with its id', async () => {
+    const fake = installFakePlatform();
+    await fake.secureStore.set('nerova_token', token);
+    ApiClient.baseUrl = `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`;
+    ApiClient.token = token;
+    AppData.resetForTests();
+    AppData.I.seedForTests({ me: { id: delegateId } });
+    const outbox = new VisitOutbox({
+      dbName: 'client-queue-integration',
+      store: appDataLink,
+      log: () => undefined,
+    });
+    outbox.connectStore(AppData.I);
+    const name = 'Pharmacie Intégration Hors-ligne';
+
+    loseReplyOnce.add('POST /api/clients');
+    const created = await outbox.submitClient({
+      name,
+      type: 'Pharmacie',
+      specialty: '',
+      phone: '',
+      city: 'Sfax',
+      zone: '',
+      address: '',
+      lat: null,
+      lng: null,
+      status: 'actif',
+      delegateId,
+    });
+    expect(created.kind).toBe('queued');
+    const standIn = created.kind === 'queued' ? created.client.id : '';
+    const visit = await outbox.submit({
+      body: {
+        clientId: standIn,
+        delegateId,
+        date: new Date().toISOString(),
+        startTime: '3:10 PM',
+        endTime: '3:30 PM',
+        durationMin: 20,
+        status: 'terminée',
+        notes: 'client-queue-integration',
+        products: [],
+        orderAmount: 0,
+        photos: 0,
+        gpsLat: 34.74,
+        gpsLng: 10.76,
+      },
+      photos: [],
+    });
+    expect(visit).toEqual({ saved: null, queued: true });
+
+    await outbox.sendAll();
+    expect(outbox.state).toMatchObject({ pending: 0, failed: 0 });
+    const clients = (await fromServer<{ id: string; name: string }[]>('/api/clients')).filter(
+      (c) => c.name === name,
+    );
+    expect(clients).toHaveLength(1);
+    expect(passed.filter((p) => p === 'POST /api/clients')).toHaveLength(2);
+    const visits = (
+      await fromServer<{ clientId: string; notes: string }[]>(`/api/visits?delegateId=${delegateId}`)
+    ).filter((v) => v.notes === 'client-queue-integration');
+    expect(visits.map((v) => v.clientId)).toEqual([clients[0].id]);
+    expect(AppData.I.clients.filter((c) => c.name === name).map((c) => c.id)).toEqual([clients[0].id]);
+  });
+});

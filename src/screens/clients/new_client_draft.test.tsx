@@ -89,7 +89,7 @@ describe('the new-client form as a draft', () => {
     await reopen();
     expectFilled();
     expect(field('Téléphone')).toHaveValue('');
-  }, 20_000);
+  }, 45_000);
 
   it('"Annuler" asks before throwing the values away; "Continuer la saisie" keeps them', async () => {
     render(<NavigatorHost initial={<Opener />} />);

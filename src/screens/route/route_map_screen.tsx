@@ -1,10 +1,8 @@
-import { useEffect, useMemo, useReducer, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
@@ -23,8 +21,9 @@ import { platform } from '../../platform';
 import { showMessage, useStillShown } from '../../nav/navigator';
 import { cssColor, palette, textShade } from '../../theme';
 import { TunisiaMiniMap, type MapMarker } from '../../widgets/mini_map_lazy';
-import { SoftCard, StatusPill, clientTypeColor, visitStatusColor } from '../../widgets/primitives';
+import { SoftCard, clientTypeColor } from '../../widgets/primitives';
 import { useElementWidth } from '../../widgets/element_width';
+import { RouteRow } from './route_row';
 import {
   _loadPosition,
   computeRoute,
@@ -58,15 +57,32 @@ const muted = cssColor(palette.muted);
 const selectedFill = cssColor(0xffdbe6ff);
 const selectedBorder = cssColor(0xffbcd0ff);
 
-export function _sortChip(icon: SvgIconComponent, label: string, action: () => void, selected: boolean) {
-  const Icon = icon;
+/**
+ * A sort chip with its tooltip. The tooltip closes on a press, so that the re-sort the
+ * press starts does not also reposition it (a forced layout of the whole page).
+ */
+const SortChip = memo(function SortChip({
+  icon: Icon,
+  label,
+  action,
+  selected,
+}: {
+  icon: SvgIconComponent;
+  label: string;
+  action: () => void;
+  selected: boolean;
+}) {
+  const [open, setOpen] = useState(false);
   const fg = selected ? cssColor(palette.deepBlue) : muted;
   return (
-    <Tooltip title={label} key={label}>
+    <Tooltip title={label} open={open} onOpen={() => setOpen(true)} onClose={() => setOpen(false)}>
       <Chip
         icon={<Icon sx={{ fontSize: '1.125rem' }} />}
         label={label}
-        onClick={action}
+        onClick={() => {
+          setOpen(false);
+          action();
+        }}
         aria-pressed={selected}
         variant="outlined"
         sx={{
@@ -82,6 +98,10 @@ export function _sortChip(icon: SvgIconComponent, label: string, action: () => v
       />
     </Tooltip>
   );
+});
+
+export function _sortChip(icon: SvgIconComponent, label: string, action: () => void, selected: boolean) {
+  return <SortChip key={label} icon={icon} label={label} action={action} selected={selected} />;
 }
 
 export function _listHeader(total: number, optimized: boolean) {
@@ -123,85 +143,22 @@ export function _routeTile(
   visit: VisitModel,
   leg: number | null,
   highlighted: boolean,
-  onTap: () => void,
+  onSelect: (clientId: string) => void,
   key: string,
 ) {
-  const done = leg === null;
   return (
-    <ButtonBase
+    <RouteRow
       key={key}
-      onClick={onTap}
-      aria-current={highlighted ? 'true' : undefined}
-      data-testid="route-row"
-      data-finished={done ? 'true' : undefined}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'flex-start',
-        textAlign: 'left',
-        gap: '12px',
-        px: '16px',
-        py: '12px',
-        backgroundColor: highlighted
-          ? cssColor(palette.paleBlue)
-          : done
-            ? cssColor(palette.page)
-            : 'transparent',
-        '&:hover': { backgroundColor: highlighted ? cssColor(palette.paleBlue) : cssColor(palette.page) },
-      }}
-    >
-      <Box
-        sx={{
-          width: 32,
-          height: 32,
-          borderRadius: '50%',
-          flexShrink: 0,
-          backgroundColor: cssColor(textShade(done ? palette.muted : marker.color)),
-          color: '#fff',
-          fontWeight: 700,
-          fontSize: '0.875rem',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {marker.number}
-      </Box>
-      {/* With large text the distance and the pill go under the name rather than squeezing it. */}
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          flexWrap: 'wrap',
-          alignItems: 'center',
-          gap: '6px 12px',
-        }}
-      >
-        <Box sx={{ flex: '1 1 9rem', minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600, fontSize: '0.875rem', color: done ? muted : ink }} noWrap>
-            {client.name}
-          </Typography>
-          <Typography sx={{ fontSize: '0.75rem', color: muted }} noWrap>
-            {`${client.type} · ${client.city} · ${visit.startTime}`}
-          </Typography>
-        </Box>
-        <Box
-          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px', flexShrink: 0 }}
-        >
-          {leg !== null && (
-            <Typography
-              data-testid="route-leg"
-              sx={{ fontSize: '0.8125rem', fontWeight: 700, color: cssColor(palette.deepBlue) }}
-            >
-              {`${kmText(leg)} km`}
-            </Typography>
-          )}
-          <StatusPill label={visit.status} color={visitStatusColor(visit.status)} />
-        </Box>
-      </Box>
-    </ButtonBase>
+      clientId={client.id}
+      name={client.name}
+      subtitle={`${client.type} · ${client.city} · ${visit.startTime}`}
+      status={visit.status}
+      color={marker.color}
+      number={marker.number}
+      leg={leg}
+      highlighted={highlighted}
+      onSelect={onSelect}
+    />
   );
 }
 
@@ -270,6 +227,9 @@ export function RouteMapScreen() {
   const clients = useStore((s) => s.clients);
   const day = localDay(new Date());
   const [state, dispatch] = useReducer(routeReducer, initialRouteState);
+  const select = useCallback((clientId: string) => dispatch({ type: 'select', clientId }), []);
+  const choosePlanned = useCallback(() => dispatch({ type: 'planned' }), []);
+  const chooseDistance = useCallback(() => dispatch({ type: 'distance' }), []);
   const stillShown = useStillShown();
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
 
@@ -335,20 +295,17 @@ export function RouteMapScreen() {
       </Box>
     );
   } else {
-    rows = route.stops.map((c, i) => (
-      <Box key={`${i}-${c.id}`}>
-        {i > 0 && <Divider />}
-        {_routeTile(
-          markers[i],
-          c,
-          route.visitByClient.get(c.id)!,
-          route.legs[i],
-          c.id === state.selectedClientId,
-          () => dispatch({ type: 'select', clientId: c.id }),
-          c.id,
-        )}
-      </Box>
-    ));
+    rows = route.stops.map((c, i) =>
+      _routeTile(
+        markers[i],
+        c,
+        route.visitByClient.get(c.id)!,
+        route.legs[i],
+        c.id === state.selectedClientId,
+        select,
+        route.stopVisitIds[i],
+      ),
+    );
   }
 
   const list = (
@@ -384,8 +341,8 @@ export function RouteMapScreen() {
       <Box
         sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '10px', mt: '14px', mb: '14px' }}
       >
-        {_sortChip(Schedule, 'Trier par heure planifiée', () => dispatch({ type: 'planned' }), !distance)}
-        {_sortChip(NearMe, 'Trier par distance', () => dispatch({ type: 'distance' }), distance)}
+        {_sortChip(Schedule, 'Trier par heure planifiée', choosePlanned, !distance)}
+        {_sortChip(NearMe, 'Trier par distance', chooseDistance, distance)}
         <Button variant="outlined" startIcon={<Refresh />} onClick={() => dispatch({ type: 'recompute' })}>
           Recalculer
         </Button>

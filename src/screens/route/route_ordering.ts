@@ -98,6 +98,8 @@ export interface Route {
   /** Client id to its visit of the day (the later one when a client has several). */
   readonly visitByClient: ReadonlyMap<string, VisitModel>;
   readonly stops: readonly ClientModel[];
+  /** Id of each stop's own visit (a stable key for the stop). */
+  readonly stopVisitIds: readonly string[];
   /** Whether each stop's own visit is finished. */
   readonly finished: readonly boolean[];
   /** Distance in km from the previous unfinished point to each unfinished stop; null for a finished one. */
@@ -124,7 +126,7 @@ export function computeRoute(
 ): Route {
   const visitByClient = new Map<string, VisitModel>();
   for (const v of todayVisits) visitByClient.set(v.clientId, v);
-  let entries = todayVisits.map((v) => ({ client: clientById(v.clientId), done: isFinished(v) }));
+  let entries = todayVisits.map((v) => ({ client: clientById(v.clientId), done: isFinished(v), id: v.id }));
   const start = startPoint(state.position);
   if (state.sortMode === 'distance') {
     const open = entries.filter((e) => !e.done);
@@ -153,6 +155,7 @@ export function computeRoute(
   return {
     visitByClient,
     stops: entries.map((e) => e.client),
+    stopVisitIds: entries.map((e) => e.id),
     finished: entries.map((e) => e.done),
     legs,
     totalKm: total,

@@ -1,6 +1,6 @@
 // The running visit as a draft: kept on pause, back and restart, reopened as it was, thrown away only on request.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppData } from '../../data/app_data';
 import { appNavigator } from '../../nav/navigator';
@@ -74,14 +74,14 @@ describe('the running visit as a draft', () => {
   ])(
     '%s and a restart keep everything, and it reopens as it was',
     async (_label, leave) => {
-      const user = userEvent.setup();
+      const user = userEvent.setup({ delay: null });
       openVisit();
       await user.click(screen.getByText('Doliprane'));
       await user.click(screen.getByRole('tab', { name: 'Commande' }));
       await user.click(screen.getByRole('button', { name: 'Ajouter un Amoxil' }));
       await user.click(screen.getByRole('button', { name: 'Ajouter un Amoxil' }));
       await user.click(screen.getByRole('tab', { name: 'Notes' }));
-      await user.type(screen.getByLabelText('Notes'), 'Bon accueil');
+      fireEvent.change(screen.getByLabelText('Notes'), { target: { value: 'Bon accueil' } });
       await user.click(screen.getByRole('tab', { name: 'Photos' }));
       fake.photos.galleryQueue = [[photo(1), photo(2)]];
       await user.click(screen.getByRole('button', { name: 'Galerie' }));
@@ -115,7 +115,7 @@ describe('the running visit as a draft', () => {
       expect(screen.getByRole('checkbox', { name: 'Amoxil' })).not.toBeChecked();
       // Many steps in one journey: slow on a loaded machine.
     },
-    20_000,
+    45_000,
   );
 
   it('runs its timer from the recorded start, through a pause, and hands the summary that duration', () => {

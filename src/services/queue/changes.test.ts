@@ -4,156 +4,15 @@ import { openDB } from 'idb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
-import type { NewClientBody, VisitBody } from '../../data/repository';
-import { DateTime } from '../../models/date_time';
-import type { ClientModel, NotificationModel, VisitModel } from '../../models/records';
+import { client, newClient, note, QueueLab as Lab, visit } from '../../test/queue_lab';
 import {
   appDataLink,
   IdbQueueStorage,
   localIdPrefix,
   MemoryQueueStorage,
   VisitOutbox,
-  type ClientTransport,
-  type NotificationTransport,
-  type OutboxTransport,
   type QueueStorage,
 } from '.';
-
-type Failure = 'offline' | 'lostReply' | { status: number; error: string };
-
-/** Clients, visits and notifications of one server; `fail` gives the next calls' failures in turn. */
-class Lab implements OutboxTransport, ClientTransport, NotificationTransport {
-  clients: { id: string; body: NewClientBody }[] = [];
-  visits: { id: string; body: VisitBody }[] = [];
-  notifications: NotificationModel[] = [];
-  calls: string[] = [];
-  fail: Failure[] = [];
-  signedIn = true;
-  /** No network at all while true. */
-  down = false;
-  private replayed = new Map<string, unknown>();
-
-  private async answer<T>(call: string, commit: () => T, key?: string): Promise<T> {
-    this.calls.push(call);
-    if (this.down) throw new TypeError('fetch failed');
-    const failure = this.fail.shift();
-    if (failure === 'offline') throw new TypeError('fetch failed');
-    if (failure && failure !== 'lostReply') throw new ApiException(failure.status, failure.error);
-    const earlier = key === undefined ? undefined : this.replayed.get(key);
-    const reply = (earlier as T | undefined) ?? commit();
-    if (key !== undefined) this.replayed.set(key, reply);
-    if (failure === 'lostReply') throw new TypeError('connection reset');
-    return reply;
-  }
-
-  createClient(body: NewClientBody, key: string): Promise<ClientModel> {
-    return this.answer(
-      'POST /api/clients',
-      () => {
-        const id = `c${this.clients.length + 100}`;
-        this.clients.push({ id, body });
-        return { ...client(id), name: body.name };
-      },
-      key,
-    );
-  }
-  create(body: VisitBody, key: string): Promise<VisitModel> {
-    return this.answer(
-      `POST /api/visits ${body.clientId}`,
-      () => {
-        const id = `v${this.visits.length + 100}`;
-        this.visits.push({ id, body });
-        return { id, clientId: body.clientId, date: DateTime.now(), startTime: '', status: body.status };
-      },
-      key,
-    );
-  }
-  update(id: string, body: VisitBody): Promise<VisitModel> {
-    return this.answer(`PUT /api/visits/${id} ${body.clientId}`, () => {
-      this.visits.push({ id, body });
-      return { id, clientId: body.clientId, date: DateTime.now(), startTime: '', status: body.status };
-    });
-  }
-  async initializeFiles(): Promise<void> {}
-  async upload(): Promise<void> {}
-  isSignedIn(): boolean {
-    return this.signedIn;
-  }
-  markRead(id: string): Promise<void> {
-    return this.answer(`PATCH ${id}`, () => {
-      const i = this.notifications.findIndex((n) => n.id === id);
-      if (i < 0) throw new ApiException(404, 'Notification introuvable');
-      this.notifications[i] = { ...this.notifications[i], read: true };
-    });
-  }
-  markAllRead(): Promise<void> {
-    return this.answer('POST read-all', () => {
-      this.notifications = this.notifications.map((n) => ({ ...n, read: true }));
-    });
-  }
-  delete(id: string): Promise<void> {
-    return this.answer(`DELETE ${id}`, () => {
-      if (!this.notifications.some((n) => n.id === id))
-        throw new ApiException(404, 'Notification introuvable');
-      this.notifications = this.notifications.filter((n) => n.id !== id);
-    });
-  }
-}
-
-function client(id: string): ClientModel {
-  return {
-    id,
-    name: id,
-    type: 'Pharmacie',
-    specialty: '—',
-    city: '',
-    zone: '',
-    phone: '',
-    lat: 36.8,
-    lng: 10.1,
-    address: '',
-    status: 'actif',
-  };
-}
-
-const newClient = (name: string, delegateId = 'd7'): NewClientBody => ({
-  name,
-  type: 'Pharmacie',
-  specialty: '',
-  phone: '',
-  city: 'Tunis',
-  zone: '',
-  address: '',
-  lat: null,
-  lng: null,
-  status: 'actif',
-  delegateId,
-});
-
-const visit = (clientId: string): VisitBody => ({
-  clientId,
-  delegateId: 'd7',
-  date: '2025-03-04T08:00:00.000Z',
-  startTime: '9:05 AM',
-  endTime: '9:20 AM',
-  durationMin: 15,
-  status: 'terminée',
-  notes: '',
-  products: [],
-  orderAmount: 0,
-  photos: 0,
-  gpsLat: 36.8,
-  gpsLng: 10.1,
-});
-
-const note = (id: string, read = false): NotificationModel => ({
-  id,
-  type: 'info',
-  title: id,
-  message: '',
-  date: DateTime.parse('2025-03-04T08:00:00Z')!,
-  read,
-});
 
 let lab: Lab;
 let storage: QueueStorage;

@@ -1,0 +1,3 @@
+import { routeCase } from '../route_case';
+
+export default routeCase(200);

@@ -1,0 +1,143 @@
+// An in-process laboratory for the queue's tests: clients, visits and
+// notifications of one server that honours idempotency keys, and fixtures.
+import { ApiException } from '../data/api_client';
+import type { NewClientBody, VisitBody } from '../data/repository';
+import { DateTime } from '../models/date_time';
+import type { ClientModel, NotificationModel, VisitModel } from '../models/records';
+import type { ClientTransport, NotificationTransport, OutboxTransport } from '../services/queue';
+
+export type Failure = 'offline' | 'lostReply' | { status: number; error: string };
+
+/** Clients, visits and notifications of one server; `fail` gives the next calls' failures in turn. */
+export class QueueLab implements OutboxTransport, ClientTransport, NotificationTransport {
+  clients: { id: string; body: NewClientBody }[] = [];
+  visits: { id: string; body: VisitBody }[] = [];
+  notifications: NotificationModel[] = [];
+  calls: string[] = [];
+  fail: Failure[] = [];
+  signedIn = true;
+  /** No network at all while true. */
+  down = false;
+  private replayed = new Map<string, unknown>();
+
+  private async answer<T>(call: string, commit: () => T, key?: string): Promise<T> {
+    this.calls.push(call);
+    if (this.down) throw new TypeError('fetch failed');
+    const failure = this.fail.shift();
+    if (failure === 'offline') throw new TypeError('fetch failed');
+    if (failure && failure !== 'lostReply') throw new ApiException(failure.status, failure.error);
+    const earlier = key === undefined ? undefined : this.replayed.get(key);
+    const reply = (earlier as T | undefined) ?? commit();
+    if (key !== undefined) this.replayed.set(key, reply);
+    if (failure === 'lostReply') throw new TypeError('connection reset');
+    return reply;
+  }
+
+  createClient(body: NewClientBody, key: string): Promise<ClientModel> {
+    return this.answer(
+      'POST /api/clients',
+      () => {
+        const id = `c${this.clients.length + 100}`;
+        this.clients.push({ id, body });
+        return { ...client(id), name: body.name };
+      },
+      key,
+    );
+  }
+  create(body: VisitBody, key: string): Promise<VisitModel> {
+    return this.answer(
+      `POST /api/visits ${body.clientId}`,
+      () => {
+        const id = `v${this.visits.length + 100}`;
+        this.visits.push({ id, body });
+        return { id, clientId: body.clientId, date: DateTime.now(), startTime: '', status: body.status };
+      },
+      key,
+    );
+  }
+  update(id: string, body: VisitBody): Promise<VisitModel> {
+    return this.answer(`PUT /api/visits/${id} ${body.clientId}`, () => {
+      this.visits.push({ id, body });
+      return { id, clientId: body.clientId, date: DateTime.now(), startTime: '', status: body.status };
+    });
+  }
+  async initializeFiles(): Promise<void> {}
+  async upload(): Promise<void> {}
+  isSignedIn(): boolean {
+    return this.signedIn;
+  }
+  markRead(id: string): Promise<void> {
+    return this.answer(`PATCH ${id}`, () => {
+      const i = this.notifications.findIndex((n) => n.id === id);
+      if (i < 0) throw new ApiException(404, 'Notification introuvable');
+      this.notifications[i] = { ...this.notifications[i], read: true };
+    });
+  }
+  markAllRead(): Promise<void> {
+    return this.answer('POST read-all', () => {
+      this.notifications = this.notifications.map((n) => ({ ...n, read: true }));
+    });
+  }
+  delete(id: string): Promise<void> {
+    return this.answer(`DELETE ${id}`, () => {
+      if (!this.notifications.some((n) => n.id === id))
+        throw new ApiException(404, 'Notification introuvable');
+      this.notifications = this.notifications.filter((n) => n.id !== id);
+    });
+  }
+}
+
+export function client(id: string): ClientModel {
+  return {
+    id,
+    name: id,
+    type: 'Pharmacie',
+    specialty: '—',
+    city: '',
+    zone: '',
+    phone: '',
+    lat: 36.8,
+    lng: 10.1,
+    address: '',
+    status: 'actif',
+  };
+}
+
+export const newClient = (name: string, delegateId = 'd7'): NewClientBody => ({
+  name,
+  type: 'Pharmacie',
+  specialty: '',
+  phone: '',
+  city: 'Tunis',
+  zone: '',
+  address: '',
+  lat: null,
+  lng: null,
+  status: 'actif',
+  delegateId,
+});
+
+export const visit = (clientId: string): VisitBody => ({
+  clientId,
+  delegateId: 'd7',
+  date: '2025-03-04T08:00:00.000Z',
+  startTime: '9:05 AM',
+  endTime: '9:20 AM',
+  durationMin: 15,
+  status: 'terminée',
+  notes: '',
+  products: [],
+  orderAmount: 0,
+  photos: 0,
+  gpsLat: 36.8,
+  gpsLng: 10.1,
+});
+
+export const note = (id: string, read = false): NotificationModel => ({
+  id,
+  type: 'info',
+  title: id,
+  message: '',
+  date: DateTime.parse('2025-03-04T08:00:00Z')!,
+  read,
+});
