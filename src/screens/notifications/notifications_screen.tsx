@@ -18,7 +18,7 @@ import { cssColor, fontFamily, palette, textShade } from '../../theme';
 import { SoftCard, type IconType } from '../../widgets/primitives';
 import { useElementWidth } from '../../widgets/element_width';
 import { ScreenBar } from '../../widgets/screen_bar';
-import { SwipeToDelete } from './swipe_to_delete';
+import { SwipeToDelete, swipeStyles } from './swipe_to_delete';
 
 /** "Tout est à jour", "1 non lue", "2 non lues". */
 export function unreadSummary(count: number): string {
@@ -109,6 +109,7 @@ export function NotificationsScreen() {
         {button}
       </Box>
       {cardStyles}
+      {swipeStyles}
       <Box sx={{ height: 18 }} />
       {list.length === 0 ? (
         <Typography sx={{ color: muted, textAlign: 'center', py: '40px' }}>Aucune notification</Typography>
@@ -190,6 +191,26 @@ const cardStyles = (
 const deleteSx = { color: muted, mr: '-6px', my: '-6px' } as const;
 const deleteIconSx = { fontSize: '1.125rem' } as const;
 
+// Memoised: marking a card read does not redraw its button.
+const DeleteButton = memo(function DeleteButton({ id }: { id: string }) {
+  return (
+    <Tooltip title="Supprimer">
+      <IconButton
+        size="small"
+        aria-label="Supprimer"
+        sx={deleteSx}
+        onMouseDown={(e) => e.stopPropagation()}
+        onClick={(e) => {
+          e.stopPropagation();
+          void AppData.I.deleteNotification(id);
+        }}
+      >
+        <DeleteOutlined sx={deleteIconSx} />
+      </IconButton>
+    </Tooltip>
+  );
+});
+
 // Memoised: a change to one notification redraws only its card.
 const NotificationCard = memo(function NotificationCard({
   n,
@@ -221,20 +242,7 @@ const NotificationCard = memo(function NotificationCard({
             <div className="notif-foot">
               <p className="notif-date">{formatFr(n.date, 'dd MMM · HH:mm')}</p>
               <div className="notif-spacer" />
-              <Tooltip title="Supprimer">
-                <IconButton
-                  size="small"
-                  aria-label="Supprimer"
-                  sx={deleteSx}
-                  onMouseDown={(e) => e.stopPropagation()}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    void AppData.I.deleteNotification(n.id);
-                  }}
-                >
-                  <DeleteOutlined sx={deleteIconSx} />
-                </IconButton>
-              </Tooltip>
+              <DeleteButton id={n.id} />
             </div>
           </div>
         </div>
