@@ -94,6 +94,18 @@ export default (async () => {
     const leaked = [...initial].filter(
       (f) => map.includes(f) || readFileSync(`dist/assets/${f}`, 'utf8').includes('leaflet-pane'),
     );
+    // The offline copy: every file the service worker fetches in the background on a first visit.
+    if (existsSync('dist/sw.js')) {
+      const sw = readFileSync('dist/sw.js', 'utf8');
+      const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+      let bytes = 0;
+      for (const u of urls) bytes += (await fetchAsSent(`${server.url}/${u}`)).bytes;
+      figures.push({
+        name: `offline copy as sent (${urls.length} files, background)`,
+        value: kB(bytes),
+        unit: 'kB',
+      });
+    }
     figures.push(
       { name: 'map chunk as sent (lazy)', value: kB((await sent(map)).bytes), unit: 'kB' },
       { name: 'map code in initial JS', value: leaked.length, unit: 'chunks', max: 0 },

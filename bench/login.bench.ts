@@ -7,7 +7,8 @@ import { startServer } from '../e2e/support/server';
 import { median, round, type Bench } from './support';
 
 const runs = 3;
-const slow4g = { latency: 562, downloadThroughput: (1.47e6 / 8) * 0.9, uploadThroughput: (675e3 / 8) * 0.9 };
+// As named: 562 ms round trip, 1.47 Mbps down (and 675 kbps up).
+const slow4g = { latency: 562, downloadThroughput: 1.47e6 / 8, uploadThroughput: 675e3 / 8 };
 
 type PaintWindow = Window & { __loginPainted?: number };
 

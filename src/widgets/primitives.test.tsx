@@ -166,16 +166,15 @@ describe('StatusPill', () => {
 });
 
 describe('KpiTile and SectionTitle', () => {
-  it('shows value and caption on one line each, cut with an ellipsis', () => {
+  it('keeps the value on one line, cut with an ellipsis, and lets the caption wrap whole', () => {
     render(
       <KpiTile icon={Star} label="Visites prévues aujourd'hui" value="12 450 TND" color={palette.brand} />,
     );
-    for (const text of ['12 450 TND', "Visites prévues aujourd'hui"]) {
-      const style = getComputedStyle(screen.getByText(text));
-      expect(style.whiteSpace).toBe('nowrap');
-      expect(style.textOverflow).toBe('ellipsis');
-      expect(style.overflow).toBe('hidden');
-    }
+    const value = getComputedStyle(screen.getByText('12 450 TND'));
+    expect([value.whiteSpace, value.textOverflow, value.overflow]).toEqual(['nowrap', 'ellipsis', 'hidden']);
+    const caption = getComputedStyle(screen.getByText("Visites prévues aujourd'hui"));
+    expect(caption.whiteSpace).not.toBe('nowrap');
+    expect(caption.textOverflow).not.toBe('ellipsis');
     expect(getComputedStyle(screen.getByText('12 450 TND')).fontSize).toBe(rem(22));
     expect(getComputedStyle(screen.getByText("Visites prévues aujourd'hui")).color).toBe(
       'rgb(107, 114, 128)',

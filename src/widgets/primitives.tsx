@@ -171,9 +171,11 @@ export function KpiTile({ icon: Icon, label, value, color }: KpiTileProps) {
         </Typography>
         <Typography
           component="div"
+          // The label wraps rather than lose its end at large text on a phone.
           sx={{
-            ...oneLine,
             width: '100%',
+            minWidth: 0,
+            overflowWrap: 'break-word',
             fontSize: '0.75rem',
             lineHeight: 1.4,
             color: cssColor(palette.muted),
