@@ -68,13 +68,68 @@ export function jsonText(v: unknown): string {
 // and a false alarm only costs speed.
 const maybeIntegralReal = /(?:^|[:,[])\s*-?\d+(?:\.0+(?=[eE,\]}\s]|$)|(?:\.\d+)?[eE][-+]?\d+(?=[,\]}\s]|$))/;
 
+// A whole-valued real candidate in a value's place (never a key's): after ":",
+// "," or "[" (or at the start) and before ",", "]" or "}" (or at the end),
+// spaces aside.
+const realInPlace =
+  /(^|[:,[])([ \t\n\r]*)(-?(?:0|[1-9]\d*)(?:\.0+|(?:\.\d+)?[eE][-+]?\d+))(?=[ \t\n\r]*(?:[,\]}]|$))/g;
+
+// Such reals are rewritten as marked texts ("\u00012.0") so that the native
+// reader does the parsing; a walk then turns them into JsonReal. A candidate
+// that was inside a text closes it just before a backslash, which JSON.parse
+// always rejects: that case, like bad input, goes to the hand parser.
+const markCode = 1;
+
 /**
  * Parses JSON text like JSON.parse (same values, same SyntaxError on bad
  * input), except that integral-valued reals come back as `JsonReal`.
  */
 export function decodeJson(text: string): Json {
   if (!maybeIntegralReal.test(text)) return JSON.parse(text) as Json;
-  return new Parser(text).parseDocument();
+  // A text of its own starting with the marker would be read as a real.
+  if (text.includes('\\u0001')) return new Parser(text).parseDocument();
+  let found = false;
+  const marked = text.replace(realInPlace, (m: string, at: string, ws: string, token: string) => {
+    if (!Number.isInteger(Number(token))) return m;
+    found = true;
+    return `${at}${ws}"\\u0001${token}"`;
+  });
+  if (!found) return JSON.parse(text) as Json;
+  try {
+    const v = JSON.parse(marked) as Json;
+    return typeof v === 'string' ? unmark(v) : revive(v);
+  } catch {
+    return new Parser(text).parseDocument();
+  }
+}
+
+function unmark(x: string): Json {
+  return x.charCodeAt(0) === markCode ? new JsonReal(Number(x.slice(1))) : x;
+}
+
+/** Turns the marked texts inside a parsed value into JsonReal, in place. */
+function revive(v: Json): Json {
+  if (typeof v !== 'object' || v === null) return v;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const x = v[i];
+      if (typeof x === 'string') {
+        if (x.charCodeAt(0) === markCode) v[i] = unmark(x);
+      } else if (typeof x === 'object' && x !== null) revive(x);
+    }
+    return v;
+  }
+  const o = v as JsonObject;
+  for (const k in o) {
+    const x = o[k];
+    if (typeof x === 'string') {
+      if (x.charCodeAt(0) === markCode) {
+        if (k === '__proto__') Object.defineProperty(o, k, { value: unmark(x) });
+        else o[k] = unmark(x);
+      }
+    } else if (typeof x === 'object' && x !== null) revive(x);
+  }
+  return o;
 }
 
 function isDigit(c: number): boolean {
