@@ -53,14 +53,15 @@ describe('decodeJson', () => {
         fc.dictionary(fc.oneof(fc.string(), tricky), tie('value'), { noNullPrototype: true }),
       ),
     }));
+    const forms = ['.0', '.00', 'e0', 'E+0', '.0e0'];
     fc.assert(
       fc.property(value, fc.constantFrom(0, 2), (v, indent) => {
-        // Reals written with their decimal point (2.0), through a stand-in text.
+        // Reals written as 2.0, 2.00, 2e0, 2E+0 or 2.0e0, through a stand-in text.
         const text = JSON.stringify(
           v,
           function (this: Record<string, unknown>, key, x: unknown) {
             const own = this[key];
-            return own instanceof JsonReal ? `\u0002${realText(own.value)}` : x;
+            return own instanceof JsonReal ? `\u0002${own.value}${forms[Math.abs(own.value) % 5]}` : x;
           },
           indent,
         ).replace(/"\\u0002([^"]*)"/g, '$1');
