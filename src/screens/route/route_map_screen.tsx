@@ -16,14 +16,14 @@ import { config } from '../../config';
 import { useStore } from '../../data/app_data';
 import { clientById } from '../../data/selectors';
 import { dayStart, localDay, visitsOfDay } from '../../models/day';
-import type { ClientModel, VisitModel } from '../../models/records';
+import type { ClientModel } from '../../models/records';
 import { platform } from '../../platform';
 import { showMessage, useStillShown } from '../../nav/navigator';
 import { cssColor, palette, textShade } from '../../theme';
 import { TunisiaMiniMap, type MapMarker } from '../../widgets/mini_map_lazy';
 import { SoftCard, clientTypeColor } from '../../widgets/primitives';
 import { useElementWidth } from '../../widgets/element_width';
-import { RouteRow } from './route_row';
+import { RouteStopList } from './route_list';
 import {
   _loadPosition,
   computeRoute,
@@ -33,6 +33,8 @@ import {
   routeReducer,
   startPoint,
   type LatLngPoint,
+  type Route,
+  type _SortMode,
 } from './route_ordering';
 
 /** Width inside the margin from which the map and the list may sit side by side. */
@@ -136,32 +138,6 @@ export function _listHeader(total: number, optimized: boolean) {
   );
 }
 
-/** One stop; a finished one (`leg` null) is greyed and shows no distance. */
-export function _routeTile(
-  marker: MapMarker,
-  client: ClientModel,
-  visit: VisitModel,
-  leg: number | null,
-  highlighted: boolean,
-  onSelect: (clientId: string) => void,
-  key: string,
-) {
-  return (
-    <RouteRow
-      key={key}
-      clientId={client.id}
-      name={client.name}
-      subtitle={`${client.type} · ${client.city} · ${visit.startTime}`}
-      status={visit.status}
-      color={marker.color}
-      number={marker.number}
-      leg={leg}
-      highlighted={highlighted}
-      onSelect={onSelect}
-    />
-  );
-}
-
 /** Opens the directions from the delegate (or the default point) to `client` in an outside app. */
 export async function _launchNavigation(
   client: ClientModel,
@@ -218,6 +194,43 @@ function Subtitle({
   );
 }
 
+function routeMarkers(route: Route): MapMarker[] {
+  return route.stops.map((c, i) => ({
+    id: c.id,
+    lat: c.lat,
+    lng: c.lng,
+    title: c.name,
+    color: clientTypeColor(c.type),
+    number: route.numbers[i],
+    showNumber: true,
+    dimmed: route.finished[i],
+  }));
+}
+
+/** The map card: drawn again only when the pins, the line or the selection change. */
+const RouteMap = memo(function RouteMap({
+  wide,
+  markers,
+  path,
+  selectedId,
+}: {
+  wide: boolean;
+  markers: readonly MapMarker[];
+  path: readonly LatLngPoint[];
+  selectedId: string | null;
+}) {
+  return (
+    <SoftCard
+      padding={0}
+      sx={wide ? { flex: 5, minWidth: 0, height: '100%' } : { height: 280, flexShrink: 0 }}
+    >
+      <Box sx={{ width: '100%', height: '100%' }}>
+        <TunisiaMiniMap markers={markers} polyline={path} selectedId={selectedId} />
+      </Box>
+    </SoftCard>
+  );
+});
+
 /** Shown by "Lancer GPS" when no stop of the day is left. */
 export const allFinishedMessage = 'Toutes les visites du jour sont terminées.';
 
@@ -232,6 +245,8 @@ export function RouteMapScreen() {
   const chooseDistance = useCallback(() => dispatch({ type: 'distance' }), []);
   const stillShown = useStillShown();
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
+  // Held as state: the list's scroller is mounted with it, and the list needs it once it is there.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -243,29 +258,27 @@ export function RouteMapScreen() {
     };
   }, [stillShown]);
 
-  // Computed again only when its inputs change: the store's lists, the day, the order, the position.
+  // Each order is computed once while its inputs (the store's lists, the day, the
+  // position) stay the same: going back and forth between the orders recomputes nothing.
   const { sortMode, position } = state;
-  const route = useMemo(() => {
+  const routeIn = useMemo(() => {
     // One look-up table per list instead of a scan of the clients for every stop.
     const byId = new Map<string, ClientModel>();
     for (const c of clients) if (!byId.has(c.id)) byId.set(c.id, c);
     const lookup = (id: string) => byId.get(id) ?? clientById(id);
-    return computeRoute({ sortMode, position }, visitsOfDay(visits, dayStart(day)), lookup);
-  }, [sortMode, position, visits, clients, day]);
-  const markers = useMemo<MapMarker[]>(
-    () =>
-      route.stops.map((c, i) => ({
-        id: c.id,
-        lat: c.lat,
-        lng: c.lng,
-        title: c.name,
-        color: clientTypeColor(c.type),
-        number: route.numbers[i],
-        showNumber: true,
-        dimmed: route.finished[i],
-      })),
-    [route],
-  );
+    const today = visitsOfDay(visits, dayStart(day));
+    const built = new Map<_SortMode, { route: Route; markers: MapMarker[] }>();
+    return (mode: _SortMode) => {
+      let got = built.get(mode);
+      if (!got) {
+        const route = computeRoute({ sortMode: mode, position }, today, lookup);
+        got = { route, markers: routeMarkers(route) };
+        built.set(mode, got);
+      }
+      return got;
+    };
+  }, [position, visits, clients, day]);
+  const { route, markers } = routeIn(sortMode);
   const distance = state.sortMode === 'distance';
   const n = route.stops.length;
   const subtitle = distance
@@ -274,14 +287,7 @@ export function RouteMapScreen() {
   const wide = isTwoPane(width ?? 0, rootFontPx());
 
   const map = (
-    <SoftCard
-      padding={0}
-      sx={wide ? { flex: 5, minWidth: 0, height: '100%' } : { height: 280, flexShrink: 0 }}
-    >
-      <Box sx={{ width: '100%', height: '100%' }}>
-        <TunisiaMiniMap markers={markers} polyline={route.path} selectedId={state.selectedClientId} />
-      </Box>
-    </SoftCard>
+    <RouteMap wide={wide} markers={markers} path={route.path} selectedId={state.selectedClientId} />
   );
 
   let rows: ReactNode;
@@ -295,16 +301,15 @@ export function RouteMapScreen() {
       </Box>
     );
   } else {
-    rows = route.stops.map((c, i) =>
-      _routeTile(
-        markers[i],
-        c,
-        route.visitByClient.get(c.id)!,
-        route.legs[i],
-        c.id === state.selectedClientId,
-        select,
-        route.stopVisitIds[i],
-      ),
+    rows = (
+      <RouteStopList
+        key={wide ? 'pane' : 'column'}
+        route={route}
+        markers={markers}
+        selectedId={state.selectedClientId}
+        onSelect={select}
+        scroller={scroller}
+      />
     );
   }
 
@@ -317,7 +322,13 @@ export function RouteMapScreen() {
       ]}
     >
       {_listHeader(route.totalKm, distance)}
-      <Box sx={wide ? { flex: 1, minHeight: 0, overflowY: 'auto' } : undefined}>{rows}</Box>
+      {wide ? (
+        <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {rows}
+        </Box>
+      ) : (
+        rows
+      )}
     </SoftCard>
   );
 
@@ -367,6 +378,7 @@ export function RouteMapScreen() {
         </Box>
       ) : (
         <Box
+          ref={setScroller}
           sx={{
             flex: 1,
             minHeight: 0,

@@ -1,6 +1,6 @@
-// One stop of the route list. The tour may hold hundreds of stops and every re-sort
-// redraws them all, so the row is built from styles made once (not per render) and
-// is memoised: a selection redraws only the rows whose highlight changed.
+// One stop of the route list. A re-sort redraws every row in the window, so the row is
+// built from styles made once (not per render) and is memoised: a selection redraws
+// only the rows whose highlight changed.
 import { memo } from 'react';
 import { styled } from '@mui/material/styles';
 import { cssColor, palette, textShade } from '../../theme';
@@ -30,7 +30,7 @@ const Row = styled('button')({
   '&[data-finished]': { backgroundColor: cssColor(palette.page) },
   '&[aria-current="true"], &[aria-current="true"]:hover': { backgroundColor: cssColor(palette.paleBlue) },
   '&:focus-visible': { outline: `2px solid ${cssColor(palette.brand)}`, outlineOffset: '-2px' },
-  '& + &': { borderTop: `1px solid ${cssColor(palette.line)}` },
+  '&[data-divided]': { borderTop: `1px solid ${cssColor(palette.line)}` },
 });
 
 const Disc = styled('span')({
@@ -113,6 +113,8 @@ export interface RouteRowProps {
   /** km from the previous unfinished point; null for a finished stop, which is greyed. */
   leg: number | null;
   highlighted: boolean;
+  /** A line above the row (every row but the first). */
+  divided: boolean;
   onSelect: (clientId: string) => void;
 }
 
@@ -126,6 +128,7 @@ export const RouteRow = memo(function RouteRow(p: RouteRowProps) {
       aria-current={p.highlighted ? 'true' : undefined}
       data-testid="route-row"
       data-finished={done ? 'true' : undefined}
+      data-divided={p.divided ? 'true' : undefined}
     >
       <Disc style={{ backgroundColor: cssColor(textShade(done ? palette.muted : p.color)) }}>{p.number}</Disc>
       <Body>
