@@ -3,8 +3,11 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { MapMarker } from '../../widgets/mini_map_lazy';
-import { RouteRow } from './route_row';
+import { styled } from '@mui/material/styles';
+import { RouteRow, routeRowStyles } from './route_row';
 import type { Route } from './route_ordering';
+
+const Rows = styled('div')(routeRowStyles);
 
 /** Row height before it is measured: padding and two lines of text at the root font size. */
 function estimateRow(): number {
@@ -42,14 +45,15 @@ export const RouteStopList = memo(function RouteStopList({
   scroller,
 }: RouteStopListProps) {
   const rowsRef = useRef<HTMLDivElement>(null);
+  const rowEstimate = estimateRow();
   // Where the rows start inside the scroll element (below the map in one column).
   const [rowsTop, setRowsTop] = useState(0);
   const virtualizer = useVirtualizer<HTMLElement, Element>({
     count: route.stops.length,
     getScrollElement: () => scroller,
-    estimateSize: estimateRow,
+    estimateSize: () => rowEstimate,
     getItemKey: (i) => route.stopVisitIds[i],
-    overscan: 6,
+    overscan: 3,
     scrollMargin: rowsTop,
     observeElementRect: observeRect,
   });
@@ -78,7 +82,7 @@ export const RouteStopList = memo(function RouteStopList({
   const margin = virtualizer.options.scrollMargin;
   return (
     // Positions change on every re-sort and scroll: inline styles, not new style rules.
-    <div ref={rowsRef} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <Rows ref={rowsRef} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => {
         const i = item.index;
         const c = route.stops[i];
@@ -111,6 +115,6 @@ export const RouteStopList = memo(function RouteStopList({
           </div>
         );
       })}
-    </div>
+    </Rows>
   );
 });

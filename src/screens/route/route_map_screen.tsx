@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -59,9 +59,22 @@ const muted = cssColor(palette.muted);
 const selectedFill = cssColor(0xffdbe6ff);
 const selectedBorder = cssColor(0xffbcd0ff);
 
+// A clickable chip's root is a button base, which takes this.
+declare module '@mui/material/Chip' {
+  interface ChipRootSlotPropsOverrides {
+    disableRipple?: boolean;
+  }
+}
+
+/** How long a finger rests on a chip before its tooltip shows, and how long it stays after. */
+const tooltipTouchDelay = 700;
+const tooltipTouchLinger = 1500;
+
 /**
  * A sort chip with its tooltip. The tooltip closes on a press, so that the re-sort the
- * press starts does not also reposition it (a forced layout of the whole page).
+ * press starts does not also reposition it (a forced layout of the whole page). A long
+ * press shows it as the toolkit's own touch handling would, but without switching text
+ * selection off on the whole page for every tap (a style pass over every element, twice).
  */
 const SortChip = memo(function SortChip({
   icon: Icon,
@@ -75,17 +88,45 @@ const SortChip = memo(function SortChip({
   selected: boolean;
 }) {
   const [open, setOpen] = useState(false);
+  const touchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const touchOpened = useRef(false);
+  useEffect(() => () => clearTimeout(touchTimer.current), []);
+  const touchStart = () => {
+    clearTimeout(touchTimer.current);
+    touchOpened.current = false;
+    touchTimer.current = setTimeout(() => {
+      touchOpened.current = true;
+      setOpen(true);
+    }, tooltipTouchDelay);
+  };
+  const touchEnd = () => {
+    clearTimeout(touchTimer.current);
+    if (touchOpened.current) touchTimer.current = setTimeout(() => setOpen(false), tooltipTouchLinger);
+  };
   const fg = selected ? cssColor(palette.deepBlue) : muted;
   return (
-    <Tooltip title={label} open={open} onOpen={() => setOpen(true)} onClose={() => setOpen(false)}>
+    <Tooltip
+      title={label}
+      open={open}
+      onOpen={() => setOpen(true)}
+      onClose={() => setOpen(false)}
+      disableTouchListener
+    >
       <Chip
         icon={<Icon sx={{ fontSize: '1.125rem' }} />}
         label={label}
         onClick={() => {
+          clearTimeout(touchTimer.current);
           setOpen(false);
           action();
         }}
+        onTouchStart={touchStart}
+        onTouchEnd={touchEnd}
+        onTouchCancel={touchEnd}
         aria-pressed={selected}
+        // The press shows at once as the chip's own fill, without a ripple drawn and
+        // animated over the re-sort it starts.
+        slotProps={{ root: { disableRipple: true } }}
         variant="outlined"
         sx={{
           height: 36,
@@ -94,8 +135,12 @@ const SortChip = memo(function SortChip({
           borderColor: selected ? selectedBorder : cssColor(palette.line),
           color: selected ? cssColor(palette.deepBlue) : ink,
           fontWeight: selected ? 600 : 500,
+          // No text selection on a long press (only here, not on the whole page).
+          WebkitUserSelect: 'none',
+          userSelect: 'none',
           '& .MuiChip-icon': { color: fg, ml: '10px' },
           '&&:hover': { backgroundColor: selected ? selectedFill : cssColor(palette.page) },
+          '&&:active': { backgroundColor: selectedFill },
         }}
       />
     </Tooltip>
@@ -231,6 +276,27 @@ const RouteMap = memo(function RouteMap({
   );
 });
 
+const RouteActions = memo(function RouteActions({
+  disabled,
+  onRecompute,
+  onLaunch,
+}: {
+  disabled: boolean;
+  onRecompute: () => void;
+  onLaunch: () => void;
+}) {
+  return (
+    <>
+      <Button variant="outlined" startIcon={<Refresh />} onClick={onRecompute}>
+        Recalculer
+      </Button>
+      <Button variant="contained" startIcon={<Navigation />} disabled={disabled} onClick={onLaunch}>
+        Lancer GPS
+      </Button>
+    </>
+  );
+});
+
 /** Shown by "Lancer GPS" when no stop of the day is left. */
 export const allFinishedMessage = 'Toutes les visites du jour sont terminées.';
 
@@ -243,6 +309,7 @@ export function RouteMapScreen() {
   const select = useCallback((clientId: string) => dispatch({ type: 'select', clientId }), []);
   const choosePlanned = useCallback(() => dispatch({ type: 'planned' }), []);
   const chooseDistance = useCallback(() => dispatch({ type: 'distance' }), []);
+  const recompute = useCallback(() => dispatch({ type: 'recompute' }), []);
   const stillShown = useStillShown();
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
   // Held as state: the list's scroller is mounted with it, and the list needs it once it is there.
@@ -279,6 +346,17 @@ export function RouteMapScreen() {
     };
   }, [position, visits, clients, day]);
   const { route, markers } = routeIn(sortMode);
+  // Read at the press, so that the buttons need not be drawn again for every order.
+  const latest = useRef({ route, position: state.position });
+  useEffect(() => {
+    latest.current = { route, position: state.position };
+  });
+  const launch = useCallback(() => {
+    // The first stop of the current order that is still to be done.
+    const { route: r, position: p } = latest.current;
+    if (r.next < 0) showMessage(allFinishedMessage);
+    else void _launchNavigation(r.stops[r.next], p, stillShown);
+  }, [stillShown]);
   const distance = state.sortMode === 'distance';
   const n = route.stops.length;
   const subtitle = distance
@@ -354,21 +432,7 @@ export function RouteMapScreen() {
       >
         {_sortChip(Schedule, 'Trier par heure planifiée', choosePlanned, !distance)}
         {_sortChip(NearMe, 'Trier par distance', chooseDistance, distance)}
-        <Button variant="outlined" startIcon={<Refresh />} onClick={() => dispatch({ type: 'recompute' })}>
-          Recalculer
-        </Button>
-        <Button
-          variant="contained"
-          startIcon={<Navigation />}
-          disabled={n === 0}
-          onClick={() => {
-            // The first stop of the current order that is still to be done.
-            if (route.next < 0) showMessage(allFinishedMessage);
-            else void _launchNavigation(route.stops[route.next], state.position, stillShown);
-          }}
-        >
-          Lancer GPS
-        </Button>
+        <RouteActions disabled={n === 0} onRecompute={recompute} onLaunch={launch} />
       </Box>
       {/* Nothing until measured: a first frame in the wrong layout would build the map twice. */}
       {width === null ? null : wide ? (
