@@ -120,7 +120,7 @@ export function TodayScreen() {
           {tiles.map((t) => (
             <Box
               key={t.label}
-              sx={{ aspectRatio: wide ? '1.3' : '1.05', minWidth: 0, '& > *': { height: '100%' } }}
+              sx={{ aspectRatio: wide ? '1.3' : '1.05', minWidth: 0, '& > *': { minHeight: '100%' } }}
             >
               <KpiTile icon={t.icon} label={t.label} value={t.value} color={t.color} />
             </Box>
