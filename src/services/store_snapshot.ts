@@ -40,8 +40,10 @@ const lastKey = 'last';
 /** Resolves once the page has drawn and is idle (soon anyway). */
 function idle(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 0);
+    if (typeof requestIdleCallback !== 'function' || typeof requestAnimationFrame !== 'function')
+      setTimeout(resolve, 0);
+    // Idle after the next frame: a pause while the shell's code loads is no time to write.
+    else requestAnimationFrame(() => requestIdleCallback(() => resolve(), { timeout: 2000 }));
   });
 }
 

@@ -17,14 +17,19 @@ const loaders: readonly Loader[] = [
 ];
 
 const loaded: (Promise<ComponentType> | undefined)[] = [];
+// Components whose code has arrived: drawn at once, without suspending for a frame.
+const ready: (ComponentType | undefined)[] = [];
 
 function load(index: number): Promise<ComponentType> {
   const i = index >= 0 && index < loaders.length ? index : 0;
   // A failed load is forgotten so that the next attempt fetches again.
-  loaded[i] ??= loaders[i]().catch((e: unknown) => {
-    loaded[i] = undefined;
-    throw e;
-  });
+  loaded[i] ??= loaders[i]().then(
+    (c) => (ready[i] = c),
+    (e: unknown) => {
+      loaded[i] = undefined;
+      throw e;
+    },
+  );
   return loaded[i];
 }
 
@@ -37,6 +42,7 @@ export function preloadDestination(index: number): Promise<void> {
  * The screen components of the eight destinations, in order, each read when
  * a destination is mounted (a load that failed is fetched again at the next).
  */
-export const destinationScreens: readonly (() => ComponentType)[] = loaders.map((_, i) =>
-  reloadable(() => load(i)),
-);
+export const destinationScreens: readonly (() => ComponentType)[] = loaders.map((_, i) => {
+  const later = reloadable(() => load(i));
+  return () => ready[i] ?? later();
+});
