@@ -1,11 +1,50 @@
+import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
+const mainModule = resolve('src/main.tsx');
+const signInModule = resolve('src/screens/auth/login_screen.tsx');
+
+/** The browser implementations of the plugins that start-up reads (stored token, settings), loaded on demand. */
+const startUpPlugins =
+  /node_modules[\\/](@aparajita[\\/]capacitor-secure-storage|@capacitor[\\/]preferences)[\\/]dist[\\/]esm[\\/](web|base)\.js$/;
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { readonly importedIds: readonly string[] } | null;
+}
+
+let planned: { graph: ModuleGraph; initial: Set<string>; signIn: Set<string> } | null = null;
+
 /**
- * Lists the sign-in screen's chunks as module preloads in index.html: a first
- * start fetches them beside the entry instead of one round trip after it.
+ * Everything the entry imports goes into one chunk, and what the sign-in screen adds to it into
+ * another: the first screen takes a handful of files instead of a score of small ones.
+ */
+function firstScreenChunk(id: string, ctx: ModuleGraph): string | null {
+  if (planned?.graph !== ctx) {
+    const reach = (from: string) => {
+      const seen = new Set<string>();
+      const walk = (m: string) => {
+        if (seen.has(m)) return;
+        seen.add(m);
+        ctx.getModuleInfo(m)?.importedIds.forEach(walk);
+      };
+      walk(from);
+      return seen;
+    };
+    const initial = reach(mainModule);
+    const signIn = new Set([...reach(signInModule)].filter((m) => !initial.has(m)));
+    planned = { graph: ctx, initial, signIn };
+  }
+  if (planned.initial.has(id)) return 'app';
+  return planned.signIn.has(id) ? 'sign-in' : null;
+}
+
+/**
+ * Lists the sign-in screen's chunks, and the plugins start-up reads, as module
+ * preloads in index.html: a first start fetches them beside the entry instead
+ * of one round trip after it.
  */
 function preloadSignIn(): Plugin {
   let base = '/';
@@ -21,17 +60,20 @@ function preloadSignIn(): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const login = chunks.find((c) => c.facadeModuleId?.endsWith('/src/screens/auth/login_screen.tsx'));
+        const login = chunks.find((c) => c.moduleIds.includes(signInModule));
         if (!login) throw new Error('no sign-in chunk');
-        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+        const startUp = chunks.filter((c) => c.moduleIds.some((id) => startUpPlugins.test(id)));
+        // Vite lists the entry's own imports already.
+        const known = new Set<string>();
         const files = new Set<string>();
-        const visit = (name: string) => {
-          if (files.has(name) || entry.has(name)) return;
-          files.add(name);
+        const visit = (into: Set<string>) => (name: string) => {
+          if (known.has(name) || files.has(name)) return;
+          into.add(name);
           const c = bundle[name];
-          if (c?.type === 'chunk') c.imports.forEach(visit);
+          if (c?.type === 'chunk') c.imports.forEach(visit(into));
         };
-        visit(login.fileName);
+        chunks.filter((c) => c.isEntry).forEach((c) => visit(known)(c.fileName));
+        [login, ...startUp].forEach((c) => visit(files)(c.fileName));
         return [...files].map((f) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` },
@@ -71,6 +113,18 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 1000,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Few files before the first paint: a browser asks an HTTP/1.1 server six at a time,
+          // and on a slow network each further batch costs a round trip.
+          groups: [
+            { name: firstScreenChunk, includeDependenciesRecursively: false },
+            { name: 'start-up', test: startUpPlugins, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -46,6 +46,27 @@ function bytesSeen(page: Page): Promise<Bytes> {
   });
 }
 
+/**
+ * Follows the page's requests; `rest()` resolves once none has been in flight for a second. A
+ * timing entry exists only once its response has ended, and Playwright's own network idle may
+ * have passed before the last files were asked for.
+ */
+function watchRequests(page: Page): { rest: () => Promise<void> } {
+  const pending = new Set<unknown>();
+  page.on('request', (r) => pending.add(r));
+  page.on('requestfinished', (r) => pending.delete(r));
+  page.on('requestfailed', (r) => pending.delete(r));
+  return {
+    async rest(ms = 1000, limit = 120_000) {
+      const until = Date.now() + limit;
+      for (let still = 0; still < ms; still = pending.size === 0 ? still + 100 : 0) {
+        if (Date.now() > until) throw new Error('the network never came to rest');
+        await page.waitForTimeout(100);
+      }
+    },
+  };
+}
+
 export default (async () => {
   const server = await startServer();
   const browser = await launchBrowser();
@@ -55,6 +76,7 @@ export default (async () => {
     for (let i = 0; i < runs; i++) {
       const context = await newDeviceContext(browser, { viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
+      const requests = watchRequests(page);
       await page.addInitScript({ content: watchLoginPaint });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
@@ -74,7 +96,7 @@ export default (async () => {
           timeout: 60_000,
         },
       );
-      await page.waitForLoadState('networkidle', { timeout: 120_000 });
+      await requests.rest();
       bytes = await bytesSeen(page);
       await context.close();
     }
