@@ -8,7 +8,7 @@ import { clientById } from '../../data/selectors';
 import { formatFr, formatTnd } from '../../models/format';
 import type { VisitModel } from '../../models/records';
 import { cssColor, palette, textShade } from '../../theme';
-import { SoftCard, StatusPill, visitStatusColor } from '../../widgets/primitives';
+import { visitStatusColor } from '../../widgets/primitives';
 import { historyOrder, newestVisits } from './history_order';
 
 const muted = cssColor(palette.muted);
@@ -70,7 +70,29 @@ const rowStyles = (
         padding: `0 var(--history-pad) ${gap}px`,
       },
       '.history-item.history-head': { paddingTop: 'var(--history-pad)' },
+      '.history-card': {
+        display: 'block',
+        boxSizing: 'border-box',
+        borderRadius: '16px',
+        border: `1px solid ${cssColor(palette.line)}`,
+        backgroundColor: cssColor(palette.white),
+        padding: '14px',
+        overflow: 'hidden',
+        position: 'relative',
+        minWidth: 0,
+      },
       '.history-row': { display: 'flex', alignItems: 'center' },
+      '.history-pill': {
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '4px',
+        padding: '4px 10px',
+        borderRadius: '999px',
+        whiteSpace: 'nowrap',
+        maxWidth: '100%',
+        flexShrink: 0,
+      },
+      '.history-pill > span': { fontSize: '0.75rem', fontWeight: 600, lineHeight: 1.34 },
       '.history-bar': { width: 4, height: barHeight, borderRadius: 4, flexShrink: 0 },
       '.history-text': { marginLeft: 12, flex: 1, minWidth: 0 },
       '.history-name': { ...oneLine, fontSize: '0.9375rem', fontWeight: 700, lineHeight: 1.5, color: ink },
@@ -257,8 +279,9 @@ const Header = memo(function Header() {
 const VisitCard = memo(function VisitCard({ visit, height }: { visit: VisitModel; height: number }) {
   const color = visitStatusColor(visit.status);
   const hasAmount = visit.orderAmount !== undefined && visit.orderAmount !== null;
+  // The look of the app's cards and status pills, from the stylesheet above.
   return (
-    <SoftCard padding={14} sx={{ height }}>
+    <div className="history-card" style={{ height }}>
       <div data-testid="history-row" className="history-row">
         <div className="history-bar" style={{ backgroundColor: cssColor(color) }} />
         <div className="history-text">
@@ -266,12 +289,17 @@ const VisitCard = memo(function VisitCard({ visit, height }: { visit: VisitModel
           <div className="history-date">{formatFr(visit.date, 'EEE d MMM · HH:mm')}</div>
         </div>
         <div className="history-end">
-          <StatusPill label={visit.status} color={color} />
+          <span
+            className="history-pill"
+            style={{ backgroundColor: cssColor(color, 0.12), color: cssColor(textShade(color)) }}
+          >
+            <span>{visit.status}</span>
+          </span>
           <div className={hasAmount ? 'history-amount' : 'history-no-order'}>
             {amountText(visit.orderAmount)}
           </div>
         </div>
       </div>
-    </SoftCard>
+    </div>
   );
 });
