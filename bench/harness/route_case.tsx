@@ -72,7 +72,9 @@ export function routeCase(stops: number): BenchCase {
         await new Promise((r) => setTimeout(r, 50));
       }
       await new Promise((r) => setTimeout(r, 1500));
-      if (host.querySelectorAll('[data-testid="route-row"]').length !== stops)
+      // The list is windowed: the day's count in the subtitle, and some rows drawn.
+      const drawn = host.querySelectorAll('[data-testid="route-row"]').length;
+      if (!host.textContent?.includes(`Tournée du jour · ${stops} visites`) || drawn === 0)
         throw new Error('route rows missing');
 
       const times: number[] = [];
@@ -89,7 +91,7 @@ export function routeCase(stops: number): BenchCase {
       const optimised = host.textContent?.includes('Ordre planifié') ?? false;
       root.unmount();
       if (times.length !== switches || !optimised) throw new Error(`${times.length} switches timed`);
-      return { switchMs: median(times), switchMaxMs: Math.max(...times) };
+      return { switchMs: median(times), switchMaxMs: Math.max(...times), rowsDrawn: drawn };
     },
   };
 }

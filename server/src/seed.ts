@@ -367,5 +367,6 @@ export function clearAllData(repos: Repos, filesDir: string): void {
     'DELETE FROM users',
   ].map((sql) => repos.db.prepare(sql));
   repos.db.transaction(() => wipe.forEach((stmt) => stmt.run()))();
+  repos.users.forgetKnown();
   for (const name of readdirSync(filesDir)) rmSync(join(filesDir, name), { force: true, recursive: true });
 }

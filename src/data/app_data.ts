@@ -216,9 +216,13 @@ export class AppData {
 
   /** Runs the overlays again over the current lists (their source changed); notifies. */
   reapplyVisitOverlay(): void {
-    this.#visits = this.overlaid([...this.#visits]);
-    this.#clients = this.applied(this.clientOverlay, this.#clients);
-    this.#notifications = this.applied(this.notificationOverlay, this.#notifications);
+    // A list the overlay left as it was keeps its identity: the screens showing it are not redrawn.
+    this.#visits = sameOrNew(this.#visits, this.overlaid([...this.#visits]));
+    this.#clients = sameOrNew(this.#clients, this.applied(this.clientOverlay, this.#clients));
+    this.#notifications = sameOrNew(
+      this.#notifications,
+      this.applied(this.notificationOverlay, this.#notifications),
+    );
     this.notify();
   }
 
@@ -354,6 +358,13 @@ export class AppData {
     AppData.instance = new AppData();
     return AppData.instance;
   }
+}
+
+/** `next`, or `prev` when both hold the same items in the same order. */
+function sameOrNew<T>(prev: readonly T[], next: readonly T[]): readonly T[] {
+  if (prev.length !== next.length) return next;
+  for (let i = 0; i < prev.length; i++) if (prev[i] !== next[i]) return next;
+  return prev;
 }
 
 const subscribe = (l: Listener) => AppData.I.subscribe(l);

@@ -33,6 +33,44 @@ describe('decodeJson', () => {
     );
   });
 
+  it('finds the integral reals wherever they are, and only there', () => {
+    // Texts that look like reals in a value's place, an escaped control character, a trailing backslash.
+    const tricky = fc.constantFrom(':1.0,', ',2.0]', '[3.0}', ' 4e2 ', '\u0001 5.0', '\u00016.0', 'x\\');
+    const leaf = fc.oneof(
+      fc.integer(),
+      fc.double({ noNaN: true, noDefaultInfinity: true }).filter((x) => !Number.isInteger(x)),
+      fc.integer({ min: -1e6, max: 1e6 }).map((n) => new JsonReal(n)),
+      fc.string(),
+      tricky,
+      fc.boolean(),
+      fc.constant(null),
+    );
+    const { value } = fc.letrec<{ value: unknown }>((tie) => ({
+      value: fc.oneof(
+        { depthSize: 'small' },
+        leaf,
+        fc.array(tie('value')),
+        fc.dictionary(fc.oneof(fc.string(), tricky), tie('value'), { noNullPrototype: true }),
+      ),
+    }));
+    const forms = ['.0', '.00', 'e0', 'E+0', '.0e0'];
+    fc.assert(
+      fc.property(value, fc.constantFrom(0, 2), (v, indent) => {
+        // Reals written as 2.0, 2.00, 2e0, 2E+0 or 2.0e0, through a stand-in text.
+        const text = JSON.stringify(
+          v,
+          function (this: Record<string, unknown>, key, x: unknown) {
+            const own = this[key];
+            return own instanceof JsonReal ? `\u0002${own.value}${forms[Math.abs(own.value) % 5]}` : x;
+          },
+          indent,
+        ).replace(/"\\u0002([^"]*)"/g, '$1');
+        expect(decodeJson(text)).toStrictEqual(v);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it.each([
     ['2.0', new JsonReal(2)],
     ['-0.0', new JsonReal(-0)],
@@ -64,6 +102,9 @@ describe('decodeJson', () => {
     '[1.0] [',
     'tru',
     '{"a":"b\\',
+    '{2.0: 1}',
+    '{"a": 1.0, 2.0: 1}',
+    '["x:", 1.0, "]',
   ])('rejects %j like JSON.parse', (text) => {
     expect(() => JSON.parse(text)).toThrow(SyntaxError);
     expect(() => decodeJson(text.includes('1.0') ? text : `[1.0, ${text}]`)).toThrow(SyntaxError);

@@ -62,19 +62,160 @@ export function jsonText(v: unknown): string {
   return String(v);
 }
 
-// A number token that may be an integral real: a zero fraction (2.0, 2.00e3)
-// or an exponent, starting a value (after ":", ",", "[" or at the start) and
-// ending one. Texts rarely look like that (an ISO time ":00.000Z" does not),
-// and a false alarm only costs speed.
-const maybeIntegralReal = /(?:^|[:,[])\s*-?\d+(?:\.0+(?=[eE,\]}\s]|$)|(?:\.\d+)?[eE][-+]?\d+(?=[,\]}\s]|$))/;
+// Integral reals are found from their ".0" or their exponent, then checked in
+// place: a whole number token in a value's place (never a key's), that is after
+// ":", "," or "[" (or at the start) and before ",", "]" or "}" (or at the end),
+// spaces aside. They are rewritten as marked texts ("\u00012.0") so that the
+// native reader does the parsing, and a walk turns those into JsonReal. A
+// token that was in fact inside a text closes it just before a backslash,
+// which JSON.parse always rejects: that case, like bad input, goes to the hand
+// parser.
+const markCode = 1;
 
 /**
  * Parses JSON text like JSON.parse (same values, same SyntaxError on bad
  * input), except that integral-valued reals come back as `JsonReal`.
  */
 export function decodeJson(text: string): Json {
-  if (!maybeIntegralReal.test(text)) return JSON.parse(text) as Json;
-  return new Parser(text).parseDocument();
+  const at = integralReals(text);
+  if (at.length === 0) return JSON.parse(text) as Json;
+  // A text of its own starting with the marker would be read as a real.
+  if (text.includes('\\u0001')) return new Parser(text).parseDocument();
+  let marked = '';
+  let last = 0;
+  for (let k = 0; k < at.length; k += 2) {
+    marked += `${text.slice(last, at[k])}"\\u0001${text.slice(at[k], at[k + 1])}"`;
+    last = at[k + 1];
+  }
+  marked += text.slice(last);
+  try {
+    const v = JSON.parse(marked) as Json;
+    return typeof v === 'string' ? unmark(v) : revive(v);
+  } catch {
+    return new Parser(text).parseDocument();
+  }
+}
+
+function isNumberChar(c: number): boolean {
+  return (c >= 48 && c <= 57) || c === 46 || c === 101 || c === 69 || c === 45 || c === 43;
+}
+
+function isSpace(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9;
+}
+
+/** Start and end of each integral real token, in order, as one flat list. */
+function integralReals(s: string): number[] {
+  const at: number[] = [];
+  for (let p = s.indexOf('.0'); p >= 0; p = s.indexOf('.0', p + 2)) p = realAround(s, p, at);
+  const dots = at.length;
+  for (const e of ['e', 'E']) {
+    for (let p = s.indexOf(e); p >= 0; p = s.indexOf(e, p + 1)) {
+      const c = s.charCodeAt(p - 1);
+      if (c >= 48 && c <= 57) p = realAround(s, p, at);
+    }
+  }
+  if (at.length === dots) return at;
+  // Exponents found too: order all tokens and drop the ones found twice (2.0e3).
+  const pairs: [number, number][] = [];
+  for (let k = 0; k < at.length; k += 2) pairs.push([at[k], at[k + 1]]);
+  pairs.sort((x, y) => x[0] - y[0]);
+  const out: number[] = [];
+  for (const [a, b] of pairs) if (out.length === 0 || a >= out[out.length - 1]) out.push(a, b);
+  return out;
+}
+
+/**
+ * Adds the bounds of the token around `p` to `at` when it is an integral real
+ * in a value's place; returns where to search on from.
+ */
+function realAround(s: string, p: number, at: number[]): number {
+  let a = p;
+  while (a > 0 && isNumberChar(s.charCodeAt(a - 1))) a--;
+  let b = p + 1;
+  while (isNumberChar(s.charCodeAt(b))) b++;
+  let c = a - 1;
+  while (c >= 0 && isSpace(s.charCodeAt(c))) c--;
+  if (c >= 0) {
+    const x = s.charCodeAt(c);
+    if (x !== 58 && x !== 44 && x !== 91) return p;
+  }
+  let d = b;
+  while (isSpace(s.charCodeAt(d))) d++;
+  if (d < s.length) {
+    const x = s.charCodeAt(d);
+    if (x !== 44 && x !== 93 && x !== 125) return p;
+  }
+  // The number grammar, and whether the token is a real that may be whole.
+  let i = a;
+  if (s.charCodeAt(i) === 45) i++;
+  const digits = i;
+  while (i < b && isDigit(s.charCodeAt(i))) i++;
+  if (i === digits || (s.charCodeAt(digits) === 48 && i - digits > 1)) return p;
+  let whole = true;
+  let real = false;
+  if (s.charCodeAt(i) === 46) {
+    const from = ++i;
+    for (; i < b; i++) {
+      const x = s.charCodeAt(i);
+      if (!isDigit(x)) break;
+      if (x !== 48) whole = false;
+    }
+    if (i === from) return p;
+    real = true;
+  }
+  if (i < b) {
+    const x = s.charCodeAt(i);
+    if (x !== 101 && x !== 69) return p;
+    i++;
+    const sign = s.charCodeAt(i);
+    if (sign === 43 || sign === 45) i++;
+    const from = i;
+    while (i < b && isDigit(s.charCodeAt(i))) i++;
+    if (i === from || i < b) return p;
+    real = true;
+    whole = true;
+  }
+  if (!real || !whole || !Number.isInteger(Number(s.slice(a, b)))) return p;
+  at.push(a, b);
+  return b;
+}
+
+/** True for a real token with a zero fraction (2.00) or an exponent that makes it whole. */
+function isIntegralReal(token: string, n: number): boolean {
+  if (!Number.isInteger(n)) return false;
+  if (/[eE]/.test(token)) return true;
+  const dot = token.indexOf('.');
+  return dot >= 0 && /^0+$/.test(token.slice(dot + 1));
+}
+
+function unmark(x: string): Json {
+  return x.charCodeAt(0) === markCode ? new JsonReal(Number(x.slice(1))) : x;
+}
+
+/** Turns the marked texts inside a parsed value into JsonReal, in place. */
+function revive(v: Json): Json {
+  if (typeof v !== 'object' || v === null) return v;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const x = v[i];
+      if (typeof x === 'string') {
+        if (x.charCodeAt(0) === markCode) v[i] = unmark(x);
+      } else if (typeof x === 'object' && x !== null) revive(x);
+    }
+    return v;
+  }
+  const o = v as JsonObject;
+  for (const k in o) {
+    const x = o[k];
+    if (typeof x === 'string') {
+      if (x.charCodeAt(0) === markCode) {
+        if (k === '__proto__') Object.defineProperty(o, k, { value: unmark(x) });
+        else o[k] = unmark(x);
+      }
+    } else if (typeof x === 'object' && x !== null) revive(x);
+  }
+  return o;
 }
 
 function isDigit(c: number): boolean {
@@ -242,7 +383,9 @@ class Parser {
       real = true;
     }
     this.i = i;
-    const n = Number(s.slice(start, i));
-    return real && Number.isInteger(n) ? new JsonReal(n) : n;
+    if (!real) return Number(s.slice(start, i));
+    const token = s.slice(start, i);
+    const n = Number(token);
+    return isIntegralReal(token, n) ? new JsonReal(n) : n;
   }
 }

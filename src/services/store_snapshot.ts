@@ -37,6 +37,14 @@ interface SnapshotDb extends DBSchema {
 
 const lastKey = 'last';
 
+/** Resolves once the page has drawn and is idle (soon anyway). */
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 // Records hold DateTime values, which IndexedDB would store as bare objects.
 type Encoded = unknown;
 
@@ -105,8 +113,9 @@ export class SnapshotStore {
   }
 
   /** Keeps `snap` as its delegate's snapshot and that delegate, with `token`, as the last one. */
-  save(snap: StoreSnapshot, token: string | null): Promise<void> {
+  save(snap: StoreSnapshot, token: string | null, whenIdle = false): Promise<void> {
     const run = async () => {
+      if (whenIdle) await idle();
       const digest = token ? await tokenDigest(token) : null;
       const db = await this.open();
       const tx = db.transaction(['snapshots', 'meta'], 'readwrite');
@@ -168,6 +177,8 @@ export class SnapshotStore {
           lastSync: store.lastSync,
         },
         token(),
+        // Encoding a large store costs a while: not before the screens it fills are drawn.
+        true,
       ).catch(() => undefined);
     });
   }

@@ -39,8 +39,13 @@ function pinLook(marker: MapMarker, hue: number): string {
 function renumber(marker: L.Marker, n: number): boolean {
   const text = marker.getElement()?.querySelector('text');
   if (!text) return false;
-  text.textContent = String(n);
-  text.setAttribute('font-size', String(n >= 100 ? 8 : n >= 10 ? 10 : 11));
+  // The text node and the size are kept when unchanged: each write restyles the pin.
+  const label = String(n);
+  const node = text.firstChild;
+  if (node && node.nodeType === Node.TEXT_NODE) node.nodeValue = label;
+  else text.textContent = label;
+  const size = String(n >= 100 ? 8 : n >= 10 ? 10 : 11);
+  if (text.getAttribute('font-size') !== size) text.setAttribute('font-size', size);
   return true;
 }
 

@@ -108,6 +108,8 @@ export interface IdempotencyRow {
   body: string;
 }
 
+const knownUsersLimit = 1000;
+
 export class UsersRepo {
   private readonly byEmailStmt: Statement<[string], UserRow>;
   private readonly byIdStmt: Statement<[string], UserRow>;
@@ -115,6 +117,10 @@ export class UsersRepo {
   private readonly countStmt: Statement<[], number>;
   private readonly revokeStmt: Statement<[string]>;
   private readonly passwordStmt: Statement<[string, string]>;
+  private readonly dataVersionStmt: Statement<[], number>;
+  /** Accounts read by id, kept while no other connection has committed since they were read. */
+  private readonly known = new Map<string, Readonly<UserRow>>();
+  private knownAt = -1;
 
   constructor(db: Db) {
     this.byEmailStmt = db.prepare('SELECT * FROM users WHERE email = ?');
@@ -128,15 +134,38 @@ export class UsersRepo {
     this.passwordStmt = db.prepare(
       'UPDATE users SET password_hash = ?, token_version = token_version + 1 WHERE id = ?',
     );
+    this.dataVersionStmt = db.prepare<[], number>('PRAGMA data_version').pluck();
   }
 
   byEmail(email: string): UserRow | undefined {
     return this.byEmailStmt.get(email);
   }
-  byId(id: string): UserRow | undefined {
-    return this.byIdStmt.get(id);
+  /**
+   * Every signed-in request reads its account. The row is kept in memory: writes through this
+   * repository forget it, and a commit by another connection (an operator revoking sessions
+   * from the command line) changes the data version, which forgets all of them.
+   */
+  byId(id: string): Readonly<UserRow> | undefined {
+    const version = this.dataVersionStmt.get() ?? 0;
+    if (version !== this.knownAt) {
+      this.known.clear();
+      this.knownAt = version;
+    }
+    const kept = this.known.get(id);
+    if (kept) return kept;
+    const row = this.byIdStmt.get(id);
+    if (row) {
+      if (this.known.size >= knownUsersLimit) this.known.clear();
+      this.known.set(id, Object.freeze(row));
+    }
+    return row;
+  }
+  /** Needed after writing to the users table other than through this repository. */
+  forgetKnown(): void {
+    this.known.clear();
   }
   insert(row: NewUserRow): void {
+    this.known.clear();
     this.insertStmt.run(row);
   }
   count(): number {
@@ -144,10 +173,12 @@ export class UsersRepo {
   }
   /** Ends every session of the account. */
   revokeTokens(id: string): boolean {
+    this.known.delete(id);
     return this.revokeStmt.run(id).changes === 1;
   }
   /** A new password ends every session signed in with the old one. */
   setPasswordHash(id: string, hash: string): boolean {
+    this.known.delete(id);
     return this.passwordStmt.run(hash, id).changes === 1;
   }
 }

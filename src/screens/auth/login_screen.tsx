@@ -142,13 +142,14 @@ export function LoginScreen() {
     try {
       // The shell's first screen loads while the server answers.
       const shellCode = nav.preload({ name: 'shell' }).catch(() => undefined);
-      // Tracking's code comes with the shell's; it starts before the shell shows.
+      // Tracking's code comes with the shell's.
       const tracking = import('../../services/location_service').catch(() => null);
       const profile = await AuthService.login(email.trim(), password);
       AppData.I.setProfile(profile);
       await AppData.I.refresh();
-      const started = tracking.then((m) => void m?.LocationService.instance.start());
-      await Promise.all([shellCode, started]);
+      const [, service] = await Promise.all([shellCode, tracking]);
+      // Started, not awaited: asking for the permission must not hold back the first frame.
+      void service?.LocationService.instance.start();
       if (!stillShown()) return;
       nav.replace({ name: 'shell', initialIndex: 0 });
     } catch (e) {

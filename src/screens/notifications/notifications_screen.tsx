@@ -1,4 +1,6 @@
+import { memo, useCallback, useRef } from 'react';
 import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -12,11 +14,11 @@ import { AppData, useStore } from '../../data/app_data';
 import { formatFr } from '../../models/format';
 import type { NotificationModel } from '../../models/records';
 import { showMessage, useStillShown } from '../../nav/navigator';
-import { cssColor, palette, textShade } from '../../theme';
+import { cssColor, fontFamily, palette, textShade } from '../../theme';
 import { SoftCard, type IconType } from '../../widgets/primitives';
 import { useElementWidth } from '../../widgets/element_width';
 import { ScreenBar } from '../../widgets/screen_bar';
-import { SwipeToDelete } from './swipe_to_delete';
+import { SwipeToDelete, swipeStyles } from './swipe_to_delete';
 
 /** "Tout est à jour", "1 non lue", "2 non lues". */
 export function unreadSummary(count: number): string {
@@ -57,6 +59,10 @@ export function NotificationsScreen() {
     await store.deleteNotification(id);
     if (stillShown()) showMessage('Notification supprimée');
   };
+  // One callback for the whole life of the screen, so that unchanged cards are not redrawn.
+  const swiped = useRef(deleteBySwipe);
+  swiped.current = deleteBySwipe;
+  const onSwiped = useCallback((id: string) => void swiped.current(id), []);
 
   const markAll = async () => {
     await store.markAllNotificationsRead();
@@ -102,13 +108,15 @@ export function NotificationsScreen() {
         {titleBlock}
         {button}
       </Box>
+      {cardStyles}
+      {swipeStyles}
       <Box sx={{ height: 18 }} />
       {list.length === 0 ? (
         <Typography sx={{ color: muted, textAlign: 'center', py: '40px' }}>Aucune notification</Typography>
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
           {list.map((n) => (
-            <NotificationCard key={'notif_' + n.id} n={n} onSwiped={(id) => void deleteBySwipe(id)} />
+            <NotificationCard key={'notif_' + n.id} n={n} onSwiped={onSwiped} />
           ))}
         </Box>
       )}
@@ -126,7 +134,91 @@ export function NotificationsPage() {
   );
 }
 
-function NotificationCard({ n, onSwiped }: { n: NotificationModel; onSwiped: (id: string) => void }) {
+// The cards take their look from one stylesheet instead of per-element styles:
+// marking them all read redraws them without building their styles again.
+const body = {
+  margin: 0,
+  fontFamily,
+  fontWeight: 400,
+  fontSize: '1rem',
+  lineHeight: 1.5,
+} as const;
+const cardStyles = (
+  <GlobalStyles
+    styles={{
+      '.notif-row': { display: 'flex', alignItems: 'flex-start', gap: '12px' },
+      '.notif-icon': {
+        width: 40,
+        height: 40,
+        borderRadius: '12px',
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      },
+      '.notif-icon > svg': { fontSize: '1.375rem' },
+      '.notif-text': { flex: 1, minWidth: 0 },
+      '.notif-head': { display: 'flex', alignItems: 'center', gap: '8px' },
+      '.notif-title': {
+        ...body,
+        flex: 1,
+        minWidth: 0,
+        fontSize: '0.9375rem',
+        fontWeight: 700,
+        color: cssColor(palette.ink),
+      },
+      '.notif-dot': {
+        width: 8,
+        height: 8,
+        borderRadius: '50%',
+        flexShrink: 0,
+        backgroundColor: cssColor(palette.brand),
+      },
+      '.notif-message': {
+        ...body,
+        color: mutedOnCard,
+        fontSize: '0.8438rem',
+        lineHeight: 1.4,
+        marginTop: '4px',
+      },
+      '.notif-foot': { display: 'flex', alignItems: 'center', marginTop: '4px' },
+      '.notif-date': { ...body, color: mutedOnCard, fontSize: '0.7188rem' },
+      '.notif-spacer': { flex: 1 },
+    }}
+  />
+);
+
+const deleteSx = { color: muted, mr: '-6px', my: '-6px' } as const;
+const deleteIconSx = { fontSize: '1.125rem' } as const;
+
+// Memoised: marking a card read does not redraw its button.
+const DeleteButton = memo(function DeleteButton({ id }: { id: string }) {
+  return (
+    <Tooltip title="Supprimer">
+      <IconButton
+        size="small"
+        aria-label="Supprimer"
+        sx={deleteSx}
+        onMouseDown={(e) => e.stopPropagation()}
+        onClick={(e) => {
+          e.stopPropagation();
+          void AppData.I.deleteNotification(id);
+        }}
+      >
+        <DeleteOutlined sx={deleteIconSx} />
+      </IconButton>
+    </Tooltip>
+  );
+});
+
+// Memoised: a change to one notification redraws only its card.
+const NotificationCard = memo(function NotificationCard({
+  n,
+  onSwiped,
+}: {
+  n: NotificationModel;
+  onSwiped: (id: string) => void;
+}) {
   const { color, icon: Icon } = notificationLook(n.type);
   return (
     <SwipeToDelete testId={'notif_' + n.id} onDismissed={() => onSwiped(n.id)}>
@@ -137,73 +229,24 @@ function NotificationCard({ n, onSwiped }: { n: NotificationModel; onSwiped: (id
           if (!n.read) void AppData.I.markNotificationRead(n.id);
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
-          <Box
-            sx={{
-              width: 40,
-              height: 40,
-              borderRadius: '12px',
-              flexShrink: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              backgroundColor: cssColor(color, 0.12),
-            }}
-          >
-            <Icon sx={{ color: cssColor(color), fontSize: '1.375rem' }} />
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-              <Typography
-                sx={{
-                  flex: 1,
-                  minWidth: 0,
-                  fontSize: '0.9375rem',
-                  fontWeight: 700,
-                  color: cssColor(palette.ink),
-                }}
-              >
-                {n.title}
-              </Typography>
-              {!n.read && (
-                <Box
-                  data-testid="unread-dot"
-                  sx={{
-                    width: 8,
-                    height: 8,
-                    borderRadius: '50%',
-                    flexShrink: 0,
-                    backgroundColor: cssColor(palette.brand),
-                  }}
-                />
-              )}
-            </Box>
-            <Typography sx={{ color: mutedOnCard, fontSize: '0.8438rem', lineHeight: 1.4, mt: '4px' }}>
-              {n.message}
-            </Typography>
-            <Box sx={{ display: 'flex', alignItems: 'center', mt: '4px' }}>
-              <Typography sx={{ color: mutedOnCard, fontSize: '0.7188rem' }}>
-                {formatFr(n.date, 'dd MMM · HH:mm')}
-              </Typography>
-              <Box sx={{ flex: 1 }} />
-              <Tooltip title="Supprimer">
-                <IconButton
-                  size="small"
-                  aria-label="Supprimer"
-                  sx={{ color: muted, mr: '-6px', my: '-6px' }}
-                  onMouseDown={(e) => e.stopPropagation()}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    void AppData.I.deleteNotification(n.id);
-                  }}
-                >
-                  <DeleteOutlined sx={{ fontSize: '1.125rem' }} />
-                </IconButton>
-              </Tooltip>
-            </Box>
-          </Box>
-        </Box>
+        <div className="notif-row">
+          <div className="notif-icon" style={{ backgroundColor: cssColor(color, 0.12) }}>
+            <Icon style={{ color: cssColor(color) }} />
+          </div>
+          <div className="notif-text">
+            <div className="notif-head">
+              <p className="notif-title">{n.title}</p>
+              {!n.read && <div data-testid="unread-dot" className="notif-dot" />}
+            </div>
+            <p className="notif-message">{n.message}</p>
+            <div className="notif-foot">
+              <p className="notif-date">{formatFr(n.date, 'dd MMM · HH:mm')}</p>
+              <div className="notif-spacer" />
+              <DeleteButton id={n.id} />
+            </div>
+          </div>
+        </div>
       </SoftCard>
     </SwipeToDelete>
   );
-}
+});

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useDrag } from '@use-gesture/react';
 import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import { cssColor, palette } from '../../theme';
 
@@ -57,7 +58,7 @@ export function SwipeToDelete({
   );
 
   return (
-    <Box ref={ref} data-testid={testId} sx={{ position: 'relative' }}>
+    <div ref={ref} data-testid={testId} className="swipe-item">
       {offset !== 0 && (
         <Box
           data-testid="swipe-band"
@@ -75,22 +76,34 @@ export function SwipeToDelete({
           <DeleteOutlined sx={{ color: cssColor(palette.red) }} />
         </Box>
       )}
-      <Box
+      <div
         {...bind()}
-        sx={{
-          position: 'relative',
-          touchAction: 'pan-y',
-          borderRadius: '16px',
-          // Opaque under the card's tint, so the band does not show through it.
-          backgroundColor: cssColor(palette.page),
+        className={offset === 0 ? 'swipe-face' : 'swipe-face swipe-moving'}
+        style={{
           transform: `translateX(${offset}px)`,
-          // A drag is not a tap: no press ripple while the card moves.
-          '& .MuiTouchRipple-root': { opacity: offset === 0 ? 1 : 0 },
           transition: animated ? `transform ${slideOutMs}ms ease-out` : 'none',
         }}
       >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
+
+/** The moving face's look, from one stylesheet (rendered once by the list). */
+export const swipeStyles = (
+  <GlobalStyles
+    styles={{
+      '.swipe-item': { position: 'relative' },
+      '.swipe-face': {
+        position: 'relative',
+        touchAction: 'pan-y',
+        borderRadius: '16px',
+        // Opaque under the card's tint, so the band does not show through it.
+        backgroundColor: cssColor(palette.page),
+      },
+      // A drag is not a tap: no press ripple while the card moves.
+      '.swipe-moving .MuiTouchRipple-root': { opacity: 0 },
+    }}
+  />
+);

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -16,14 +16,14 @@ import { config } from '../../config';
 import { useStore } from '../../data/app_data';
 import { clientById } from '../../data/selectors';
 import { dayStart, localDay, visitsOfDay } from '../../models/day';
-import type { ClientModel, VisitModel } from '../../models/records';
+import type { ClientModel } from '../../models/records';
 import { platform } from '../../platform';
 import { showMessage, useStillShown } from '../../nav/navigator';
 import { cssColor, palette, textShade } from '../../theme';
 import { TunisiaMiniMap, type MapMarker } from '../../widgets/mini_map_lazy';
 import { SoftCard, clientTypeColor } from '../../widgets/primitives';
 import { useElementWidth } from '../../widgets/element_width';
-import { RouteRow } from './route_row';
+import { RouteStopList } from './route_list';
 import {
   _loadPosition,
   computeRoute,
@@ -33,6 +33,8 @@ import {
   routeReducer,
   startPoint,
   type LatLngPoint,
+  type Route,
+  type _SortMode,
 } from './route_ordering';
 
 /** Width inside the margin from which the map and the list may sit side by side. */
@@ -57,9 +59,22 @@ const muted = cssColor(palette.muted);
 const selectedFill = cssColor(0xffdbe6ff);
 const selectedBorder = cssColor(0xffbcd0ff);
 
+// A clickable chip's root is a button base, which takes this.
+declare module '@mui/material/Chip' {
+  interface ChipRootSlotPropsOverrides {
+    disableRipple?: boolean;
+  }
+}
+
+/** How long a finger rests on a chip before its tooltip shows, and how long it stays after. */
+const tooltipTouchDelay = 700;
+const tooltipTouchLinger = 1500;
+
 /**
  * A sort chip with its tooltip. The tooltip closes on a press, so that the re-sort the
- * press starts does not also reposition it (a forced layout of the whole page).
+ * press starts does not also reposition it (a forced layout of the whole page). A long
+ * press shows it as the toolkit's own touch handling would, but without switching text
+ * selection off on the whole page for every tap (a style pass over every element, twice).
  */
 const SortChip = memo(function SortChip({
   icon: Icon,
@@ -73,17 +88,45 @@ const SortChip = memo(function SortChip({
   selected: boolean;
 }) {
   const [open, setOpen] = useState(false);
+  const touchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const touchOpened = useRef(false);
+  useEffect(() => () => clearTimeout(touchTimer.current), []);
+  const touchStart = () => {
+    clearTimeout(touchTimer.current);
+    touchOpened.current = false;
+    touchTimer.current = setTimeout(() => {
+      touchOpened.current = true;
+      setOpen(true);
+    }, tooltipTouchDelay);
+  };
+  const touchEnd = () => {
+    clearTimeout(touchTimer.current);
+    if (touchOpened.current) touchTimer.current = setTimeout(() => setOpen(false), tooltipTouchLinger);
+  };
   const fg = selected ? cssColor(palette.deepBlue) : muted;
   return (
-    <Tooltip title={label} open={open} onOpen={() => setOpen(true)} onClose={() => setOpen(false)}>
+    <Tooltip
+      title={label}
+      open={open}
+      onOpen={() => setOpen(true)}
+      onClose={() => setOpen(false)}
+      disableTouchListener
+    >
       <Chip
         icon={<Icon sx={{ fontSize: '1.125rem' }} />}
         label={label}
         onClick={() => {
+          clearTimeout(touchTimer.current);
           setOpen(false);
           action();
         }}
+        onTouchStart={touchStart}
+        onTouchEnd={touchEnd}
+        onTouchCancel={touchEnd}
         aria-pressed={selected}
+        // The press shows at once as the chip's own fill, without a ripple drawn and
+        // animated over the re-sort it starts.
+        slotProps={{ root: { disableRipple: true } }}
         variant="outlined"
         sx={{
           height: 36,
@@ -92,8 +135,12 @@ const SortChip = memo(function SortChip({
           borderColor: selected ? selectedBorder : cssColor(palette.line),
           color: selected ? cssColor(palette.deepBlue) : ink,
           fontWeight: selected ? 600 : 500,
+          // No text selection on a long press (only here, not on the whole page).
+          WebkitUserSelect: 'none',
+          userSelect: 'none',
           '& .MuiChip-icon': { color: fg, ml: '10px' },
           '&&:hover': { backgroundColor: selected ? selectedFill : cssColor(palette.page) },
+          '&&:active': { backgroundColor: selectedFill },
         }}
       />
     </Tooltip>
@@ -133,32 +180,6 @@ export function _listHeader(total: number, optimized: boolean) {
         {`${kmText(total)} km`}
       </Typography>
     </Box>
-  );
-}
-
-/** One stop; a finished one (`leg` null) is greyed and shows no distance. */
-export function _routeTile(
-  marker: MapMarker,
-  client: ClientModel,
-  visit: VisitModel,
-  leg: number | null,
-  highlighted: boolean,
-  onSelect: (clientId: string) => void,
-  key: string,
-) {
-  return (
-    <RouteRow
-      key={key}
-      clientId={client.id}
-      name={client.name}
-      subtitle={`${client.type} · ${client.city} · ${visit.startTime}`}
-      status={visit.status}
-      color={marker.color}
-      number={marker.number}
-      leg={leg}
-      highlighted={highlighted}
-      onSelect={onSelect}
-    />
   );
 }
 
@@ -218,6 +239,64 @@ function Subtitle({
   );
 }
 
+function routeMarkers(route: Route): MapMarker[] {
+  return route.stops.map((c, i) => ({
+    id: c.id,
+    lat: c.lat,
+    lng: c.lng,
+    title: c.name,
+    color: clientTypeColor(c.type),
+    number: route.numbers[i],
+    showNumber: true,
+    dimmed: route.finished[i],
+  }));
+}
+
+/** The map card: drawn again only when the pins, the line or the selection change. */
+const RouteMap = memo(function RouteMap({
+  wide,
+  markers,
+  path,
+  selectedId,
+}: {
+  wide: boolean;
+  markers: readonly MapMarker[];
+  path: readonly LatLngPoint[];
+  selectedId: string | null;
+}) {
+  return (
+    <SoftCard
+      padding={0}
+      sx={wide ? { flex: 5, minWidth: 0, height: '100%' } : { height: 280, flexShrink: 0 }}
+    >
+      <Box sx={{ width: '100%', height: '100%' }}>
+        <TunisiaMiniMap markers={markers} polyline={path} selectedId={selectedId} />
+      </Box>
+    </SoftCard>
+  );
+});
+
+const RouteActions = memo(function RouteActions({
+  disabled,
+  onRecompute,
+  onLaunch,
+}: {
+  disabled: boolean;
+  onRecompute: () => void;
+  onLaunch: () => void;
+}) {
+  return (
+    <>
+      <Button variant="outlined" startIcon={<Refresh />} onClick={onRecompute}>
+        Recalculer
+      </Button>
+      <Button variant="contained" startIcon={<Navigation />} disabled={disabled} onClick={onLaunch}>
+        Lancer GPS
+      </Button>
+    </>
+  );
+});
+
 /** Shown by "Lancer GPS" when no stop of the day is left. */
 export const allFinishedMessage = 'Toutes les visites du jour sont terminées.';
 
@@ -230,8 +309,11 @@ export function RouteMapScreen() {
   const select = useCallback((clientId: string) => dispatch({ type: 'select', clientId }), []);
   const choosePlanned = useCallback(() => dispatch({ type: 'planned' }), []);
   const chooseDistance = useCallback(() => dispatch({ type: 'distance' }), []);
+  const recompute = useCallback(() => dispatch({ type: 'recompute' }), []);
   const stillShown = useStillShown();
   const [rootRef, width] = useElementWidth<HTMLDivElement>();
+  // Held as state: the list's scroller is mounted with it, and the list needs it once it is there.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   useEffect(() => {
     let live = true;
@@ -243,29 +325,38 @@ export function RouteMapScreen() {
     };
   }, [stillShown]);
 
-  // Computed again only when its inputs change: the store's lists, the day, the order, the position.
+  // Each order is computed once while its inputs (the store's lists, the day, the
+  // position) stay the same: going back and forth between the orders recomputes nothing.
   const { sortMode, position } = state;
-  const route = useMemo(() => {
+  const routeIn = useMemo(() => {
     // One look-up table per list instead of a scan of the clients for every stop.
     const byId = new Map<string, ClientModel>();
     for (const c of clients) if (!byId.has(c.id)) byId.set(c.id, c);
     const lookup = (id: string) => byId.get(id) ?? clientById(id);
-    return computeRoute({ sortMode, position }, visitsOfDay(visits, dayStart(day)), lookup);
-  }, [sortMode, position, visits, clients, day]);
-  const markers = useMemo<MapMarker[]>(
-    () =>
-      route.stops.map((c, i) => ({
-        id: c.id,
-        lat: c.lat,
-        lng: c.lng,
-        title: c.name,
-        color: clientTypeColor(c.type),
-        number: route.numbers[i],
-        showNumber: true,
-        dimmed: route.finished[i],
-      })),
-    [route],
-  );
+    const today = visitsOfDay(visits, dayStart(day));
+    const built = new Map<_SortMode, { route: Route; markers: MapMarker[] }>();
+    return (mode: _SortMode) => {
+      let got = built.get(mode);
+      if (!got) {
+        const route = computeRoute({ sortMode: mode, position }, today, lookup);
+        got = { route, markers: routeMarkers(route) };
+        built.set(mode, got);
+      }
+      return got;
+    };
+  }, [position, visits, clients, day]);
+  const { route, markers } = routeIn(sortMode);
+  // Read at the press, so that the buttons need not be drawn again for every order.
+  const latest = useRef({ route, position: state.position });
+  useEffect(() => {
+    latest.current = { route, position: state.position };
+  });
+  const launch = useCallback(() => {
+    // The first stop of the current order that is still to be done.
+    const { route: r, position: p } = latest.current;
+    if (r.next < 0) showMessage(allFinishedMessage);
+    else void _launchNavigation(r.stops[r.next], p, stillShown);
+  }, [stillShown]);
   const distance = state.sortMode === 'distance';
   const n = route.stops.length;
   const subtitle = distance
@@ -274,14 +365,7 @@ export function RouteMapScreen() {
   const wide = isTwoPane(width ?? 0, rootFontPx());
 
   const map = (
-    <SoftCard
-      padding={0}
-      sx={wide ? { flex: 5, minWidth: 0, height: '100%' } : { height: 280, flexShrink: 0 }}
-    >
-      <Box sx={{ width: '100%', height: '100%' }}>
-        <TunisiaMiniMap markers={markers} polyline={route.path} selectedId={state.selectedClientId} />
-      </Box>
-    </SoftCard>
+    <RouteMap wide={wide} markers={markers} path={route.path} selectedId={state.selectedClientId} />
   );
 
   let rows: ReactNode;
@@ -295,16 +379,15 @@ export function RouteMapScreen() {
       </Box>
     );
   } else {
-    rows = route.stops.map((c, i) =>
-      _routeTile(
-        markers[i],
-        c,
-        route.visitByClient.get(c.id)!,
-        route.legs[i],
-        c.id === state.selectedClientId,
-        select,
-        route.stopVisitIds[i],
-      ),
+    rows = (
+      <RouteStopList
+        key={wide ? 'pane' : 'column'}
+        route={route}
+        markers={markers}
+        selectedId={state.selectedClientId}
+        onSelect={select}
+        scroller={scroller}
+      />
     );
   }
 
@@ -317,7 +400,13 @@ export function RouteMapScreen() {
       ]}
     >
       {_listHeader(route.totalKm, distance)}
-      <Box sx={wide ? { flex: 1, minHeight: 0, overflowY: 'auto' } : undefined}>{rows}</Box>
+      {wide ? (
+        <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {rows}
+        </Box>
+      ) : (
+        rows
+      )}
     </SoftCard>
   );
 
@@ -343,21 +432,7 @@ export function RouteMapScreen() {
       >
         {_sortChip(Schedule, 'Trier par heure planifiée', choosePlanned, !distance)}
         {_sortChip(NearMe, 'Trier par distance', chooseDistance, distance)}
-        <Button variant="outlined" startIcon={<Refresh />} onClick={() => dispatch({ type: 'recompute' })}>
-          Recalculer
-        </Button>
-        <Button
-          variant="contained"
-          startIcon={<Navigation />}
-          disabled={n === 0}
-          onClick={() => {
-            // The first stop of the current order that is still to be done.
-            if (route.next < 0) showMessage(allFinishedMessage);
-            else void _launchNavigation(route.stops[route.next], state.position, stillShown);
-          }}
-        >
-          Lancer GPS
-        </Button>
+        <RouteActions disabled={n === 0} onRecompute={recompute} onLaunch={launch} />
       </Box>
       {/* Nothing until measured: a first frame in the wrong layout would build the map twice. */}
       {width === null ? null : wide ? (
@@ -367,6 +442,7 @@ export function RouteMapScreen() {
         </Box>
       ) : (
         <Box
+          ref={setScroller}
           sx={{
             flex: 1,
             minHeight: 0,

@@ -20,7 +20,7 @@ import { CountBadge, KpiTile, SectionTitle } from '../../widgets/primitives';
 import { cssColor, palette } from '../../theme';
 import { useElementWidth } from '../../widgets/element_width';
 import { firstWord } from '../../models/format';
-import { cardChrome, cardRowWidth, VisitCard } from './visit_card';
+import { cardChrome, cardRowWidth, VisitCard, visitCardStyles } from './visit_card';
 import { todayFigures } from './today_figures';
 
 /** Grid of the key figures: 4 columns above this width, else 2. */
@@ -120,7 +120,7 @@ export function TodayScreen() {
           {tiles.map((t) => (
             <Box
               key={t.label}
-              sx={{ aspectRatio: wide ? '1.3' : '1.05', minWidth: 0, '& > *': { height: '100%' } }}
+              sx={{ aspectRatio: wide ? '1.3' : '1.05', minWidth: 0, '& > *': { minHeight: '100%' } }}
             >
               <KpiTile icon={t.icon} label={t.label} value={t.value} color={t.color} />
             </Box>
@@ -136,6 +136,7 @@ export function TodayScreen() {
             }
           />
         </Box>
+        {visitCardStyles}
         <Box ref={listRef} sx={{ position: 'relative' }} style={{ height: virtualizer.getTotalSize() }}>
           {items.map((item) => (
             <div

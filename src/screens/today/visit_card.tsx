@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import PlayCircleFilled from '@mui/icons-material/PlayCircleFilled';
 import Place from '@mui/icons-material/Place';
@@ -14,13 +14,92 @@ import {
   visitStatusColor,
   visitStatusIcon,
 } from '../../widgets/primitives';
-import { cssColor, palette, textShade } from '../../theme';
+import { cssColor, fontFamily, palette, textShade } from '../../theme';
 import { useVisitDraft } from '../../services/drafts';
 
 /** Below this width inside the card, the button goes under the row. */
 export const cardRowWidth = 380;
 /** The card's padding and border on both sides: its inside is this much narrower than the list. */
 export const cardChrome = 2 * (14 + 1);
+
+const body = {
+  margin: 0,
+  fontFamily,
+  fontWeight: 400,
+  fontSize: '1rem',
+  lineHeight: 1.5,
+} as const;
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+/**
+ * The cards' look, from one stylesheet instead of per-element styles: a long day
+ * draws its first frame without building the same styles for every card.
+ * Rendered once by the list.
+ */
+export const visitCardStyles = (
+  <GlobalStyles
+    styles={{
+      '.visit-row': { display: 'flex', alignItems: 'center', gap: '12px', minWidth: 0 },
+      '.visit-stack': { display: 'flex', flexDirection: 'column', gap: '12px', minWidth: 0 },
+      // With large text the pill goes under the name rather than cutting it short.
+      '.visit-main': {
+        display: 'flex',
+        flexWrap: 'wrap',
+        rowGap: '8px',
+        alignItems: 'center',
+        minWidth: 0,
+        flex: 1,
+      },
+      '.visit-time': {
+        width: 56,
+        height: 56,
+        flexShrink: 0,
+        borderRadius: '14px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        marginRight: '14px',
+      },
+      '.visit-time > p': { ...body, fontSize: '0.875rem', fontWeight: 700 },
+      '.visit-names': { flex: '1 1 9rem', minWidth: 0, marginRight: '10px' },
+      '.visit-client': {
+        ...body,
+        ...oneLine,
+        fontSize: '0.9375rem',
+        fontWeight: 700,
+        color: cssColor(palette.ink),
+      },
+      '.visit-place': {
+        display: 'flex',
+        alignItems: 'center',
+        gap: '4px',
+        minWidth: 0,
+        color: cssColor(palette.muted),
+      },
+      '.visit-place > svg': { fontSize: '0.875rem', flexShrink: 0 },
+      '.visit-place > p': { ...body, ...oneLine, fontSize: '0.7812rem', color: 'inherit', minWidth: 0 },
+    }}
+  />
+);
+
+// One style object per look of the button, built once.
+const buttonSx = (oneRow: boolean, running: boolean) =>
+  ({
+    minHeight: 52,
+    height: 52,
+    flexShrink: 0,
+    ...(oneRow ? { minWidth: 160 } : { width: '100%' }),
+    '&:not(.Mui-disabled)': {
+      backgroundColor: cssColor(textShade(running ? palette.amber : palette.brand)),
+      color: '#fff',
+    },
+  }) as const;
+const buttonLooks = [
+  buttonSx(false, false),
+  buttonSx(false, true),
+  buttonSx(true, false),
+  buttonSx(true, true),
+];
 
 /** `oneRow`: whether the card's inside is at least `cardRowWidth` wide (measured once for the list). */
 export function VisitCard({ visit, oneRow }: { visit: VisitModel; oneRow: boolean }) {
@@ -47,84 +126,39 @@ export function VisitCard({ visit, oneRow }: { visit: VisitModel; oneRow: boolea
           visitId: visit.id,
         });
       }}
-      sx={{
-        minHeight: 52,
-        height: 52,
-        flexShrink: 0,
-        ...(oneRow ? { minWidth: 160 } : { width: '100%' }),
-        '&:not(.Mui-disabled)': {
-          backgroundColor: cssColor(textShade(running ? palette.amber : palette.brand)),
-          color: '#fff',
-        },
-      }}
+      sx={buttonLooks[(oneRow ? 2 : 0) + (running ? 1 : 0)]}
     >
       {running ? 'Continuer' : 'Démarrer'}
     </Button>
   );
 
   const row = (
-    // With large text the pill goes under the name rather than cutting it short.
-    <Box
-      sx={{ display: 'flex', flexWrap: 'wrap', rowGap: '8px', alignItems: 'center', minWidth: 0, flex: 1 }}
-    >
-      <Box
-        sx={{
-          width: 56,
-          height: 56,
-          flexShrink: 0,
-          borderRadius: '14px',
-          backgroundColor: cssColor(typeColor, 0.12),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          mr: '14px',
-        }}
-      >
-        <Typography sx={{ fontSize: '0.875rem', fontWeight: 700, color: cssColor(textShade(typeColor)) }}>
-          {visit.startTime}
-        </Typography>
-      </Box>
-      <Box sx={{ flex: '1 1 9rem', minWidth: 0, mr: '10px' }}>
-        <Typography noWrap sx={{ fontSize: '0.9375rem', fontWeight: 700, color: cssColor(palette.ink) }}>
-          {client.name}
-        </Typography>
-        <Box
-          sx={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 0.5,
-            minWidth: 0,
-            color: cssColor(palette.muted),
-          }}
-        >
-          <Place sx={{ fontSize: '0.875rem', flexShrink: 0 }} />
-          <Typography noWrap sx={{ fontSize: '0.7812rem', color: 'inherit', minWidth: 0 }}>
-            {`${client.type} · ${client.address}, ${client.city}`}
-          </Typography>
-        </Box>
-      </Box>
+    <div className="visit-main">
+      <div className="visit-time" style={{ backgroundColor: cssColor(typeColor, 0.12) }}>
+        <p style={{ color: cssColor(textShade(typeColor)) }}>{visit.startTime}</p>
+      </div>
+      <div className="visit-names">
+        <p className="visit-client">{client.name}</p>
+        <div className="visit-place">
+          <Place />
+          <p>{`${client.type} · ${client.address}, ${client.city}`}</p>
+        </div>
+      </div>
       <StatusPill
         label={visit.status}
         color={visitStatusColor(visit.status)}
         icon={visitStatusIcon(visit.status)}
       />
-    </Box>
+    </div>
   );
 
   return (
     <SoftCard padding={14} onTap={() => void nav.push({ name: 'client.detail', clientId: visit.clientId })}>
       <Box data-testid="visit-card" data-layout={oneRow ? 'row' : 'stacked'}>
-        {oneRow ? (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', minWidth: 0 }}>
-            {row}
-            {action}
-          </Box>
-        ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', minWidth: 0 }}>
-            {row}
-            {action}
-          </Box>
-        )}
+        <div className={oneRow ? 'visit-row' : 'visit-stack'}>
+          {row}
+          {action}
+        </div>
       </Box>
     </SoftCard>
   );

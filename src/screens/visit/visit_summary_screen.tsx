@@ -174,7 +174,7 @@ export function VisitSummaryScreen(props: VisitSummaryScreenProps) {
           }}
         >
           {tiles.map((t) => (
-            <Box key={t.label} sx={{ aspectRatio: wide ? '1.3' : '1.05', '& > *': { height: '100%' } }}>
+            <Box key={t.label} sx={{ aspectRatio: wide ? '1.3' : '1.05', '& > *': { minHeight: '100%' } }}>
               <KpiTile icon={t.icon} label={t.label} value={t.value} color={t.color} />
             </Box>
           ))}
