@@ -74,11 +74,26 @@ function preloadSignIn(): Plugin {
         };
         chunks.filter((c) => c.isEntry).forEach((c) => visit(known)(c.fileName));
         [login, ...startUp].forEach((c) => visit(files)(c.fileName));
-        return [...files].map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` },
-          injectTo: 'head' as const,
-        }));
+        const font = Object.keys(bundle).find((f) => /inter-latin-400-normal-[^/]*\.woff2$/.test(f));
+        if (!font) throw new Error('no body font');
+        return [
+          ...[...files].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` },
+            injectTo: 'head' as const,
+          })),
+          {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              href: `${base}${font}`,
+            },
+            injectTo: 'head' as const,
+          },
+        ];
       },
     },
   };

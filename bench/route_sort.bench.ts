@@ -42,5 +42,7 @@ export default (async () => {
       max: 20,
     },
     { name: 'route: slowest re-sort, 50 stops (×4 CPU)', value: round(small.switchMaxMs), unit: 'ms' },
+    // The list is windowed: rows in the page after the run, whatever the number of stops.
+    { name: 'route: rows in the page, 200 stops', value: big.rowsDrawn, unit: 'rows' },
   ];
 }) satisfies Bench;

@@ -81,13 +81,15 @@ export function decodeJson(text: string): Json {
   if (at.length === 0) return JSON.parse(text) as Json;
   // A text of its own starting with the marker would be read as a real.
   if (text.includes('\\u0001')) return new Parser(text).parseDocument();
-  let marked = '';
+  // Joined rather than concatenated: JSON.parse then gets a flat text.
+  const parts: string[] = [];
   let last = 0;
   for (let k = 0; k < at.length; k += 2) {
-    marked += `${text.slice(last, at[k])}"\\u0001${text.slice(at[k], at[k + 1])}"`;
+    parts.push(text.slice(last, at[k]), '"\\u0001', text.slice(at[k], at[k + 1]), '"');
     last = at[k + 1];
   }
-  marked += text.slice(last);
+  parts.push(text.slice(last));
+  const marked = parts.join('');
   try {
     const v = JSON.parse(marked) as Json;
     return typeof v === 'string' ? unmark(v) : revive(v);
@@ -130,21 +132,22 @@ function integralReals(s: string): number[] {
  * in a value's place; returns where to search on from.
  */
 function realAround(s: string, p: number, at: number[]): number {
-  let a = p;
-  while (a > 0 && isNumberChar(s.charCodeAt(a - 1))) a--;
+  // The end first: most candidates (hex ids, times) fail there.
   let b = p + 1;
   while (isNumberChar(s.charCodeAt(b))) b++;
-  let c = a - 1;
-  while (c >= 0 && isSpace(s.charCodeAt(c))) c--;
-  if (c >= 0) {
-    const x = s.charCodeAt(c);
-    if (x !== 58 && x !== 44 && x !== 91) return p;
-  }
   let d = b;
   while (isSpace(s.charCodeAt(d))) d++;
   if (d < s.length) {
     const x = s.charCodeAt(d);
     if (x !== 44 && x !== 93 && x !== 125) return p;
+  }
+  let a = p;
+  while (a > 0 && isNumberChar(s.charCodeAt(a - 1))) a--;
+  let c = a - 1;
+  while (c >= 0 && isSpace(s.charCodeAt(c))) c--;
+  if (c >= 0) {
+    const x = s.charCodeAt(c);
+    if (x !== 58 && x !== 44 && x !== 91) return p;
   }
   // The number grammar, and whether the token is a real that may be whole.
   let i = a;
