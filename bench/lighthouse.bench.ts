@@ -15,7 +15,7 @@ import type { Bench } from './support';
 
 interface DebuggedChromium {
   port: number;
-  stop(): void;
+  stop(): Promise<void>;
 }
 
 /** The system Chromium with a DevTools port, as Lighthouse drives it, on its own profile. */
@@ -27,7 +27,8 @@ async function startChromium(): Promise<DebuggedChromium> {
     executable,
     [
       '--headless=new',
-      '--no-sandbox',
+      // Chromium refuses to start as root without it; other users keep the sandbox.
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
       '--no-first-run',
@@ -50,9 +51,14 @@ async function startChromium(): Promise<DebuggedChromium> {
   });
   return {
     port,
-    stop() {
-      child.kill();
-      rmSync(profile, { recursive: true, force: true });
+    async stop() {
+      // The profile is still being written until the browser has exited.
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise<void>((ok) => child.once('exit', () => ok()));
+        child.kill();
+        await exited;
+      }
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
 }
@@ -132,7 +138,7 @@ export default (async () => {
       },
     ];
   } finally {
-    browser.stop();
+    await browser.stop();
     await server.close();
   }
 }) satisfies Bench;
