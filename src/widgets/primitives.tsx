@@ -1,11 +1,21 @@
 // Small stateless display elements shared by every screen, and the colour and
 // icon lookups of the client and visit vocabularies.
-import { useId, useRef, type MouseEvent, type ReactNode, type SyntheticEvent, type TouchEvent } from 'react';
+import {
+  memo,
+  useId,
+  useLayoutEffect,
+  useRef,
+  type MouseEvent,
+  type RefObject,
+  type ReactNode,
+  type SyntheticEvent,
+  type TouchEvent,
+} from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import ButtonBase, { type TouchRippleActions } from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import type { SxProps, Theme } from '@mui/material/styles';
+import { styled, type SxProps, type Theme } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Check from '@mui/icons-material/Check';
 import PlayArrow from '@mui/icons-material/PlayArrow';
@@ -35,29 +45,81 @@ export interface SoftCardProps {
   sx?: SxProps<Theme>;
 }
 
+// The card's look is built once here; a card re-rendered (a notification marked read)
+// only sets its padding and background inline.
+const CardRoot = styled('div')({
+  display: 'block',
+  boxSizing: 'border-box',
+  borderRadius: cardRadius,
+  border: `1px solid ${cssColor(palette.line)}`,
+  overflow: 'hidden',
+  position: 'relative',
+  minWidth: 0,
+  '&.SoftCard-tappable': {
+    cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
+    [`&:has(> .${tapTargetClass}.Mui-focusVisible)`]: focusRing,
+  },
+});
+
+// Typed as the button itself so that it keeps `component`.
+const TapTargetRoot = styled(ButtonBase)({
+  position: 'absolute',
+  inset: 0,
+  borderRadius: 'inherit',
+}) as typeof ButtonBase;
+
+const CardContent = styled('div')({ position: 'relative', width: '100%', minWidth: 0 });
+
+// Its props stay the same across the card's renders, so the button and its ripple are not redrawn.
+const TapTarget = memo(function TapTarget({
+  labelledBy,
+  ripple,
+  tap,
+}: {
+  labelledBy: string;
+  ripple: RefObject<TouchRippleActions | null>;
+  tap: RefObject<(() => void) | undefined>;
+}) {
+  return (
+    <TapTargetRoot
+      component="div"
+      className={tapTargetClass}
+      aria-labelledby={labelledBy}
+      disableTouchRipple
+      touchRippleRef={ripple}
+      onClick={(e) => {
+        e.stopPropagation();
+        tap.current?.();
+      }}
+    />
+  );
+});
+
 export function SoftCard({ children, padding, onTap, color, sx }: SoftCardProps) {
   const contentId = useId();
   const ripple = useRef<TouchRippleActions>(null);
-  const look = {
-    display: 'block',
-    boxSizing: 'border-box',
-    borderRadius: cardRadius,
-    border: `1px solid ${cssColor(palette.line)}`,
-    backgroundColor: cssColor(color ?? palette.white),
-    padding: cssLength(padding),
-    overflow: 'hidden',
-    position: 'relative',
-    minWidth: 0,
-  } as const;
-  const outer = Array.isArray(sx) ? sx : [sx];
-  if (!onTap) return <Box sx={[look, ...outer]}>{children}</Box>;
+  const tap = useRef(onTap);
+  useLayoutEffect(() => {
+    tap.current = onTap;
+  });
+  const look = { padding: cssLength(padding), backgroundColor: cssColor(color ?? palette.white) };
+  if (!onTap)
+    return (
+      <CardRoot style={look} sx={sx}>
+        {children}
+      </CardRoot>
+    );
   // The tap target is a sibling under the content, not its parent, so a card may hold
   // buttons of its own without nesting controls. Presses anywhere on the card run the
   // action and draw the target's ripple; the card's buttons stop their presses.
   const startRipple = (e: MouseEvent | TouchEvent) => ripple.current?.start(e);
   const stopRipple = (e: SyntheticEvent) => ripple.current?.stop(e);
   return (
-    <Box
+    <CardRoot
+      className="SoftCard-tappable"
+      style={look}
+      sx={sx}
       onClick={onTap}
       onMouseDown={startRipple}
       onMouseUp={stopRipple}
@@ -65,32 +127,10 @@ export function SoftCard({ children, padding, onTap, color, sx }: SoftCardProps)
       onTouchStart={startRipple}
       onTouchEnd={stopRipple}
       onTouchMove={stopRipple}
-      sx={[
-        look,
-        {
-          cursor: 'pointer',
-          WebkitTapHighlightColor: 'transparent',
-          [`&:has(> .${tapTargetClass}.Mui-focusVisible)`]: focusRing,
-        },
-        ...outer,
-      ]}
     >
-      <ButtonBase
-        component="div"
-        className={tapTargetClass}
-        aria-labelledby={contentId}
-        disableTouchRipple
-        touchRippleRef={ripple}
-        onClick={(e) => {
-          e.stopPropagation();
-          onTap();
-        }}
-        sx={{ position: 'absolute', inset: 0, borderRadius: 'inherit' }}
-      />
-      <Box id={contentId} sx={{ position: 'relative', width: '100%', minWidth: 0 }}>
-        {children}
-      </Box>
-    </Box>
+      <TapTarget labelledBy={contentId} ripple={ripple} tap={tap} />
+      <CardContent id={contentId}>{children}</CardContent>
+    </CardRoot>
   );
 }
 
