@@ -1,13 +1,11 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { elementScroll, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import Box from '@mui/material/Box';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import { useStore } from '../../data/app_data';
 import { clientById } from '../../data/selectors';
 import { formatFr, formatTnd } from '../../models/format';
 import type { VisitModel } from '../../models/records';
-import { cssColor, palette, textShade } from '../../theme';
+import { cssColor, fontFamily, palette, textShade } from '../../theme';
 import { visitStatusColor } from '../../widgets/primitives';
 import { historyOrder, newestVisits } from './history_order';
 
@@ -58,69 +56,87 @@ function headerEstimate(): number {
 // The rows take their look from one stylesheet instead of per-element styles:
 // the first frame of a long history stays within budget.
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-const rowStyles = (
-  <GlobalStyles
-    styles={{
-      '.history-item': {
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        width: '100%',
-        boxSizing: 'border-box',
-        padding: `0 var(--history-pad) ${gap}px`,
-      },
-      '.history-item.history-head': { paddingTop: 'var(--history-pad)' },
-      '.history-card': {
-        display: 'block',
-        boxSizing: 'border-box',
-        borderRadius: '16px',
-        border: `1px solid ${cssColor(palette.line)}`,
-        backgroundColor: cssColor(palette.white),
-        padding: '14px',
-        overflow: 'hidden',
-        position: 'relative',
-        minWidth: 0,
-      },
-      '.history-row': { display: 'flex', alignItems: 'center' },
-      '.history-pill': {
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '4px',
-        padding: '4px 10px',
-        borderRadius: '999px',
-        whiteSpace: 'nowrap',
-        maxWidth: '100%',
-        flexShrink: 0,
-      },
-      '.history-pill > span': { fontSize: '0.75rem', fontWeight: 600, lineHeight: 1.34 },
-      '.history-bar': { width: 4, height: barHeight, borderRadius: 4, flexShrink: 0 },
-      '.history-text': { marginLeft: 12, flex: 1, minWidth: 0 },
-      '.history-name': { ...oneLine, fontSize: '0.9375rem', fontWeight: 700, lineHeight: 1.5, color: ink },
-      '.history-date': {
-        ...oneLine,
-        marginTop: dateGap,
-        fontSize: '0.7812rem',
-        lineHeight: 1.5,
-        color: muted,
-      },
-      '.history-end': {
-        marginLeft: 12,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-end',
-        flexShrink: 0,
-      },
-      '.history-amount': {
-        marginTop: amountGap,
-        fontSize: '0.875rem',
-        fontWeight: 700,
-        lineHeight: 1.5,
-        color: cssColor(textShade(palette.green)),
-      },
-      '.history-no-order': { marginTop: amountGap, fontSize: '0.75rem', lineHeight: 1.5, color: muted },
-    }}
-  />
-);
+// The theme's body text, written out so that the header needs no component of its own.
+const body = {
+  margin: 0,
+  fontFamily,
+  fontWeight: 400,
+  fontSize: '1rem',
+  lineHeight: 1.5,
+} as const;
+const rowStyles = {
+  '.history-item': {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    boxSizing: 'border-box',
+    padding: `0 var(--history-pad) ${gap}px`,
+  },
+  '.history-item.history-head': { paddingTop: 'var(--history-pad)' },
+  '.history-card': {
+    display: 'block',
+    boxSizing: 'border-box',
+    borderRadius: '16px',
+    border: `1px solid ${cssColor(palette.line)}`,
+    backgroundColor: cssColor(palette.white),
+    padding: '14px',
+    overflow: 'hidden',
+    position: 'relative',
+    minWidth: 0,
+  },
+  '.history-row': { display: 'flex', alignItems: 'center' },
+  '.history-pill': {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: '4px',
+    padding: '4px 10px',
+    borderRadius: '999px',
+    whiteSpace: 'nowrap',
+    maxWidth: '100%',
+    flexShrink: 0,
+  },
+  '.history-pill > span': { fontSize: '0.75rem', fontWeight: 600, lineHeight: 1.34 },
+  '.history-bar': { width: 4, height: barHeight, borderRadius: 4, flexShrink: 0 },
+  '.history-text': { marginLeft: 12, flex: 1, minWidth: 0 },
+  '.history-name': { ...oneLine, fontSize: '0.9375rem', fontWeight: 700, lineHeight: 1.5, color: ink },
+  '.history-date': {
+    ...oneLine,
+    marginTop: dateGap,
+    fontSize: '0.7812rem',
+    lineHeight: 1.5,
+    color: muted,
+  },
+  '.history-end': {
+    marginLeft: 12,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-end',
+    flexShrink: 0,
+  },
+  '.history-amount': {
+    marginTop: amountGap,
+    fontSize: '0.875rem',
+    fontWeight: 700,
+    lineHeight: 1.5,
+    color: cssColor(textShade(palette.green)),
+  },
+  '.history-no-order': { marginTop: amountGap, fontSize: '0.75rem', lineHeight: 1.5, color: muted },
+  '.history-header': { paddingBottom: 18 - gap },
+  '.history-title': { ...body, fontSize: '1.625rem', fontWeight: 700, lineHeight: 1.25, color: ink },
+  '.history-subtitle': { ...body, color: muted, marginTop: 4 },
+};
+// The scroll area carries the whole stylesheet, built once when the module loads.
+const HistoryScroll = styled('div')({
+  flex: 1,
+  minHeight: 0,
+  height: '100%',
+  overflowY: 'auto',
+  overflowAnchor: 'none',
+  '--history-pad': `${pad.xs}px`,
+  '@media (min-width: 600px)': { '--history-pad': `${pad.sm}px` },
+  ...Object.fromEntries(Object.entries(rowStyles).map(([k, v]) => ['& ' + k, v])),
+});
 
 /**
  * Size of the scroll area as the layout reports it, without forcing a layout
@@ -223,7 +239,7 @@ export function HistoryScreen() {
   }, [virtualizer]);
 
   return (
-    <Box
+    <HistoryScroll
       ref={scrollRef}
       data-testid="history-scroll"
       // Scrollable by keyboard too.
@@ -231,16 +247,7 @@ export function HistoryScreen() {
       onScroll={() => {
         scrolled.current = true;
       }}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        height: '100%',
-        overflowY: 'auto',
-        overflowAnchor: 'none',
-        '--history-pad': { xs: `${pad.xs}px`, sm: `${pad.sm}px` },
-      }}
     >
-      {rowStyles}
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) =>
           item.index === 0 ? (
@@ -260,18 +267,16 @@ export function HistoryScreen() {
           ),
         )}
       </div>
-    </Box>
+    </HistoryScroll>
   );
 }
 
 const Header = memo(function Header() {
   return (
-    <Box sx={{ pb: `${18 - gap}px` }}>
-      <Typography component="h1" sx={{ fontSize: '1.625rem', fontWeight: 700, lineHeight: 1.25, color: ink }}>
-        Historique des visites
-      </Typography>
-      <Typography sx={{ color: muted, mt: '4px' }}>Toutes vos visites enregistrées</Typography>
-    </Box>
+    <div className="history-header">
+      <h1 className="history-title">Historique des visites</h1>
+      <p className="history-subtitle">Toutes vos visites enregistrées</p>
+    </div>
   );
 });
 
