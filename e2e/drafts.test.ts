@@ -1,5 +1,4 @@
 // A visit paused, the page reloaded, and the visit continued as it was left, in Chromium against the reference server.
-import { deflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { demoAccounts } from '../server/src/seed';
@@ -12,6 +11,7 @@ import {
   signIn,
   tablet,
 } from './support/browser';
+import { png } from './support/images';
 import { startServer, type TestServer } from './support/server';
 
 let browser: Browser;
@@ -35,44 +35,6 @@ afterEach(async () => {
 
 const { email, password } = demoAccounts.delegate;
 type Json = Record<string, unknown>;
-
-/** A small solid PNG. */
-function png(): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_x, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const size = 64;
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const row = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.from(Array.from({ length: size }, () => [245, 158, 11]).flat()),
-  ]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const topScreen = (page: Page) => page.locator('[data-screen-top="true"]');
 
@@ -125,7 +87,9 @@ describe.each([
     await active.getByRole('tab', { name: 'Photos' }).click();
     const chooser = page.waitForEvent('filechooser');
     await active.getByRole('button', { name: 'Capturer' }).click();
-    await (await chooser).setFiles([{ name: 'vitrine.png', mimeType: 'image/png', buffer: png() }]);
+    await (
+      await chooser
+    ).setFiles([{ name: 'vitrine.png', mimeType: 'image/png', buffer: png(245, 158, 11) }]);
     await expect.poll(() => active.getByRole('img').count()).toBe(1);
     await page.waitForTimeout(2_200);
     const before = await shownSeconds(page);
@@ -146,7 +110,7 @@ describe.each([
     // Reopened on the tab it was left on, with its photo.
     await expect.poll(() => again.getByRole('img').count()).toBe(1);
     const img = again.getByRole('img').first();
-    await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBe(64);
+    await expect.poll(() => img.evaluate((e) => (e as HTMLImageElement).naturalWidth)).toBe(96);
     expect(await shownSeconds(page)).toBeGreaterThanOrEqual(before);
     await screenshot(page, `drafts_photos_${label}`);
     await again.getByRole('tab', { name: 'Notes' }).click();
