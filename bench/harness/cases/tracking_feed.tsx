@@ -4,41 +4,16 @@
 // Then an hour of fixes a second apart, to count what is recorded.
 import { ApiClient } from '../../../src/data/api_client';
 import { AppData } from '../../../src/data/app_data';
-import { setPlatform, type Position, type PreferencesStore } from '../../../src/platform';
-import { capacitorPreferences } from '../../../src/platform/capacitor_preferences';
+import { setPlatform } from '../../../src/platform';
 import { fetchTransport } from '../../../src/platform/http';
-import { bufferKey, bufferOwnerKey, LocationService } from '../../../src/services/location_service';
+import { LocationService } from '../../../src/services/location_service';
 import { installFakePlatform } from '../../../src/test/fake_platform';
 import type { BenchCase } from '../harness';
+import { buffered, fix, median, nextWrite, storeFullBuffer, writes } from './tracking_support';
 
-const buffered = 5000;
 const fixes = 60;
 const warmup = 10;
-const t0 = Date.parse('2026-01-05T08:00:00Z');
 
-let written: (() => void) | null = null;
-const writes: PreferencesStore = (() => {
-  const inner = capacitorPreferences();
-  return {
-    get: (key) => inner.get(key),
-    remove: (key) => inner.remove(key),
-    async set(key, value) {
-      await inner.set(key, value);
-      written?.();
-    },
-  };
-})();
-
-const fix = (i: number, stepMs: number): Position => ({
-  latitude: 36.8 + i / 1e5,
-  longitude: 10.18 + i / 1e5,
-  accuracy: 4.5,
-  altitude: null,
-  speed: 1.25,
-  timestamp: t0 + i * stepMs,
-});
-
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 const idle = () => new Promise((r) => setTimeout(r, 20));
 
 async function startService(): Promise<LocationService> {
@@ -53,19 +28,7 @@ async function startService(): Promise<LocationService> {
 
 const trackingFeed: BenchCase = {
   async prepare() {
-    localStorage.clear();
-    const stored = Array.from({ length: buffered }, (_, i) => {
-      const p = fix(i, 15_000);
-      return {
-        lat: p.latitude,
-        lng: p.longitude,
-        accuracy: 4.5,
-        speed: 1.25,
-        recordedAt: new Date(p.timestamp).toISOString(),
-      };
-    });
-    localStorage.setItem(`CapacitorStorage.${bufferKey}`, JSON.stringify(stored));
-    localStorage.setItem(`CapacitorStorage.${bufferOwnerKey}`, 'bench');
+    storeFullBuffer();
     setPlatform({ ...installFakePlatform(fetchTransport()), preferences: writes });
   },
 
@@ -78,9 +41,9 @@ const trackingFeed: BenchCase = {
 
     const perFix: number[] = [];
     for (let i = 0; i < warmup + fixes; i++) {
-      const done = new Promise<void>((r) => (written = r));
+      const done = nextWrite();
       const start = performance.now();
-      svc._onPosition(fix(buffered + i, 15_000));
+      svc._onPosition(fix(buffered + i));
       await done;
       const took = performance.now() - start;
       if (i >= warmup) perFix.push(took);
