@@ -21,6 +21,7 @@ import { useNavigator } from '../../nav/navigator';
 import { cssColor, palette } from '../../theme';
 import { SoftCard, StatusPill, clientStatusColor, clientTypeColor } from '../../widgets/primitives';
 import { filterClients, prepareSearch, typeFilters } from './client_filter';
+import { windowedRowStyle } from '../../widgets/windowed_row';
 
 const ink = cssColor(palette.ink);
 const muted = cssColor(palette.muted);
@@ -254,14 +255,7 @@ export function ClientsScreen() {
                 key={item.key}
                 data-index={item.index}
                 ref={virtualizer.measureElement}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  width: '100%',
-                  paddingBottom: cardGap,
-                  transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
-                }}
+                style={windowedRowStyle(item.start, virtualizer.options.scrollMargin, cardGap)}
               >
                 <ClientCard client={c} onOpen={openClient} />
               </div>

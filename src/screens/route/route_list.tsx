@@ -6,6 +6,7 @@ import type { MapMarker } from '../../widgets/mini_map_lazy';
 import { styled } from '@mui/material/styles';
 import { RouteRow, routeRowStyles } from './route_row';
 import type { Route } from './route_ordering';
+import { windowedRowStyle } from '../../widgets/windowed_row';
 
 const Rows = styled('div')(routeRowStyles);
 
@@ -92,13 +93,7 @@ export const RouteStopList = memo(function RouteStopList({
             key={item.key}
             data-index={i}
             ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${item.start - margin}px)`,
-            }}
+            style={windowedRowStyle(item.start, margin)}
           >
             <RouteRow
               clientId={c.id}

@@ -22,6 +22,7 @@ import { useElementWidth } from '../../widgets/element_width';
 import { firstWord } from '../../models/format';
 import { cardChrome, cardRowWidth, VisitCard, visitCardStyles } from './visit_card';
 import { todayFigures } from './today_figures';
+import { windowedRowStyle } from '../../widgets/windowed_row';
 
 /** Grid of the key figures: 4 columns above this width, else 2. */
 export const wideGridWidth = 700;
@@ -143,14 +144,7 @@ export function TodayScreen() {
               key={item.key}
               data-index={item.index}
               ref={virtualizer.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                paddingBottom: cardGap,
-                transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)`,
-              }}
+              style={windowedRowStyle(item.start, virtualizer.options.scrollMargin, cardGap)}
             >
               <VisitCard visit={today[item.index]} oneRow={oneRow} />
             </div>
