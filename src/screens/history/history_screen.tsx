@@ -3,7 +3,7 @@ import { elementScroll, useVirtualizer, type Virtualizer } from '@tanstack/react
 import { styled } from '@mui/material/styles';
 import { useStore } from '../../data/app_data';
 import { clientById } from '../../data/selectors';
-import { formatFr, formatTnd } from '../../models/format';
+import { formatFrDayMonthTime, formatTnd } from '../../models/format';
 import type { VisitModel } from '../../models/records';
 import { cssColor, fontFamily, palette, textShade } from '../../theme';
 import { visitStatusColor } from '../../widgets/primitives';
@@ -46,11 +46,16 @@ export function historyRowHeights(rem: number): { card: number; row: number } {
 function rootRem(): number {
   return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 }
-const headerContent = 68.5;
+// Title (1.625 rem × 1.25) and subtitle (1 rem × 1.5) lines, in rem, as in the styles below.
+const headerLines = 1.625 * 1.25 + 1.5;
 
-/** Header height at the window's width, so that the first frame needs no correction. */
-function headerEstimate(): number {
-  return Math.round(headerContent + gap + 2 * (window.innerWidth >= 600 ? pad.sm : pad.xs));
+/**
+ * Header height at the window's width and the root font size `rem`, as the
+ * observer below reports it, so that the first frame needs no correction:
+ * the padding above, the lines with the subtitle's 4 px, 18 px below.
+ */
+function headerEstimate(rem: number): number {
+  return Math.round((window.innerWidth >= 600 ? pad.sm : pad.xs) + headerLines * rem + 4 + 18);
 }
 
 // The rows take their look from one stylesheet instead of per-element styles:
@@ -164,49 +169,61 @@ function observeScrollRect(
 }
 
 // Up to this many visits are sorted before the first frame; beyond, the
-// first frame shows the latest ones and the full order follows right after.
+// first rows come from one pass over the list, and the full order is made
+// once the page is idle, or at once when the window reaches past those rows.
 const sortNowUpTo = 1000;
-const firstFrameRows = 64;
+const headRows = 64;
 
-/** The visits in history order; for a long list, only its head until the frame after the first. */
-function useHistoryOrder(list: readonly VisitModel[]): readonly VisitModel[] {
-  const [full, setFull] = useState<{ list: readonly VisitModel[]; sorted: VisitModel[] } | null>(null);
-  const small = list.length <= sortNowUpTo;
-  const ready = full !== null && full.list === list;
-  const head = useMemo(
-    () => (small ? historyOrder(list) : newestVisits(list, firstFrameRows)),
-    [list, small],
-  );
+// The full order of a list, kept while the store holds that list.
+const fullOrders = new WeakMap<readonly VisitModel[], VisitModel[]>();
+
+function fullOrder(list: readonly VisitModel[]): VisitModel[] {
+  let sorted = fullOrders.get(list);
+  if (!sorted) {
+    sorted = historyOrder(list);
+    fullOrders.set(list, sorted);
+  }
+  return sorted;
+}
+
+/** The visits in history order, enough of them for the first `rows` rows. */
+function useHistoryOrder(list: readonly VisitModel[], rows: number): readonly VisitModel[] {
+  const early = list.length > sortNowUpTo && !fullOrders.has(list);
+  const head = useMemo(() => (early ? newestVisits(list, headRows) : null), [list, early]);
   useEffect(() => {
-    if (small || ready) return;
-    // After the next frame has been painted.
+    if (!early) return;
+    // After the first frame has been drawn, when nothing else waits.
+    let idle: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setFull({ list, sorted: historyOrder(list) }), 0);
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(() => fullOrder(list));
+      else timer = setTimeout(() => fullOrder(list), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
+      if (idle !== undefined) cancelIdleCallback(idle);
       clearTimeout(timer);
     };
-  }, [list, small, ready]);
-  return ready ? full.sorted : head;
+  }, [list, early]);
+  return head && rows <= head.length ? head : fullOrder(list);
 }
 
 export function HistoryScreen() {
   const list = useStore((s) => s.visits);
   // The rows name their clients.
   useStore((s) => s.clients);
-  const sorted = useHistoryOrder(list);
   // Follows the text size: read on opening and again whenever the header's height changes.
-  const [heights, setHeights] = useState(() => historyRowHeights(rootRem()));
+  const [rem] = useState(rootRem);
+  const [heights, setHeights] = useState(() => historyRowHeights(rem));
   const rowSize = useRef(heights.row);
+  const textSize = useRef(rem);
   const scrollRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
   const scrolled = useRef(false);
   const virtualizer = useVirtualizer({
     count: list.length + 1,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (i === 0 ? headerEstimate() : rowSize.current),
+    estimateSize: (i) => (i === 0 ? headerEstimate(textSize.current) : rowSize.current),
     paddingEnd: 32 - gap,
     overscan: 3,
     observeElementRect: observeScrollRect,
@@ -219,6 +236,9 @@ export function HistoryScreen() {
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
 
+  const items = virtualizer.getVirtualItems();
+  const sorted = useHistoryOrder(list, items.length ? items[items.length - 1].index : 0);
+
   // The header is measured when the layout is done anyway, never by forcing one.
   useLayoutEffect(() => {
     const el = headerRef.current;
@@ -226,7 +246,8 @@ export function HistoryScreen() {
     const ro = new ResizeObserver(([entry]) => {
       const h = Math.round(entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight);
       if (h <= 0) return;
-      const next = historyRowHeights(rootRem());
+      textSize.current = rootRem();
+      const next = historyRowHeights(textSize.current);
       if (next.row !== rowSize.current) {
         rowSize.current = next.row;
         virtualizer.measure();
@@ -249,7 +270,7 @@ export function HistoryScreen() {
       }}
     >
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) =>
+        {items.map((item) =>
           item.index === 0 ? (
             <div key="header" ref={headerRef} className="history-item history-head">
               <Header />
@@ -291,7 +312,7 @@ const VisitCard = memo(function VisitCard({ visit, height }: { visit: VisitModel
         <div className="history-bar" style={{ backgroundColor: cssColor(color) }} />
         <div className="history-text">
           <div className="history-name">{clientById(visit.clientId).name}</div>
-          <div className="history-date">{formatFr(visit.date, 'EEE d MMM · HH:mm')}</div>
+          <div className="history-date">{formatFrDayMonthTime(visit.date)}</div>
         </div>
         <div className="history-end">
           <span
