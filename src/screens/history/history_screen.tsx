@@ -1,6 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { elementScroll, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { styled } from '@mui/material/styles';
 import { useStore } from '../../data/app_data';
 import { clientById } from '../../data/selectors';
 import { formatFrDayMonthTime, formatTnd } from '../../models/format';
@@ -58,90 +57,56 @@ function headerEstimate(rem: number): number {
   return Math.round((window.innerWidth >= 600 ? pad.sm : pad.xs) + headerLines * rem + 4 + 18);
 }
 
-// The rows take their look from one stylesheet instead of per-element styles:
-// the first frame of a long history stays within budget.
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+// The screen takes its look from one stylesheet, written out once and left to
+// the browser to read, instead of per-element styles or styles serialised by
+// script on the first mount: the first frame of a long history stays within budget.
+const oneLine = 'white-space: nowrap; overflow: hidden; text-overflow: ellipsis;';
 // The theme's body text, written out so that the header needs no component of its own.
-const body = {
-  margin: 0,
-  fontFamily,
-  fontWeight: 400,
-  fontSize: '1rem',
-  lineHeight: 1.5,
-} as const;
-const rowStyles = {
-  '.history-item': {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: '100%',
-    boxSizing: 'border-box',
-    padding: `0 var(--history-pad) ${gap}px`,
-  },
-  '.history-item.history-head': { paddingTop: 'var(--history-pad)' },
-  '.history-card': {
-    display: 'block',
-    boxSizing: 'border-box',
-    borderRadius: '16px',
-    border: `1px solid ${cssColor(palette.line)}`,
-    backgroundColor: cssColor(palette.white),
-    padding: '14px',
-    overflow: 'hidden',
-    position: 'relative',
-    minWidth: 0,
-  },
-  '.history-row': { display: 'flex', alignItems: 'center' },
-  '.history-pill': {
-    display: 'inline-flex',
-    alignItems: 'center',
-    gap: '4px',
-    padding: '4px 10px',
-    borderRadius: '999px',
-    whiteSpace: 'nowrap',
-    maxWidth: '100%',
-    flexShrink: 0,
-  },
-  '.history-pill > span': { fontSize: '0.75rem', fontWeight: 600, lineHeight: 1.34 },
-  '.history-bar': { width: 4, height: barHeight, borderRadius: 4, flexShrink: 0 },
-  '.history-text': { marginLeft: 12, flex: 1, minWidth: 0 },
-  '.history-name': { ...oneLine, fontSize: '0.9375rem', fontWeight: 700, lineHeight: 1.5, color: ink },
-  '.history-date': {
-    ...oneLine,
-    marginTop: dateGap,
-    fontSize: '0.7812rem',
-    lineHeight: 1.5,
-    color: muted,
-  },
-  '.history-end': {
-    marginLeft: 12,
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'flex-end',
-    flexShrink: 0,
-  },
-  '.history-amount': {
-    marginTop: amountGap,
-    fontSize: '0.875rem',
-    fontWeight: 700,
-    lineHeight: 1.5,
-    color: cssColor(textShade(palette.green)),
-  },
-  '.history-no-order': { marginTop: amountGap, fontSize: '0.75rem', lineHeight: 1.5, color: muted },
-  '.history-header': { paddingBottom: 18 - gap },
-  '.history-title': { ...body, fontSize: '1.625rem', fontWeight: 700, lineHeight: 1.25, color: ink },
-  '.history-subtitle': { ...body, color: muted, marginTop: 4 },
-};
-// The scroll area carries the whole stylesheet, built once when the module loads.
-const HistoryScroll = styled('div')({
-  flex: 1,
-  minHeight: 0,
-  height: '100%',
-  overflowY: 'auto',
-  overflowAnchor: 'none',
-  '--history-pad': `${pad.xs}px`,
-  '@media (min-width: 600px)': { '--history-pad': `${pad.sm}px` },
-  ...Object.fromEntries(Object.entries(rowStyles).map(([k, v]) => ['& ' + k, v])),
-});
+const body = `margin: 0; font-family: ${fontFamily}; font-weight: 400; font-size: 1rem; line-height: 1.5;`;
+const historyCss = `
+.history-scroll {
+  flex: 1; min-height: 0; height: 100%; overflow-y: auto; overflow-anchor: none;
+  --history-pad: ${pad.xs}px;
+}
+@media (min-width: 600px) { .history-scroll { --history-pad: ${pad.sm}px; } }
+.history-scroll .history-item {
+  position: absolute; top: 0; left: 0; width: 100%; box-sizing: border-box;
+  padding: 0 var(--history-pad) ${gap}px;
+}
+.history-scroll .history-item.history-head { padding-top: var(--history-pad); }
+.history-scroll .history-card {
+  display: block; box-sizing: border-box; border-radius: 16px;
+  border: 1px solid ${cssColor(palette.line)}; background-color: ${cssColor(palette.white)};
+  padding: 14px; overflow: hidden; position: relative; min-width: 0;
+}
+.history-scroll .history-row { display: flex; align-items: center; }
+.history-scroll .history-pill {
+  display: inline-flex; align-items: center; gap: 4px; padding: 4px 10px; border-radius: 999px;
+  white-space: nowrap; max-width: 100%; flex-shrink: 0;
+}
+.history-scroll .history-pill > span { font-size: 0.75rem; font-weight: 600; line-height: 1.34; }
+.history-scroll .history-bar { width: 4px; height: ${barHeight}px; border-radius: 4px; flex-shrink: 0; }
+.history-scroll .history-text { margin-left: 12px; flex: 1; min-width: 0; }
+.history-scroll .history-name {
+  ${oneLine} font-size: 0.9375rem; font-weight: 700; line-height: 1.5; color: ${ink};
+}
+.history-scroll .history-date {
+  ${oneLine} margin-top: ${dateGap}px; font-size: 0.7812rem; line-height: 1.5; color: ${muted};
+}
+.history-scroll .history-end {
+  margin-left: 12px; display: flex; flex-direction: column; align-items: flex-end; flex-shrink: 0;
+}
+.history-scroll .history-amount {
+  margin-top: ${amountGap}px; font-size: 0.875rem; font-weight: 700; line-height: 1.5;
+  color: ${cssColor(textShade(palette.green))};
+}
+.history-scroll .history-no-order {
+  margin-top: ${amountGap}px; font-size: 0.75rem; line-height: 1.5; color: ${muted};
+}
+.history-scroll .history-header { padding-bottom: ${18 - gap}px; }
+.history-scroll .history-title { ${body} font-size: 1.625rem; font-weight: 700; line-height: 1.25; color: ${ink}; }
+.history-scroll .history-subtitle { ${body} color: ${muted}; margin-top: 4px; }
+`;
 
 /**
  * Size of the scroll area as the layout reports it, without forcing a layout
@@ -260,8 +225,9 @@ export function HistoryScreen() {
   }, [virtualizer]);
 
   return (
-    <HistoryScroll
+    <div
       ref={scrollRef}
+      className="history-scroll"
       data-testid="history-scroll"
       // Scrollable by keyboard too.
       tabIndex={0}
@@ -288,7 +254,11 @@ export function HistoryScreen() {
           ),
         )}
       </div>
-    </HistoryScroll>
+      {/* One copy in the page however often the screen is opened. */}
+      <style href="history-screen" precedence="default">
+        {historyCss}
+      </style>
+    </div>
   );
 }
 
