@@ -47,6 +47,25 @@ async function serverData(): Promise<{ clients: ClientModel[]; visits: VisitMode
 }
 
 /** Today's visits as the app picks them in the browser's zone. */
+/** Names of the pins whose element has no paint of the pins' canvas under its middle. */
+function unpaintedPins(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('.leaflet-nerovaPins-pane canvas');
+    const ctx = canvas?.getContext('2d');
+    const box = canvas?.getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLElement>('.nerova-pin')]
+      .filter((pin) => {
+        if (!canvas || !ctx || !box) return true;
+        const r = pin.getBoundingClientRect();
+        // The middle of the pin's head, in the canvas's own pixels.
+        const x = ((r.left + r.width / 2 - box.left) * canvas.width) / box.width;
+        const y = ((r.top + r.height * 0.3 - box.top) * canvas.height) / box.height;
+        return ctx.getImageData(Math.round(x), Math.round(y), 1, 1).data[3] === 0;
+      })
+      .map((pin) => pin.querySelector('[aria-label]')?.getAttribute('aria-label') ?? '?');
+  });
+}
+
 function todayIn(visits: VisitModel[]): VisitModel[] {
   const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: browserTimeZone })
     .format(new Date())
@@ -116,6 +135,8 @@ describe.each([
       expect(await rowNames(page)).toEqual(planned.stops.map((c) => c.name));
       expect(await rowLegs(page)).toEqual(planned.legs.map(legText));
       await settle(page, 1000);
+      // Each pin's element (its name and tap target) has the pin painted under it.
+      expect(await unpaintedPins(page)).toEqual([]);
       await screenshot(page, `route-planned-${size}`);
       // A pin's info window gives its client's name; without tiles the map raised nothing.
       await page.locator('.nerova-pin').first().click();

@@ -9,13 +9,19 @@ import {
   initialCamera,
   pinHue,
   pinsById,
-  pinSvg,
   planFit,
   trackColor,
   type CameraFit,
-  type MapMarker,
   type TunisiaMiniMapProps,
 } from './mini_map_model';
+import {
+  markerPaint,
+  picture,
+  PinShapeClass,
+  repictureAfterFonts,
+  samePaint,
+  type PinShape,
+} from './mini_map_pins';
 
 /** Shown while tiles are missing (offline): pins and line stay readable on it. */
 export const mapBackground = '#e9eef4';
@@ -30,31 +36,17 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** What a pin's icon shows apart from its number (a re-sort changes only the numbers). */
-function pinLook(marker: MapMarker, hue: number): string {
-  return `${hue}|${marker.showNumber ? 1 : 0}|${marker.dimmed ? 1 : 0}|${marker.title}`;
-}
+const pinSize: L.PointTuple = [27, 43];
 
-/** Writes a new number into the pin's drawn icon; false when the icon is not drawn. */
-function renumber(marker: L.Marker, n: number): boolean {
-  const text = marker.getElement()?.querySelector('text');
-  if (!text) return false;
-  // The text node and the size are kept when unchanged: each write restyles the pin.
-  const label = String(n);
-  const node = text.firstChild;
-  if (node && node.nodeType === Node.TEXT_NODE) node.nodeValue = label;
-  else text.textContent = label;
-  const size = String(n >= 100 ? 8 : n >= 10 ? 10 : 11);
-  if (text.getAttribute('font-size') !== size) text.setAttribute('font-size', size);
-  return true;
-}
-
-function pinIcon(marker: MapMarker, hue: number): L.DivIcon {
-  const svg = pinSvg(hue, { number: marker.showNumber ? marker.number : undefined, dimmed: marker.dimmed });
+/**
+ * The pin's element: no drawing of its own, only the name, the tap target and the info
+ * window's anchor. What it looks like is painted on the map's pin canvas.
+ */
+function pinIcon(title: string): L.DivIcon {
   return L.divIcon({
-    html: svg.replace('<svg ', `<svg role="img" aria-label="${escapeHtml(marker.title)}" `),
+    html: `<span role="img" aria-label="${escapeHtml(title)}" style="display:block;width:100%;height:100%"></span>`,
     className: 'nerova-pin',
-    iconSize: [27, 43],
+    iconSize: pinSize,
     iconAnchor: [13.5, 43],
     popupAnchor: [0, -38],
   });
@@ -91,9 +83,8 @@ function applyFit(map: L.Map, fit: CameraFit, animate: boolean): void {
 export default function TunisiaMiniMap({ markers, polyline, selectedId, onTap }: TunisiaMiniMapProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const mapRef = useRef<L.Map | null>(null);
-  const pinsRef = useRef(
-    new Map<string, { marker: L.Marker; look: string; number: number; title: string }>(),
-  );
+  const pinsRef = useRef(new Map<string, { marker: L.Marker; shape: PinShape; title: string }>());
+  const pinCanvasRef = useRef<L.Canvas | null>(null);
   /** What the camera was last fitted to: a new configuration with the same points keeps the view. */
   const fittedRef = useRef<string | null>(null);
   const lineRef = useRef<L.Polyline | null>(null);
@@ -127,6 +118,11 @@ export default function TunisiaMiniMap({ markers, polyline, selectedId, onTap }:
         ?.setAttribute('aria-label', 'Fermer');
     });
     L.control.attribution({ prefix: false }).addTo(map);
+    // The pins' paint: under their elements (which take the taps), over the line.
+    const pinPane = map.createPane('nerovaPins');
+    pinPane.style.zIndex = '590';
+    pinPane.style.pointerEvents = 'none';
+    pinCanvasRef.current = L.canvas({ pane: 'nerovaPins', padding: 0 });
     // Tile failures (no network) only leave the plain background behind the pins.
     L.tileLayer(config.tileUrl, { attribution: config.tileAttribution, maxZoom: 19 }).addTo(map);
     map.on('click', (e: L.LeafletMouseEvent) => onTapRef.current?.(e.latlng.lat, e.latlng.lng));
@@ -177,6 +173,10 @@ export default function TunisiaMiniMap({ markers, polyline, selectedId, onTap }:
     };
     locate.addTo(map);
     void readOwn(false);
+    void document.fonts?.ready.then(() => {
+      if (!disposed && repictureAfterFonts())
+        for (const pin of pinsRef.current.values()) pin.shape.setPaint(pin.shape.paint);
+    });
 
     const resize = new ResizeObserver(() => {
       map.invalidateSize({ animate: false });
@@ -194,6 +194,7 @@ export default function TunisiaMiniMap({ markers, polyline, selectedId, onTap }:
       resize.disconnect();
       map.remove();
       mapRef.current = null;
+      pinCanvasRef.current = null;
       lineRef.current = null;
       fittedRef.current = null;
       pins.clear();
@@ -210,29 +211,42 @@ export default function TunisiaMiniMap({ markers, polyline, selectedId, onTap }:
     for (const [id, pin] of pins) {
       if (!keep.has(id)) {
         pin.marker.remove();
+        pin.shape.remove();
         pins.delete(id);
       }
     }
+    // New pins are painted north to south, so that a lower pin covers the one above it.
+    const added = wanted.filter((m) => !pins.has(m.id)).sort((a, b) => b.lat - a.lat);
+    for (const m of added) {
+      const marker = L.marker([m.lat, m.lng], { icon: pinIcon(m.title), draggable: false, opacity: 1 })
+        .bindPopup(popupContent(m.title))
+        .addTo(map);
+      const shape = new PinShapeClass([m.lat, m.lng], {
+        renderer: pinCanvasRef.current!,
+        radius: 22,
+        interactive: false,
+        stroke: false,
+        fill: false,
+      });
+      shape.paint = markerPaint(m, pinHue(m, selectedId));
+      picture(shape.paint);
+      shape.addTo(map);
+      pins.set(m.id, { marker, shape, title: m.title });
+    }
     for (const m of wanted) {
-      const hue = pinHue(m, selectedId);
-      const look = pinLook(m, hue);
-      const pin = pins.get(m.id);
-      if (!pin) {
-        const marker = L.marker([m.lat, m.lng], { icon: pinIcon(m, hue), draggable: false, opacity: 1 })
-          .bindPopup(popupContent(m.title))
-          .addTo(map);
-        pins.set(m.id, { marker, look, number: m.number, title: m.title });
-        continue;
-      }
+      const pin = pins.get(m.id)!;
       const at = pin.marker.getLatLng();
-      if (at.lat !== m.lat || at.lng !== m.lng) pin.marker.setLatLng([m.lat, m.lng]);
-      if (pin.look !== look) pin.marker.setIcon(pinIcon(m, hue));
-      else if (pin.number !== m.number && !(m.showNumber && renumber(pin.marker, m.number)))
-        pin.marker.setIcon(pinIcon(m, hue));
-      if (pin.title !== m.title) pin.marker.setPopupContent(popupContent(m.title));
-      pin.look = look;
-      pin.number = m.number;
-      pin.title = m.title;
+      if (at.lat !== m.lat || at.lng !== m.lng) {
+        pin.marker.setLatLng([m.lat, m.lng]);
+        pin.shape.setLatLng([m.lat, m.lng]);
+      }
+      const paint = markerPaint(m, pinHue(m, selectedId));
+      if (!samePaint(pin.shape.paint, paint)) pin.shape.setPaint(paint);
+      if (pin.title !== m.title) {
+        pin.marker.setIcon(pinIcon(m.title));
+        pin.marker.setPopupContent(popupContent(m.title));
+        pin.title = m.title;
+      }
     }
 
     const points = polyline.map((p) => [p.lat, p.lng] as L.LatLngTuple);

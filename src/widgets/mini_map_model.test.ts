@@ -4,7 +4,7 @@ import {
   initialCamera,
   pinHue,
   pinsById,
-  pinSvg,
+  pinPaint,
   planFit,
   type MapMarker,
 } from './mini_map_model';
@@ -53,13 +53,23 @@ describe('pins', () => {
   });
 
   it('tints the pin shape with the hue', () => {
-    expect(pinSvg(228.6)).toContain('fill="hsl(228.6 ');
+    expect(pinPaint(228.6).body).toBe('hsl(228.6, 90%, 52%)');
+    expect(pinPaint(228.64).edge).toBe('hsl(228.6, 90%, 32%)');
   });
 
-  it('writes the stop number on the pin, and greys a finished one', () => {
-    expect(pinSvg(160.1, { number: 12 })).toMatch(/<text[^>]*>12<\/text>/);
-    expect(pinSvg(160.1)).not.toContain('<text');
-    expect(pinSvg(160.1, { number: 3, dimmed: true })).toContain('fill="hsl(160.1 8% 62%)"');
+  it('writes the stop number on the pin, smaller as it grows, and greys a finished one', () => {
+    expect(
+      [7, 12, 140].map((n) => [pinPaint(160.1, { number: n }).label, pinPaint(160.1, { number: n }).labelPx]),
+    ).toEqual([
+      ['7', 11],
+      ['12', 10],
+      ['140', 8],
+    ]);
+    expect(pinPaint(160.1).label).toBeUndefined();
+    expect(pinPaint(160.1, { number: 3, dimmed: true })).toMatchObject({
+      body: 'hsl(160.1, 8%, 62%)',
+      ink: 'hsl(160.1, 8%, 30%)',
+    });
   });
 });
 

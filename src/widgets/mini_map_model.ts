@@ -91,29 +91,35 @@ export function planFit(markers: readonly MapMarker[], polyline: readonly MapPoi
   return { kind: 'bounds', south, west, north, east, padding: 48 };
 }
 
-/**
- * The default pin shape, drawn in the given hue (27 × 43, tip at the bottom centre),
- * with a number in a white disc when given, greyed when `dimmed`.
- */
-export function pinSvg(hue: number, opts: { number?: number; dimmed?: boolean } = {}): string {
+/** The pin's outline, 27 × 43 with the tip at the bottom centre (SVG path data). */
+export const pinOutline =
+  'M13.5 1C6.6 1 1 6.5 1 13.3c0 9.3 10.6 17.4 11.6 28.3.1.6.5 1 .9 1s.8-.4.9-1' +
+  'C15.4 30.7 26 22.6 26 13.3 26 6.5 20.4 1 13.5 1z';
+
+export interface PinPaint {
+  /** Fill of the pin's body. */
+  body: string;
+  edge: string;
+  /** The centre dot, or the number in its white disc. */
+  ink: string;
+  /** The number in the white disc; none for a plain dot. */
+  label?: string;
+  /** Font size of the number, in px: smaller as it gets longer. */
+  labelPx: number;
+}
+
+/** How a pin is painted in the given hue: with a number when given, greyed when `dimmed`. */
+export function pinPaint(hue: number, opts: { number?: number; dimmed?: boolean } = {}): PinPaint {
   const h = Math.round(hue * 10) / 10;
   const sat = opts.dimmed ? 8 : 90;
-  const dark = `hsl(${h} ${sat}% ${opts.dimmed ? 30 : 24}%)`;
   const n = opts.number;
-  const centre =
-    n === undefined
-      ? `<circle cx="13.5" cy="13.5" r="4.6" fill="${dark}"/>`
-      : `<circle cx="13.5" cy="13.5" r="8.6" fill="#fff"/>` +
-        `<text x="13.5" y="13.5" dy="0.35em" text-anchor="middle" font-family="Inter, sans-serif" ` +
-        `font-weight="700" font-size="${n >= 100 ? 8 : n >= 10 ? 10 : 11}" fill="${dark}">${n}</text>`;
-  return (
-    '<svg xmlns="http://www.w3.org/2000/svg" width="27" height="43" viewBox="0 0 27 43">' +
-    '<path d="M13.5 1C6.6 1 1 6.5 1 13.3c0 9.3 10.6 17.4 11.6 28.3.1.6.5 1 .9 1s.8-.4.9-1' +
-    `C15.4 30.7 26 22.6 26 13.3 26 6.5 20.4 1 13.5 1z" fill="hsl(${h} ${sat}% ${opts.dimmed ? 62 : 52}%)" ` +
-    `stroke="hsl(${h} ${sat}% 32%)" stroke-width="1.2"/>` +
-    centre +
-    '</svg>'
-  );
+  return {
+    body: `hsl(${h}, ${sat}%, ${opts.dimmed ? 62 : 52}%)`,
+    edge: `hsl(${h}, ${sat}%, 32%)`,
+    ink: `hsl(${h}, ${sat}%, ${opts.dimmed ? 30 : 24}%)`,
+    label: n === undefined ? undefined : String(n),
+    labelPx: n === undefined ? 0 : n >= 100 ? 8 : n >= 10 ? 10 : 11,
+  };
 }
 
 /** A key that changes only when the camera fit would: the same points give the same key. */

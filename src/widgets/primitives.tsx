@@ -43,6 +43,8 @@ export interface SoftCardProps {
   color?: number;
   /** Outer layout only (margins, width, flex); the look stays the card's. */
   sx?: SxProps<Theme>;
+  /** Outer layout from the owner's stylesheet instead of `sx` (nothing to build per render). */
+  className?: string;
 }
 
 // The card's look is built once here; a card re-rendered (a notification marked read)
@@ -96,7 +98,7 @@ const TapTarget = memo(function TapTarget({
   );
 });
 
-export function SoftCard({ children, padding, onTap, color, sx }: SoftCardProps) {
+export function SoftCard({ children, padding, onTap, color, sx, className }: SoftCardProps) {
   const contentId = useId();
   const ripple = useRef<TouchRippleActions>(null);
   const tap = useRef(onTap);
@@ -106,7 +108,7 @@ export function SoftCard({ children, padding, onTap, color, sx }: SoftCardProps)
   const look = { padding: cssLength(padding), backgroundColor: cssColor(color ?? palette.white) };
   if (!onTap)
     return (
-      <CardRoot style={look} sx={sx}>
+      <CardRoot style={look} sx={sx} className={className}>
         {children}
       </CardRoot>
     );
@@ -117,7 +119,7 @@ export function SoftCard({ children, padding, onTap, color, sx }: SoftCardProps)
   const stopRipple = (e: SyntheticEvent) => ripple.current?.stop(e);
   return (
     <CardRoot
-      className="SoftCard-tappable"
+      className={className ? `SoftCard-tappable ${className}` : 'SoftCard-tappable'}
       style={look}
       sx={sx}
       onClick={onTap}

@@ -3,12 +3,9 @@
 import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { MapMarker } from '../../widgets/mini_map_lazy';
-import { styled } from '@mui/material/styles';
-import { RouteRow, routeRowStyles } from './route_row';
+import { RouteRow, routeRowCss } from './route_row';
 import type { Route } from './route_ordering';
 import { windowedRowStyle } from '../../widgets/windowed_row';
-
-const Rows = styled('div')(routeRowStyles);
 
 /** Row height before it is measured: padding and two lines of text at the root font size. */
 function estimateRow(): number {
@@ -46,7 +43,7 @@ export const RouteStopList = memo(function RouteStopList({
   scroller,
 }: RouteStopListProps) {
   const rowsRef = useRef<HTMLDivElement>(null);
-  const rowEstimate = estimateRow();
+  const [rowEstimate] = useState(estimateRow);
   // Where the rows start inside the scroll element (below the map in one column).
   const [rowsTop, setRowsTop] = useState(0);
   const virtualizer = useVirtualizer<HTMLElement, Element>({
@@ -83,7 +80,14 @@ export const RouteStopList = memo(function RouteStopList({
   const margin = virtualizer.options.scrollMargin;
   return (
     // Positions change on every re-sort and scroll: inline styles, not new style rules.
-    <Rows ref={rowsRef} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <div
+      ref={rowsRef}
+      className="route-rows"
+      style={{ position: 'relative', height: virtualizer.getTotalSize() }}
+    >
+      <style href="route-rows" precedence="default">
+        {routeRowCss}
+      </style>
       {virtualizer.getVirtualItems().map((item) => {
         const i = item.index;
         const c = route.stops[i];
@@ -110,6 +114,6 @@ export const RouteStopList = memo(function RouteStopList({
           </div>
         );
       })}
-    </Rows>
+    </div>
   );
 });

@@ -1,11 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import type { SvgIconComponent } from '@mui/icons-material';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import Navigation from '@mui/icons-material/Navigation';
 import NearMe from '@mui/icons-material/NearMe';
@@ -58,13 +54,66 @@ const ink = cssColor(palette.ink);
 const muted = cssColor(palette.muted);
 const selectedFill = cssColor(0xffdbe6ff);
 const selectedBorder = cssColor(0xffbcd0ff);
+const oneLine = 'white-space: nowrap; overflow: hidden; text-overflow: ellipsis;';
 
-// A clickable chip's root is a button base, which takes this.
-declare module '@mui/material/Chip' {
-  interface ChipRootSlotPropsOverrides {
-    disableRipple?: boolean;
-  }
+// The screen's look is one stylesheet written once: a re-sort redraws the chips, the
+// texts and the list without building any style.
+const routeScreenCss = `
+.route-screen {
+  flex: 1; min-height: 0; height: 100%; box-sizing: border-box; padding: 20px;
+  display: flex; flex-direction: column;
 }
+.route-screen p, .route-screen h1 { margin: 0; }
+.route-title { font-size: 1.5rem; font-weight: 700; color: ${ink}; line-height: 1.25; }
+.route-subtitle { display: flex; align-items: center; gap: 10px; min-width: 0; margin-top: 4px; line-height: 1.5; }
+.route-subtitle > p { color: ${muted}; font-size: 0.875rem; min-width: 0; flex-shrink: 1; ${oneLine} }
+.route-locating { display: flex; align-items: center; gap: 6px; flex-shrink: 0; }
+.route-locating > span:last-child { color: ${muted}; font-size: 0.8125rem; white-space: nowrap; }
+.route-approx {
+  color: ${cssColor(textShade(palette.amber))}; font-size: 0.8125rem; font-weight: 600; white-space: nowrap;
+}
+.route-bar { display: flex; flex-wrap: wrap; align-items: center; gap: 10px; margin: 14px 0; }
+.route-chip {
+  display: inline-flex; align-items: center; box-sizing: border-box; height: 36px; padding: 0 11px 0 10px;
+  gap: 4px; border-radius: 999px; border: 1px solid ${cssColor(palette.line)}; background-color: #fff;
+  color: ${ink}; font: inherit; font-size: 0.8125rem; font-weight: 500; line-height: 1.5; white-space: nowrap;
+  cursor: pointer; -webkit-tap-highlight-color: transparent;
+  /* No text selection on a long press (only here, not on the whole page). */
+  -webkit-user-select: none; user-select: none;
+}
+.route-chip > svg { width: 1.125rem; height: 1.125rem; fill: currentColor; flex-shrink: 0; color: ${muted}; }
+.route-chip:hover { background-color: ${cssColor(palette.page)}; }
+.route-chip[aria-pressed="true"] {
+  background-color: ${selectedFill}; border-color: ${selectedBorder}; color: ${cssColor(palette.deepBlue)};
+  font-weight: 600;
+}
+.route-chip[aria-pressed="true"] > svg { color: ${cssColor(palette.deepBlue)}; }
+.route-chip:active { background-color: ${selectedFill}; }
+.route-panes { flex: 1; min-height: 0; display: flex; gap: 14px; align-items: stretch; }
+.route-column {
+  flex: 1; min-height: 0; overflow-y: auto; display: flex; flex-direction: column; gap: 14px;
+}
+.route-panes > .route-map-card { flex: 5; min-width: 0; height: 100%; }
+.route-column > .route-map-card { height: 280px; flex-shrink: 0; }
+.route-map-card > div { width: 100%; height: 100%; }
+.route-screen .route-list-card { display: flex; flex-direction: column; }
+.route-panes > .route-list-card { flex: 3; min-width: 0; height: 100%; }
+.route-column > .route-list-card { flex-shrink: 0; }
+.route-list-scroll { flex: 1; min-height: 0; overflow-y: auto; }
+.route-list-header {
+  display: flex; align-items: center; gap: 10px; padding: 12px 16px; background-color: ${cssColor(palette.page)};
+  border-bottom: 1px solid ${cssColor(palette.line)}; flex-shrink: 0; line-height: 1.5;
+}
+.route-list-header > svg { font-size: 1.25rem; color: ${cssColor(palette.deepBlue)}; }
+.route-list-header > p { font-weight: 700; font-size: 0.9375rem; }
+.route-list-header > p:first-of-type { color: ${ink}; flex: 1; min-width: 0; ${oneLine} }
+.route-list-header > p:last-of-type { color: ${cssColor(textShade(palette.green))}; white-space: nowrap; }
+.route-empty {
+  display: flex; flex-direction: column; align-items: center; gap: 8px; padding: 32px 16px;
+  color: ${muted}; text-align: center; line-height: 1.5;
+}
+.route-empty > svg { font-size: 2rem; }
+`;
 
 /** How long a finger rests on a chip before its tooltip shows, and how long it stays after. */
 const tooltipTouchDelay = 700;
@@ -75,14 +124,16 @@ const tooltipTouchLinger = 1500;
  * press starts does not also reposition it (a forced layout of the whole page). A long
  * press shows it as the toolkit's own touch handling would, but without switching text
  * selection off on the whole page for every tap (a style pass over every element, twice).
+ * The press shows at once as the chip's own fill, without a ripple drawn over the re-sort.
  */
 const SortChip = memo(function SortChip({
-  icon: Icon,
+  icon,
   label,
   action,
   selected,
 }: {
-  icon: SvgIconComponent;
+  /** The icon element, made once by the caller: the chip's redraws leave it alone. */
+  icon: ReactNode;
   label: string;
   action: () => void;
   selected: boolean;
@@ -103,7 +154,6 @@ const SortChip = memo(function SortChip({
     clearTimeout(touchTimer.current);
     if (touchOpened.current) touchTimer.current = setTimeout(() => setOpen(false), tooltipTouchLinger);
   };
-  const fg = selected ? cssColor(palette.deepBlue) : muted;
   return (
     <Tooltip
       title={label}
@@ -112,9 +162,9 @@ const SortChip = memo(function SortChip({
       onClose={() => setOpen(false)}
       disableTouchListener
     >
-      <Chip
-        icon={<Icon sx={{ fontSize: '1.125rem' }} />}
-        label={label}
+      <button
+        type="button"
+        className="route-chip"
         onClick={() => {
           clearTimeout(touchTimer.current);
           setOpen(false);
@@ -124,62 +174,29 @@ const SortChip = memo(function SortChip({
         onTouchEnd={touchEnd}
         onTouchCancel={touchEnd}
         aria-pressed={selected}
-        // The press shows at once as the chip's own fill, without a ripple drawn and
-        // animated over the re-sort it starts.
-        slotProps={{ root: { disableRipple: true } }}
-        variant="outlined"
-        sx={{
-          height: 36,
-          borderRadius: '999px',
-          backgroundColor: selected ? selectedFill : '#fff',
-          borderColor: selected ? selectedBorder : cssColor(palette.line),
-          color: selected ? cssColor(palette.deepBlue) : ink,
-          fontWeight: selected ? 600 : 500,
-          // No text selection on a long press (only here, not on the whole page).
-          WebkitUserSelect: 'none',
-          userSelect: 'none',
-          '& .MuiChip-icon': { color: fg, ml: '10px' },
-          '&&:hover': { backgroundColor: selected ? selectedFill : cssColor(palette.page) },
-          '&&:active': { backgroundColor: selectedFill },
-        }}
-      />
+      >
+        {icon}
+        <span>{label}</span>
+      </button>
     </Tooltip>
   );
 });
 
-export function _sortChip(icon: SvgIconComponent, label: string, action: () => void, selected: boolean) {
+const plannedIcon = <Schedule aria-hidden />;
+const distanceIcon = <NearMe aria-hidden />;
+const routeIcon = <RouteIcon />;
+
+export function _sortChip(icon: ReactNode, label: string, action: () => void, selected: boolean) {
   return <SortChip key={label} icon={icon} label={label} action={action} selected={selected} />;
 }
 
 export function _listHeader(total: number, optimized: boolean) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '10px',
-        px: '16px',
-        py: '12px',
-        backgroundColor: cssColor(palette.page),
-        borderBottom: `1px solid ${cssColor(palette.line)}`,
-        flexShrink: 0,
-      }}
-    >
-      <RouteIcon sx={{ fontSize: '1.25rem', color: cssColor(palette.deepBlue) }} />
-      <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem', color: ink, flex: 1, minWidth: 0 }} noWrap>
-        {optimized ? 'Tournée optimisée' : 'Ordre planifié'}
-      </Typography>
-      <Typography
-        sx={{
-          fontWeight: 700,
-          fontSize: '0.9375rem',
-          color: cssColor(textShade(palette.green)),
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {`${kmText(total)} km`}
-      </Typography>
-    </Box>
+    <div className="route-list-header">
+      {routeIcon}
+      <p>{optimized ? 'Tournée optimisée' : 'Ordre planifié'}</p>
+      <p>{`${kmText(total)} km`}</p>
+    </div>
   );
 }
 
@@ -212,30 +229,17 @@ function Subtitle({
   approximate: boolean;
 }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0, mt: '4px' }}>
-      <Typography sx={{ color: muted, fontSize: '0.875rem', minWidth: 0, flexShrink: 1 }} noWrap>
-        {text}
-      </Typography>
+    <div className="route-subtitle">
+      <p>{text}</p>
       {locating ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', flexShrink: 0 }}>
+        <span className="route-locating">
           <CircularProgress size={12} thickness={5} sx={{ color: muted }} />
-          <Typography sx={{ color: muted, fontSize: '0.8125rem', whiteSpace: 'nowrap' }}>
-            Recherche GPS…
-          </Typography>
-        </Box>
+          <span>Recherche GPS…</span>
+        </span>
       ) : approximate ? (
-        <Typography
-          sx={{
-            color: cssColor(textShade(palette.amber)),
-            fontSize: '0.8125rem',
-            fontWeight: 600,
-            whiteSpace: 'nowrap',
-          }}
-        >
-          Position approximative
-        </Typography>
+        <span className="route-approx">Position approximative</span>
       ) : null}
-    </Box>
+    </div>
   );
 }
 
@@ -254,24 +258,19 @@ function routeMarkers(route: Route): MapMarker[] {
 
 /** The map card: drawn again only when the pins, the line or the selection change. */
 const RouteMap = memo(function RouteMap({
-  wide,
   markers,
   path,
   selectedId,
 }: {
-  wide: boolean;
   markers: readonly MapMarker[];
   path: readonly LatLngPoint[];
   selectedId: string | null;
 }) {
   return (
-    <SoftCard
-      padding={0}
-      sx={wide ? { flex: 5, minWidth: 0, height: '100%' } : { height: 280, flexShrink: 0 }}
-    >
-      <Box sx={{ width: '100%', height: '100%' }}>
+    <SoftCard padding={0} className="route-map-card">
+      <div>
         <TunisiaMiniMap markers={markers} polyline={path} selectedId={selectedId} />
-      </Box>
+      </div>
     </SoftCard>
   );
 });
@@ -296,6 +295,8 @@ const RouteActions = memo(function RouteActions({
     </>
   );
 });
+
+const title = <h1 className="route-title">Itinéraire optimisé</h1>;
 
 /** Shown by "Lancer GPS" when no stop of the day is left. */
 export const allFinishedMessage = 'Toutes les visites du jour sont terminées.';
@@ -362,21 +363,18 @@ export function RouteMapScreen() {
   const subtitle = distance
     ? `Trié par proximité · ${kmText(route.totalKm)} km au total`
     : `Tournée du jour · ${n} visite${n === 1 ? '' : 's'}`;
-  const wide = isTwoPane(width ?? 0, rootFontPx());
+  // The text size is read when the width changes, not on every redraw (a forced style pass).
+  const wide = useMemo(() => isTwoPane(width ?? 0, rootFontPx()), [width]);
 
-  const map = (
-    <RouteMap wide={wide} markers={markers} path={route.path} selectedId={state.selectedClientId} />
-  );
+  const map = <RouteMap markers={markers} path={route.path} selectedId={state.selectedClientId} />;
 
   let rows: ReactNode;
   if (n === 0) {
     rows = (
-      <Box
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', p: '32px 16px' }}
-      >
-        <CalendarTodayOutlined sx={{ fontSize: '2rem', color: muted }} />
-        <Typography sx={{ color: muted, textAlign: 'center' }}>Aucune visite prévue aujourd'hui</Typography>
-      </Box>
+      <div className="route-empty">
+        <CalendarTodayOutlined />
+        <p>Aucune visite prévue aujourd'hui</p>
+      </div>
     );
   } else {
     rows = (
@@ -392,18 +390,12 @@ export function RouteMapScreen() {
   }
 
   const list = (
-    <SoftCard
-      padding={0}
-      sx={[
-        { display: 'flex', flexDirection: 'column' },
-        wide ? { flex: 3, minWidth: 0, height: '100%' } : { flexShrink: 0 },
-      ]}
-    >
+    <SoftCard padding={0} className="route-list-card">
       {_listHeader(route.totalKm, distance)}
       {wide ? (
-        <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div ref={setScroller} className="route-list-scroll">
           {rows}
-        </Box>
+        </div>
       ) : (
         rows
       )}
@@ -411,51 +403,29 @@ export function RouteMapScreen() {
   );
 
   return (
-    <Box
-      ref={rootRef}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        height: '100%',
-        boxSizing: 'border-box',
-        p: '20px',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <Typography component="h1" sx={{ fontSize: '1.5rem', fontWeight: 700, color: ink, lineHeight: 1.25 }}>
-        Itinéraire optimisé
-      </Typography>
+    <div ref={rootRef} className="route-screen">
+      <style href="route-screen" precedence="default">
+        {routeScreenCss}
+      </style>
+      {title}
       <Subtitle text={subtitle} locating={state.locating} approximate={state.position === null} />
-      <Box
-        sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '10px', mt: '14px', mb: '14px' }}
-      >
-        {_sortChip(Schedule, 'Trier par heure planifiée', choosePlanned, !distance)}
-        {_sortChip(NearMe, 'Trier par distance', chooseDistance, distance)}
+      <div className="route-bar">
+        {_sortChip(plannedIcon, 'Trier par heure planifiée', choosePlanned, !distance)}
+        {_sortChip(distanceIcon, 'Trier par distance', chooseDistance, distance)}
         <RouteActions disabled={n === 0} onRecompute={recompute} onLaunch={launch} />
-      </Box>
+      </div>
       {/* Nothing until measured: a first frame in the wrong layout would build the map twice. */}
       {width === null ? null : wide ? (
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: '14px', alignItems: 'stretch' }}>
+        <div className="route-panes">
           {map}
           {list}
-        </Box>
+        </div>
       ) : (
-        <Box
-          ref={setScroller}
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: '14px',
-          }}
-        >
+        <div ref={setScroller} className="route-column">
           {map}
           {list}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }

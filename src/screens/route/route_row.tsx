@@ -1,6 +1,6 @@
 // One stop of the route list. A re-sort redraws every row in the window, so the row is
-// plain elements with class names: its look is one rule set for the whole list
-// (`routeRowStyles`), made once, and the row is memoised: a selection redraws only
+// plain elements with class names: its look is one stylesheet for the whole list
+// (`routeRowCss`), written once, and the row is memoised: a selection redraws only
 // the rows whose highlight changed.
 import { memo } from 'react';
 import { cssColor, palette, textShade } from '../../theme';
@@ -10,94 +10,46 @@ import { kmText } from './route_ordering';
 const ink = cssColor(palette.ink);
 const muted = cssColor(palette.muted);
 
-const oneLine = {
-  display: 'block',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-} as const;
-
-/** The rows' look, for the element that holds them. */
-export const routeRowStyles = {
-  '& .route-row': {
-    width: '100%',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'flex-start',
-    textAlign: 'left',
-    gap: '12px',
-    padding: '12px 16px',
-    margin: 0,
-    border: 0,
-    borderRadius: 0,
-    font: 'inherit',
-    color: 'inherit',
-    cursor: 'pointer',
-    backgroundColor: 'transparent',
-    WebkitTapHighlightColor: 'transparent',
-    '&:hover': { backgroundColor: cssColor(palette.page) },
-    '&[data-finished]': { backgroundColor: cssColor(palette.page) },
-    '&[aria-current="true"], &[aria-current="true"]:hover': { backgroundColor: cssColor(palette.paleBlue) },
-    '&:focus-visible': { outline: `2px solid ${cssColor(palette.brand)}`, outlineOffset: '-2px' },
-    '&[data-divided]': { borderTop: `1px solid ${cssColor(palette.line)}` },
-  },
-  '& .route-disc': {
-    width: 32,
-    height: 32,
-    borderRadius: '50%',
-    flexShrink: 0,
-    color: '#fff',
-    fontWeight: 700,
-    fontSize: '0.875rem',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  // With large text the distance and the pill go under the name rather than squeezing it.
-  '& .route-body': {
-    flex: 1,
-    minWidth: 0,
-    display: 'flex',
-    flexWrap: 'wrap',
-    alignItems: 'center',
-    gap: '6px 12px',
-  },
-  '& .route-names': {
-    flex: '1 1 9rem',
-    minWidth: 0,
-    '& > p': { margin: 0, ...oneLine },
-    '& > p:first-of-type': { fontWeight: 600, fontSize: '0.875rem', lineHeight: 1.43, color: ink },
-    '& > p:last-of-type': { fontSize: '0.75rem', lineHeight: 1.66, color: muted },
-  },
-  '& .route-row[data-finished] .route-names > p:first-of-type': { color: muted },
-  '& .route-trailing': {
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'flex-end',
-    gap: '4px',
-    flexShrink: 0,
-    '& > p': {
-      margin: 0,
-      fontSize: '0.8125rem',
-      fontWeight: 700,
-      lineHeight: 1.43,
-      color: cssColor(palette.deepBlue),
-    },
-  },
-  // The status pill's look (as the shared pill).
-  '& .route-pill': {
-    display: 'inline-flex',
-    alignItems: 'center',
-    padding: '4px 10px',
-    borderRadius: '999px',
-    whiteSpace: 'nowrap',
-    maxWidth: '100%',
-    flexShrink: 0,
-    fontSize: '0.75rem',
-    fontWeight: 600,
-    lineHeight: 1.34,
-  },
-} as const;
+/** The rows' look, for the element that holds them (class `route-rows`). */
+export const routeRowCss = `
+.route-rows .route-row {
+  width: 100%; display: flex; align-items: center; justify-content: flex-start; text-align: left;
+  gap: 12px; padding: 12px 16px; margin: 0; border: 0; border-radius: 0; font: inherit; color: inherit;
+  cursor: pointer; background-color: transparent; -webkit-tap-highlight-color: transparent;
+}
+.route-rows .route-row:hover, .route-rows .route-row[data-finished] { background-color: ${cssColor(palette.page)}; }
+.route-rows .route-row[aria-current="true"], .route-rows .route-row[aria-current="true"]:hover {
+  background-color: ${cssColor(palette.paleBlue)};
+}
+.route-rows .route-row:focus-visible { outline: 2px solid ${cssColor(palette.brand)}; outline-offset: -2px; }
+.route-rows .route-row[data-divided] { border-top: 1px solid ${cssColor(palette.line)}; }
+.route-rows .route-disc {
+  width: 32px; height: 32px; border-radius: 50%; flex-shrink: 0; color: #fff; font-weight: 700;
+  font-size: 0.875rem; display: flex; align-items: center; justify-content: center;
+}
+/* With large text the distance and the pill go under the name rather than squeezing it. */
+.route-rows .route-body {
+  flex: 1; min-width: 0; display: flex; flex-wrap: wrap; align-items: center; gap: 6px 12px;
+}
+.route-rows .route-names { flex: 1 1 9rem; min-width: 0; }
+.route-rows .route-names > p {
+  margin: 0; display: block; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+}
+.route-rows .route-names > p:first-of-type { font-weight: 600; font-size: 0.875rem; line-height: 1.43; color: ${ink}; }
+.route-rows .route-names > p:last-of-type { font-size: 0.75rem; line-height: 1.66; color: ${muted}; }
+.route-rows .route-row[data-finished] .route-names > p:first-of-type { color: ${muted}; }
+.route-rows .route-trailing {
+  display: flex; flex-direction: column; align-items: flex-end; gap: 4px; flex-shrink: 0;
+}
+.route-rows .route-trailing > p {
+  margin: 0; font-size: 0.8125rem; font-weight: 700; line-height: 1.43; color: ${cssColor(palette.deepBlue)};
+}
+/* The status pill's look (as the shared pill). */
+.route-rows .route-pill {
+  display: inline-flex; align-items: center; padding: 4px 10px; border-radius: 999px; white-space: nowrap;
+  max-width: 100%; flex-shrink: 0; font-size: 0.75rem; font-weight: 600; line-height: 1.34;
+}
+`;
 
 export interface RouteRowProps {
   clientId: string;
