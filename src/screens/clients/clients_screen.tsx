@@ -3,6 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -18,7 +19,7 @@ import Search from '@mui/icons-material/Search';
 import { useStore } from '../../data/app_data';
 import type { ClientModel } from '../../models/records';
 import { useNavigator } from '../../nav/navigator';
-import { cssColor, palette } from '../../theme';
+import { cssColor, fontFamily, palette } from '../../theme';
 import { SoftCard, StatusPill, clientStatusColor, clientTypeColor } from '../../widgets/primitives';
 import { filterClients, prepareSearch, typeFilters } from './client_filter';
 import { windowedRowStyle } from '../../widgets/windowed_row';
@@ -66,6 +67,54 @@ function FilterChip({ label, selected, onTap }: { label: string; selected: boole
   );
 }
 
+// The theme's body text, written out for the cards' plain paragraphs.
+const body = { margin: 0, fontFamily, fontWeight: 400, fontSize: '1rem', lineHeight: 1.5 } as const;
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+/**
+ * The cards' look, from one stylesheet rendered once by the list: a key press that
+ * brings new cards into view does not build the same styles again for each of them.
+ */
+const clientCardStyles = (
+  <GlobalStyles
+    styles={{
+      '.client-card': { display: 'flex', alignItems: 'center', gap: '14px', minWidth: 0 },
+      '.client-badge': {
+        width: 52,
+        height: 52,
+        borderRadius: '14px',
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      },
+      '.client-badge > svg': { fontSize: '1.625rem' },
+      // With large text the pill goes under the lines rather than squeezing them.
+      '.client-main': {
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: '8px 14px',
+      },
+      '.client-lines': { flex: '1 1 9rem', minWidth: 0 },
+      '.client-name': {
+        ...body,
+        fontWeight: 700,
+        fontSize: '0.9375rem',
+        color: ink,
+        overflowWrap: 'anywhere',
+      },
+      '.client-type': { ...body, ...oneLine, fontSize: '0.8125rem', color: muted },
+      '.client-place': { display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0, marginTop: '2px' },
+      '.client-place > svg': { fontSize: '0.875rem', color: muted },
+      '.client-place > p': { ...body, ...oneLine, fontSize: '0.75rem', color: muted },
+      '.client-card > svg.client-chevron': { color: muted, flexShrink: 0 },
+    }}
+  />
+);
+
 // Cards that stay in view across a keystroke are not rebuilt.
 export const ClientCard = memo(function ClientCard({
   client,
@@ -78,50 +127,23 @@ export const ClientCard = memo(function ClientCard({
   const Icon = _iconFor(client.type);
   return (
     <SoftCard padding={16} onTap={() => onOpen(client)}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px', minWidth: 0 }}>
-        <Box
-          sx={{
-            width: 52,
-            height: 52,
-            borderRadius: '14px',
-            flexShrink: 0,
-            backgroundColor: cssColor(color, 0.14),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Icon sx={{ color: cssColor(color), fontSize: '1.625rem' }} />
-        </Box>
-        {/* With large text the pill goes under the lines rather than squeezing them. */}
-        <Box
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            display: 'flex',
-            flexWrap: 'wrap',
-            alignItems: 'center',
-            gap: '8px 14px',
-          }}
-        >
-          <Box sx={{ flex: '1 1 9rem', minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem', color: ink, overflowWrap: 'anywhere' }}>
-              {client.name}
-            </Typography>
-            <Typography sx={{ fontSize: '0.8125rem', color: muted }} noWrap>
-              {typeLine(client)}
-            </Typography>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0, mt: '2px' }}>
-              <PlaceOutlined sx={{ fontSize: '0.875rem', color: muted }} />
-              <Typography sx={{ fontSize: '0.75rem', color: muted }} noWrap>
-                {`${client.city}, ${client.zone}`}
-              </Typography>
-            </Box>
-          </Box>
+      <div className="client-card">
+        <div className="client-badge" style={{ backgroundColor: cssColor(color, 0.14) }}>
+          <Icon style={{ color: cssColor(color) }} />
+        </div>
+        <div className="client-main">
+          <div className="client-lines">
+            <p className="client-name">{client.name}</p>
+            <p className="client-type">{typeLine(client)}</p>
+            <div className="client-place">
+              <PlaceOutlined />
+              <p>{`${client.city}, ${client.zone}`}</p>
+            </div>
+          </div>
           <StatusPill label={client.status} color={clientStatusColor(client.status)} />
-        </Box>
-        <ChevronRight sx={{ color: muted, flexShrink: 0 }} />
-      </Box>
+        </div>
+        <ChevronRight className="client-chevron" />
+      </div>
     </SoftCard>
   );
 });
@@ -240,6 +262,7 @@ export function ClientsScreen() {
       ref={scrollRef}
       sx={{ flex: 1, minHeight: 0, height: '100%', overflowY: 'auto', position: 'relative' }}
     >
+      {clientCardStyles}
       <Box sx={{ p: '20px' }}>
         <ListHeader typeFilter={typeFilter} onSearch={setSearch} onFilter={setTypeFilter} onNew={openForm} />
         {/* Positions and the list height change on every keystroke: inline styles, not new style rules. */}
