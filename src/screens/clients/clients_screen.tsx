@@ -78,6 +78,10 @@ const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'now
 const clientCardStyles = (
   <GlobalStyles
     styles={{
+      // The screen's own frame re-renders on every key press: plain elements too.
+      '.clients-scroll': { flex: 1, minHeight: 0, height: '100%', overflowY: 'auto', position: 'relative' },
+      '.clients-body': { padding: '20px' },
+      '.clients-list': { position: 'relative' },
       '.client-card': { display: 'flex', alignItems: 'center', gap: '14px', minWidth: 0 },
       '.client-badge': {
         width: 52,
@@ -258,17 +262,14 @@ export function ClientsScreen() {
 
   const items = virtualizer.getVirtualItems();
   return (
-    <Box
-      ref={scrollRef}
-      sx={{ flex: 1, minHeight: 0, height: '100%', overflowY: 'auto', position: 'relative' }}
-    >
+    <div ref={scrollRef} className="clients-scroll">
       {clientCardStyles}
-      <Box sx={{ p: '20px' }}>
+      <div className="clients-body">
         <ListHeader typeFilter={typeFilter} onSearch={setSearch} onFilter={setTypeFilter} onNew={openForm} />
         {/* Positions and the list height change on every keystroke: inline styles, not new style rules. */}
-        <Box
+        <div
           ref={listRef}
-          sx={{ position: 'relative' }}
+          className="clients-list"
           style={{ height: Math.max(0, virtualizer.getTotalSize() - cardGap) }}
         >
           {items.map((item) => {
@@ -284,8 +285,8 @@ export function ClientsScreen() {
               </div>
             );
           })}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
