@@ -242,7 +242,8 @@ export function ClientsScreen() {
   const virtualizer = useVirtualizer({
     count: shown.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => 88 + cardGap,
+    // A card with its pill beside the lines (a tablet): new cards then rarely move the others.
+    estimateSize: () => 96 + cardGap,
     getItemKey: itemKey,
     overscan: 3,
     scrollMargin: listTop,
