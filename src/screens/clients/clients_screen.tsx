@@ -230,6 +230,20 @@ export function ClientsScreen() {
     const id = requestIdleCallback(() => prepareSearch(all), { timeout: 2000 });
     return () => cancelIdleCallback(id);
   }, [all]);
+  // A new result draws the cards in view in the frame after the key press; the few
+  // below the view, kept ready for a scroll, follow once that frame is painted.
+  const [settled, setSettled] = useState(shown);
+  useEffect(() => {
+    if (settled === shown) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setSettled(shown), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown, settled]);
   // A new key function would make the list re-measure on every render.
   const itemKey = useCallback((i: number) => shown[i].id, [shown]);
   const openForm = useCallback(() => void nav.push({ name: 'client.new' }), [nav]);
@@ -245,7 +259,7 @@ export function ClientsScreen() {
     // A card with its pill beside the lines (a tablet): new cards then rarely move the others.
     estimateSize: () => 96 + cardGap,
     getItemKey: itemKey,
-    overscan: 3,
+    overscan: settled === shown ? 3 : 0,
     scrollMargin: listTop,
   });
 
