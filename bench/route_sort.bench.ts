@@ -27,6 +27,7 @@ async function drive(page: Page, step: string, data: unknown): Promise<void> {
 export default (async () => {
   const big = await runHarnessCase('route_200', { cpuThrottle: 4, drive });
   const small = await runHarnessCase('route_50', { cpuThrottle: 4, drive });
+  const floor = await runHarnessCase('tap_floor', { cpuThrottle: 4, drive });
   return [
     {
       name: 'route: re-sort to next paint, median, 200 stops (×4 CPU)',
@@ -42,6 +43,12 @@ export default (async () => {
       max: 20,
     },
     { name: 'route: slowest re-sort, 50 stops (×4 CPU)', value: round(small.switchMaxMs), unit: 'ms' },
+    // What the browser alone takes for the same taps on two plain buttons that swap one word.
+    {
+      name: 'route: bare tap to next paint, two plain buttons (×4 CPU)',
+      value: round(floor.switchMs),
+      unit: 'ms',
+    },
     // The list is windowed: rows in the page after the run, whatever the number of stops.
     { name: 'route: rows in the page, 200 stops', value: big.rowsDrawn, unit: 'rows' },
   ];

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from './date_time';
-import { formatDouble, formatFixed, formatFr, formatTimeOfDay, formatTnd } from './format';
+import {
+  formatDouble,
+  formatFixed,
+  formatFr,
+  formatFrDayMonthTime,
+  formatTimeOfDay,
+  formatTnd,
+} from './format';
 
 describe('formats', () => {
   it.each([
@@ -28,6 +35,19 @@ describe('formats', () => {
       'vendredi 14 mars 2025 23:30',
     );
     expect(formatFr(new Date(2025, 0, 2, 9, 5), 'dd MMM HH:mm')).toBe('02 janv. 09:05');
+  });
+
+  it('writes the short day, month and time as the date-fns pattern does, for every month and weekday', () => {
+    // One day in each month, on every weekday, at times with and without leading zeros.
+    const dates = Array.from(
+      { length: 12 },
+      (_, m) => new Date(2025, m, 1 + ((m * 6) % 28), (m * 5) % 24, m * 7),
+    );
+    for (const d of dates) expect(formatFrDayMonthTime(d)).toBe(formatFr(d, 'EEE d MMM · HH:mm'));
+    expect(new Set(dates.map((d) => d.getDay())).size).toBe(7);
+    const utc = DateTime.parse('2025-03-05T23:30:00Z')!;
+    expect(formatFrDayMonthTime(utc)).toBe('mer. 5 mars · 23:30');
+    expect(formatFrDayMonthTime(DateTime.parse('2025-06-08T07:05:00')!)).toBe('dim. 8 juin · 07:05');
   });
 
   it('writes doubles shortest with a decimal point, and fixed decimals', () => {

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format, type Day, type Month } from 'date-fns';
 import { fr } from 'date-fns/locale';
 import { DateTime } from './date_time';
 import { realText } from './json';
@@ -19,6 +19,17 @@ export function formatFr(dt: DateTime | Date, pattern: string): string {
 }
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * `formatFr(dt, 'EEE d MMM · HH:mm')` ("mer. 5 mars · 15:00") from the same French names,
+ * without reading the pattern on every call: long lists write one per row.
+ */
+export function formatFrDayMonthTime(dt: DateTime | Date): string {
+  const d = dt instanceof DateTime ? dt.toFieldsDate() : dt;
+  const day = fr.localize.day(d.getDay() as Day, { width: 'abbreviated', context: 'formatting' });
+  const month = fr.localize.month(d.getMonth() as Month, { width: 'abbreviated', context: 'formatting' });
+  return `${day} ${d.getDate()} ${month} · ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
 
 /** Time of day as the US locale writes it: "2:35 PM" (plain space), or "14:35" in 24-hour time. */
 export function formatTimeOfDay(date: Date, use24h: boolean): string {

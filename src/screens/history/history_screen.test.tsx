@@ -149,6 +149,29 @@ describe('HistoryScreen', () => {
     expect(screen.queryAllByTestId('history-row')).toHaveLength(0);
   });
 
+  it('draws the right rows of a long shuffled history when scrolled past its first rows at once', () => {
+    const start = Date.UTC(2024, 0, 1);
+    // Distinct hours in no order; the amount names the visit.
+    const list = Array.from({ length: 2000 }, (_, i) =>
+      visit(`v${i}`, new Date(start + ((i * 7919) % 2000) * 3600_000).toISOString(), i),
+    );
+    AppData.I.seedForTests({ visits: list });
+    const expected = historyOrder(AppData.I.visits).map((v) => `${v.orderAmount} TND`);
+    const amounts = () =>
+      screen.getAllByTestId('history-row').map((r) => r.textContent!.match(/\d+ TND$/)![0]);
+    render(<HistoryScreen />);
+    expect(amounts()).toEqual(expected.slice(0, amounts().length));
+
+    // Before the page has been idle: the rows there come from the full order.
+    const scroller = screen.getByTestId('history-scroll');
+    Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: 300 * 96 });
+    fireEvent.scroll(scroller);
+    const drawn = amounts();
+    const first = expected.indexOf(drawn[0]);
+    expect(first).toBeGreaterThan(250);
+    expect(drawn).toEqual(expected.slice(first, first + drawn.length));
+  });
+
   it('renders only the rows around the visible part of a long history', async () => {
     const start = Date.UTC(2024, 0, 1);
     AppData.I.seedForTests({

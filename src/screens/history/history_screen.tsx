@@ -1,9 +1,8 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { elementScroll, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { styled } from '@mui/material/styles';
 import { useStore } from '../../data/app_data';
 import { clientById } from '../../data/selectors';
-import { formatFr, formatTnd } from '../../models/format';
+import { formatFrDayMonthTime, formatTnd } from '../../models/format';
 import type { VisitModel } from '../../models/records';
 import { cssColor, fontFamily, palette, textShade } from '../../theme';
 import { visitStatusColor } from '../../widgets/primitives';
@@ -46,97 +45,68 @@ export function historyRowHeights(rem: number): { card: number; row: number } {
 function rootRem(): number {
   return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 }
-const headerContent = 68.5;
+// Title (1.625 rem × 1.25) and subtitle (1 rem × 1.5) lines, in rem, as in the styles below.
+const headerLines = 1.625 * 1.25 + 1.5;
 
-/** Header height at the window's width, so that the first frame needs no correction. */
-function headerEstimate(): number {
-  return Math.round(headerContent + gap + 2 * (window.innerWidth >= 600 ? pad.sm : pad.xs));
+/**
+ * Header height at the window's width and the root font size `rem`, as the
+ * observer below reports it, so that the first frame needs no correction:
+ * the padding above, the lines with the subtitle's 4 px, 18 px below.
+ */
+function headerEstimate(rem: number): number {
+  return Math.round((window.innerWidth >= 600 ? pad.sm : pad.xs) + headerLines * rem + 4 + 18);
 }
 
-// The rows take their look from one stylesheet instead of per-element styles:
-// the first frame of a long history stays within budget.
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+// The screen takes its look from one stylesheet, written out once and left to
+// the browser to read, instead of per-element styles or styles serialised by
+// script on the first mount: the first frame of a long history stays within budget.
+const oneLine = 'white-space: nowrap; overflow: hidden; text-overflow: ellipsis;';
 // The theme's body text, written out so that the header needs no component of its own.
-const body = {
-  margin: 0,
-  fontFamily,
-  fontWeight: 400,
-  fontSize: '1rem',
-  lineHeight: 1.5,
-} as const;
-const rowStyles = {
-  '.history-item': {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: '100%',
-    boxSizing: 'border-box',
-    padding: `0 var(--history-pad) ${gap}px`,
-  },
-  '.history-item.history-head': { paddingTop: 'var(--history-pad)' },
-  '.history-card': {
-    display: 'block',
-    boxSizing: 'border-box',
-    borderRadius: '16px',
-    border: `1px solid ${cssColor(palette.line)}`,
-    backgroundColor: cssColor(palette.white),
-    padding: '14px',
-    overflow: 'hidden',
-    position: 'relative',
-    minWidth: 0,
-  },
-  '.history-row': { display: 'flex', alignItems: 'center' },
-  '.history-pill': {
-    display: 'inline-flex',
-    alignItems: 'center',
-    gap: '4px',
-    padding: '4px 10px',
-    borderRadius: '999px',
-    whiteSpace: 'nowrap',
-    maxWidth: '100%',
-    flexShrink: 0,
-  },
-  '.history-pill > span': { fontSize: '0.75rem', fontWeight: 600, lineHeight: 1.34 },
-  '.history-bar': { width: 4, height: barHeight, borderRadius: 4, flexShrink: 0 },
-  '.history-text': { marginLeft: 12, flex: 1, minWidth: 0 },
-  '.history-name': { ...oneLine, fontSize: '0.9375rem', fontWeight: 700, lineHeight: 1.5, color: ink },
-  '.history-date': {
-    ...oneLine,
-    marginTop: dateGap,
-    fontSize: '0.7812rem',
-    lineHeight: 1.5,
-    color: muted,
-  },
-  '.history-end': {
-    marginLeft: 12,
-    display: 'flex',
-    flexDirection: 'column',
-    alignItems: 'flex-end',
-    flexShrink: 0,
-  },
-  '.history-amount': {
-    marginTop: amountGap,
-    fontSize: '0.875rem',
-    fontWeight: 700,
-    lineHeight: 1.5,
-    color: cssColor(textShade(palette.green)),
-  },
-  '.history-no-order': { marginTop: amountGap, fontSize: '0.75rem', lineHeight: 1.5, color: muted },
-  '.history-header': { paddingBottom: 18 - gap },
-  '.history-title': { ...body, fontSize: '1.625rem', fontWeight: 700, lineHeight: 1.25, color: ink },
-  '.history-subtitle': { ...body, color: muted, marginTop: 4 },
-};
-// The scroll area carries the whole stylesheet, built once when the module loads.
-const HistoryScroll = styled('div')({
-  flex: 1,
-  minHeight: 0,
-  height: '100%',
-  overflowY: 'auto',
-  overflowAnchor: 'none',
-  '--history-pad': `${pad.xs}px`,
-  '@media (min-width: 600px)': { '--history-pad': `${pad.sm}px` },
-  ...Object.fromEntries(Object.entries(rowStyles).map(([k, v]) => ['& ' + k, v])),
-});
+const body = `margin: 0; font-family: ${fontFamily}; font-weight: 400; font-size: 1rem; line-height: 1.5;`;
+const historyCss = `
+.history-scroll {
+  flex: 1; min-height: 0; height: 100%; overflow-y: auto; overflow-anchor: none;
+  --history-pad: ${pad.xs}px;
+}
+@media (min-width: 600px) { .history-scroll { --history-pad: ${pad.sm}px; } }
+.history-scroll .history-item {
+  position: absolute; top: 0; left: 0; width: 100%; box-sizing: border-box;
+  padding: 0 var(--history-pad) ${gap}px;
+}
+.history-scroll .history-item.history-head { padding-top: var(--history-pad); }
+.history-scroll .history-card {
+  display: block; box-sizing: border-box; border-radius: 16px;
+  border: 1px solid ${cssColor(palette.line)}; background-color: ${cssColor(palette.white)};
+  padding: 14px; overflow: hidden; position: relative; min-width: 0;
+}
+.history-scroll .history-row { display: flex; align-items: center; }
+.history-scroll .history-pill {
+  display: inline-flex; align-items: center; gap: 4px; padding: 4px 10px; border-radius: 999px;
+  white-space: nowrap; max-width: 100%; flex-shrink: 0;
+}
+.history-scroll .history-pill > span { font-size: 0.75rem; font-weight: 600; line-height: 1.34; }
+.history-scroll .history-bar { width: 4px; height: ${barHeight}px; border-radius: 4px; flex-shrink: 0; }
+.history-scroll .history-text { margin-left: 12px; flex: 1; min-width: 0; }
+.history-scroll .history-name {
+  ${oneLine} font-size: 0.9375rem; font-weight: 700; line-height: 1.5; color: ${ink};
+}
+.history-scroll .history-date {
+  ${oneLine} margin-top: ${dateGap}px; font-size: 0.7812rem; line-height: 1.5; color: ${muted};
+}
+.history-scroll .history-end {
+  margin-left: 12px; display: flex; flex-direction: column; align-items: flex-end; flex-shrink: 0;
+}
+.history-scroll .history-amount {
+  margin-top: ${amountGap}px; font-size: 0.875rem; font-weight: 700; line-height: 1.5;
+  color: ${cssColor(textShade(palette.green))};
+}
+.history-scroll .history-no-order {
+  margin-top: ${amountGap}px; font-size: 0.75rem; line-height: 1.5; color: ${muted};
+}
+.history-scroll .history-header { padding-bottom: ${18 - gap}px; }
+.history-scroll .history-title { ${body} font-size: 1.625rem; font-weight: 700; line-height: 1.25; color: ${ink}; }
+.history-scroll .history-subtitle { ${body} color: ${muted}; margin-top: 4px; }
+`;
 
 /**
  * Size of the scroll area as the layout reports it, without forcing a layout
@@ -164,49 +134,61 @@ function observeScrollRect(
 }
 
 // Up to this many visits are sorted before the first frame; beyond, the
-// first frame shows the latest ones and the full order follows right after.
+// first rows come from one pass over the list, and the full order is made
+// once the page is idle, or at once when the window reaches past those rows.
 const sortNowUpTo = 1000;
-const firstFrameRows = 64;
+const headRows = 64;
 
-/** The visits in history order; for a long list, only its head until the frame after the first. */
-function useHistoryOrder(list: readonly VisitModel[]): readonly VisitModel[] {
-  const [full, setFull] = useState<{ list: readonly VisitModel[]; sorted: VisitModel[] } | null>(null);
-  const small = list.length <= sortNowUpTo;
-  const ready = full !== null && full.list === list;
-  const head = useMemo(
-    () => (small ? historyOrder(list) : newestVisits(list, firstFrameRows)),
-    [list, small],
-  );
+// The full order of a list, kept while the store holds that list.
+const fullOrders = new WeakMap<readonly VisitModel[], VisitModel[]>();
+
+function fullOrder(list: readonly VisitModel[]): VisitModel[] {
+  let sorted = fullOrders.get(list);
+  if (!sorted) {
+    sorted = historyOrder(list);
+    fullOrders.set(list, sorted);
+  }
+  return sorted;
+}
+
+/** The visits in history order, enough of them for the first `rows` rows. */
+function useHistoryOrder(list: readonly VisitModel[], rows: number): readonly VisitModel[] {
+  const early = list.length > sortNowUpTo && !fullOrders.has(list);
+  const head = useMemo(() => (early ? newestVisits(list, headRows) : null), [list, early]);
   useEffect(() => {
-    if (small || ready) return;
-    // After the next frame has been painted.
+    if (!early) return;
+    // After the first frame has been drawn, when nothing else waits.
+    let idle: number | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setFull({ list, sorted: historyOrder(list) }), 0);
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(() => fullOrder(list));
+      else timer = setTimeout(() => fullOrder(list), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
+      if (idle !== undefined) cancelIdleCallback(idle);
       clearTimeout(timer);
     };
-  }, [list, small, ready]);
-  return ready ? full.sorted : head;
+  }, [list, early]);
+  return head && rows <= head.length ? head : fullOrder(list);
 }
 
 export function HistoryScreen() {
   const list = useStore((s) => s.visits);
   // The rows name their clients.
   useStore((s) => s.clients);
-  const sorted = useHistoryOrder(list);
   // Follows the text size: read on opening and again whenever the header's height changes.
-  const [heights, setHeights] = useState(() => historyRowHeights(rootRem()));
+  const [rem] = useState(rootRem);
+  const [heights, setHeights] = useState(() => historyRowHeights(rem));
   const rowSize = useRef(heights.row);
+  const textSize = useRef(rem);
   const scrollRef = useRef<HTMLDivElement>(null);
   const headerRef = useRef<HTMLDivElement>(null);
   const scrolled = useRef(false);
   const virtualizer = useVirtualizer({
     count: list.length + 1,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (i === 0 ? headerEstimate() : rowSize.current),
+    estimateSize: (i) => (i === 0 ? headerEstimate(textSize.current) : rowSize.current),
     paddingEnd: 32 - gap,
     overscan: 3,
     observeElementRect: observeScrollRect,
@@ -219,6 +201,9 @@ export function HistoryScreen() {
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
 
+  const items = virtualizer.getVirtualItems();
+  const sorted = useHistoryOrder(list, items.length ? items[items.length - 1].index : 0);
+
   // The header is measured when the layout is done anyway, never by forcing one.
   useLayoutEffect(() => {
     const el = headerRef.current;
@@ -226,7 +211,8 @@ export function HistoryScreen() {
     const ro = new ResizeObserver(([entry]) => {
       const h = Math.round(entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight);
       if (h <= 0) return;
-      const next = historyRowHeights(rootRem());
+      textSize.current = rootRem();
+      const next = historyRowHeights(textSize.current);
       if (next.row !== rowSize.current) {
         rowSize.current = next.row;
         virtualizer.measure();
@@ -239,8 +225,9 @@ export function HistoryScreen() {
   }, [virtualizer]);
 
   return (
-    <HistoryScroll
+    <div
       ref={scrollRef}
+      className="history-scroll"
       data-testid="history-scroll"
       // Scrollable by keyboard too.
       tabIndex={0}
@@ -249,7 +236,7 @@ export function HistoryScreen() {
       }}
     >
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) =>
+        {items.map((item) =>
           item.index === 0 ? (
             <div key="header" ref={headerRef} className="history-item history-head">
               <Header />
@@ -267,7 +254,11 @@ export function HistoryScreen() {
           ),
         )}
       </div>
-    </HistoryScroll>
+      {/* One copy in the page however often the screen is opened. */}
+      <style href="history-screen" precedence="default">
+        {historyCss}
+      </style>
+    </div>
   );
 }
 
@@ -291,7 +282,7 @@ const VisitCard = memo(function VisitCard({ visit, height }: { visit: VisitModel
         <div className="history-bar" style={{ backgroundColor: cssColor(color) }} />
         <div className="history-text">
           <div className="history-name">{clientById(visit.clientId).name}</div>
-          <div className="history-date">{formatFr(visit.date, 'EEE d MMM · HH:mm')}</div>
+          <div className="history-date">{formatFrDayMonthTime(visit.date)}</div>
         </div>
         <div className="history-end">
           <span
