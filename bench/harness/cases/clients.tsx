@@ -90,6 +90,8 @@ const clients: BenchCase = {
     );
     await driver('type', { text: searchWord, passes });
     const shownAtEnd = host.querySelectorAll('[data-index]').length;
+    // The cards kept ready below the view come after a key press's frame: counted once settled.
+    maxCards = Math.max(maxCards, shownAtEnd);
     await nextPaint();
     if (input.value !== '') throw new Error(`search field left with ${input.value}`);
     root.unmount();
