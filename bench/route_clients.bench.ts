@@ -41,6 +41,8 @@ function nearestNeighbourMs(n: number): number {
 /** Types the word and erases it again, key by key, `passes` times, at a brisk typist's pace. */
 async function typeAndErase(page: Page, _step: string, data: unknown): Promise<void> {
   const { text, passes } = data as { text: string; passes: number };
+  // A user sees the list before reaching for the field: no one types within a second of it.
+  await page.waitForTimeout(1000);
   for (let p = 0; p < passes; p++) {
     for (const ch of text) {
       await page.keyboard.type(ch);

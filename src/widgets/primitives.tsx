@@ -143,30 +143,26 @@ export interface StatusPillProps {
   icon?: IconType;
 }
 
+// The pill's look is built once; each pill sets only its colours inline.
+const PillRoot = styled('span')({
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: '4px',
+  padding: '4px 10px',
+  borderRadius: '999px',
+  whiteSpace: 'nowrap',
+  maxWidth: '100%',
+  flexShrink: 0,
+  '& > svg': { fontSize: '0.875rem' },
+});
+const PillLabel = styled('span')({ fontSize: '0.75rem', fontWeight: 600, lineHeight: 1.34 });
+
 export function StatusPill({ label, color, icon: Icon }: StatusPillProps) {
-  const c = cssColor(color);
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '4px',
-        px: '10px',
-        py: '4px',
-        borderRadius: '999px',
-        backgroundColor: cssColor(color, 0.12),
-        color: cssColor(textShade(color)),
-        whiteSpace: 'nowrap',
-        maxWidth: '100%',
-        flexShrink: 0,
-      }}
-    >
-      {Icon && <Icon sx={{ fontSize: '0.875rem', color: c }} />}
-      <Box component="span" sx={{ fontSize: '0.75rem', fontWeight: 600, lineHeight: 1.34 }}>
-        {label}
-      </Box>
-    </Box>
+    <PillRoot style={{ backgroundColor: cssColor(color, 0.12), color: cssColor(textShade(color)) }}>
+      {Icon && <Icon style={{ color: cssColor(color) }} />}
+      <PillLabel>{label}</PillLabel>
+    </PillRoot>
   );
 }
 

@@ -75,16 +75,29 @@ const clients: BenchCase = {
     input.focus();
 
     let maxCards = 0;
+    let unfilled = 0;
     const times = timeKeyPresses(input, () => {
       maxCards = Math.max(maxCards, host.querySelectorAll('[data-index]').length);
     });
+    // Every state of this run has hundreds of results: the frame painted after a key press
+    // shows the cards down to the bottom of the view (checked in that frame, before it is
+    // painted), rather than leaving some of them to a later frame.
+    input.addEventListener('keydown', () =>
+      requestAnimationFrame(() => {
+        const rows = [...host.querySelectorAll('[data-index]')];
+        if (Math.max(0, ...rows.map((r) => r.getBoundingClientRect().bottom)) < innerHeight) unfilled++;
+      }),
+    );
     await driver('type', { text: searchWord, passes });
     const shownAtEnd = host.querySelectorAll('[data-index]').length;
+    // The cards kept ready below the view come after a key press's frame: counted once settled.
+    maxCards = Math.max(maxCards, shownAtEnd);
     await nextPaint();
     if (input.value !== '') throw new Error(`search field left with ${input.value}`);
     root.unmount();
     if (shownAtEnd === 0 || maxCards > 60)
       throw new Error(`unexpected card count ${shownAtEnd} / ${maxCards}`);
+    if (unfilled > 0) throw new Error(`${unfilled} key presses painted the view without its cards`);
     if (times.length !== passes * searchWord.length * 2) throw new Error(`${times.length} keys timed`);
     const max = Math.max(...times);
     return {

@@ -52,3 +52,26 @@ describe('filterClients', () => {
     expect(clients.filter((c) => clientMatches(c, search, type)).map((c) => c.id)).toEqual(ids);
   });
 });
+
+describe('filterClients over successive key presses', () => {
+  it('gives the same clients as a fresh search while typing on, erasing and switching type', () => {
+    // A list of its own, so that no earlier search of this file is reused.
+    const list = clients.map((c) => ({ ...c }));
+    const steps = ['t', 'tu', 'tun', 'tuni', 'tun', 'tu', 't', 'ta', 'tab', 'ta', 'b', 'bé', 'béj', 'béja'];
+    for (const type of ['Tous', 'Médecin', 'Pharmacie', 'Tous'])
+      for (const search of steps)
+        expect([search, type, filterClients(list, search, type).map((c) => c.id)]).toEqual([
+          search,
+          type,
+          list.filter((c) => clientMatches(c, search, type)).map((c) => c.id),
+        ]);
+  });
+
+  it('searches a new list afresh', () => {
+    const list = clients.map((c) => ({ ...c }));
+    expect(filterClients(list, 'tu', 'Tous').map((c) => c.id)).toEqual(['1', '6', '7']);
+    // The store replaces its list when a client is added.
+    const grown = [...list, client('8', 'Cabinet Tunisien', 'Sfax', 'Cabinet')];
+    expect(filterClients(grown, 'tun', 'Tous').map((c) => c.id)).toEqual(['1', '6', '7', '8']);
+  });
+});

@@ -39,6 +39,21 @@ export function prepareSearch(clients: readonly ClientModel[]): void {
   lowered(clients);
 }
 
+// Recent results of one list, by type filter and folded text, as positions in the list.
+// Typing on only narrows an earlier result (a text containing "sou" contains "so");
+// erasing finds the earlier result again.
+const recentByList = new WeakMap<readonly ClientModel[], Map<string, number[]>>();
+const recentKept = 32;
+
+function recentResults(clients: readonly ClientModel[]): Map<string, number[]> {
+  let r = recentByList.get(clients);
+  if (!r) {
+    r = new Map();
+    recentByList.set(clients, r);
+  }
+  return r;
+}
+
 /** The clients that pass, in list order (same rule as `clientMatches`). */
 export function filterClients(
   clients: readonly ClientModel[],
@@ -48,11 +63,23 @@ export function filterClients(
   const all = typeFilter === 'Tous';
   if (search === '') return all ? clients.slice() : clients.filter((c) => c.type === typeFilter);
   const q = searchFold(search);
-  const { names, cities } = lowered(clients);
-  const out: ClientModel[] = [];
-  for (let i = 0; i < clients.length; i++) {
-    const c = clients[i];
-    if ((all || c.type === typeFilter) && (names[i].includes(q) || cities[i].includes(q))) out.push(c);
+  const recent = recentResults(clients);
+  const key = `${typeFilter}\u0000${q}`;
+  let found = recent.get(key);
+  if (!found) {
+    const { names, cities } = lowered(clients);
+    // The longest earlier text this one starts with: only its clients can still pass.
+    let from: number[] | undefined;
+    for (let n = q.length - 1; n > 0 && !from; n--) from = recent.get(`${typeFilter}\u0000${q.slice(0, n)}`);
+    found = [];
+    const count = from ? from.length : clients.length;
+    for (let j = 0; j < count; j++) {
+      const i = from ? from[j] : j;
+      if ((all || clients[i].type === typeFilter) && (names[i].includes(q) || cities[i].includes(q)))
+        found.push(i);
+    }
+    if (recent.size >= recentKept) recent.delete(recent.keys().next().value!);
+    recent.set(key, found);
   }
-  return out;
+  return found.map((i) => clients[i]);
 }

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../../data/app_data';
@@ -101,6 +101,20 @@ describe('ClientsScreen', () => {
     expect(shown[0]).toBe('Dr Client 0');
     expect(shown.length).toBeGreaterThan(5);
     expect(shown.length).toBeLessThan(40);
+  });
+
+  it('draws the cards in view with a new result, and the few below it right after', async () => {
+    AppData.I.seedForTests({
+      clients: Array.from({ length: 500 }, (_, i) => client(`c${i}`, `Dr Client ${i}`, 'Tunis', 'Médecin')),
+    });
+    renderScreen();
+    const atStart = names().length;
+    await userEvent.type(screen.getByRole('textbox', { name: 'Rechercher un client, une ville…' }), '1');
+    const first = names();
+    // At once: the cards filling 800 px of view at 98 px each.
+    expect(first.slice(0, 3)).toEqual(['Dr Client 1', 'Dr Client 10', 'Dr Client 11']);
+    expect(first.length).toBeGreaterThanOrEqual(9);
+    await waitFor(() => expect(names()).toHaveLength(atStart));
   });
 
   it('opens the client file and the new-client form', async () => {

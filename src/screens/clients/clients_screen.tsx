@@ -3,6 +3,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -18,7 +19,7 @@ import Search from '@mui/icons-material/Search';
 import { useStore } from '../../data/app_data';
 import type { ClientModel } from '../../models/records';
 import { useNavigator } from '../../nav/navigator';
-import { cssColor, palette } from '../../theme';
+import { cssColor, fontFamily, palette } from '../../theme';
 import { SoftCard, StatusPill, clientStatusColor, clientTypeColor } from '../../widgets/primitives';
 import { filterClients, prepareSearch, typeFilters } from './client_filter';
 import { windowedRowStyle } from '../../widgets/windowed_row';
@@ -66,6 +67,58 @@ function FilterChip({ label, selected, onTap }: { label: string; selected: boole
   );
 }
 
+// The theme's body text, written out for the cards' plain paragraphs.
+const body = { margin: 0, fontFamily, fontWeight: 400, fontSize: '1rem', lineHeight: 1.5 } as const;
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+/**
+ * The cards' look, from one stylesheet rendered once by the list: a key press that
+ * brings new cards into view does not build the same styles again for each of them.
+ */
+const clientCardStyles = (
+  <GlobalStyles
+    styles={{
+      // The screen's own frame re-renders on every key press: plain elements too.
+      '.clients-scroll': { flex: 1, minHeight: 0, height: '100%', overflowY: 'auto', position: 'relative' },
+      '.clients-body': { padding: '20px' },
+      '.clients-list': { position: 'relative' },
+      '.client-card': { display: 'flex', alignItems: 'center', gap: '14px', minWidth: 0 },
+      '.client-badge': {
+        width: 52,
+        height: 52,
+        borderRadius: '14px',
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      },
+      '.client-badge > svg': { fontSize: '1.625rem' },
+      // With large text the pill goes under the lines rather than squeezing them.
+      '.client-main': {
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: '8px 14px',
+      },
+      '.client-lines': { flex: '1 1 9rem', minWidth: 0 },
+      '.client-name': {
+        ...body,
+        fontWeight: 700,
+        fontSize: '0.9375rem',
+        color: ink,
+        overflowWrap: 'anywhere',
+      },
+      '.client-type': { ...body, ...oneLine, fontSize: '0.8125rem', color: muted },
+      '.client-place': { display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0, marginTop: '2px' },
+      '.client-place > svg': { fontSize: '0.875rem', color: muted },
+      '.client-place > p': { ...body, ...oneLine, fontSize: '0.75rem', color: muted },
+      '.client-card > svg.client-chevron': { color: muted, flexShrink: 0 },
+    }}
+  />
+);
+
 // Cards that stay in view across a keystroke are not rebuilt.
 export const ClientCard = memo(function ClientCard({
   client,
@@ -78,50 +131,23 @@ export const ClientCard = memo(function ClientCard({
   const Icon = _iconFor(client.type);
   return (
     <SoftCard padding={16} onTap={() => onOpen(client)}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px', minWidth: 0 }}>
-        <Box
-          sx={{
-            width: 52,
-            height: 52,
-            borderRadius: '14px',
-            flexShrink: 0,
-            backgroundColor: cssColor(color, 0.14),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Icon sx={{ color: cssColor(color), fontSize: '1.625rem' }} />
-        </Box>
-        {/* With large text the pill goes under the lines rather than squeezing them. */}
-        <Box
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            display: 'flex',
-            flexWrap: 'wrap',
-            alignItems: 'center',
-            gap: '8px 14px',
-          }}
-        >
-          <Box sx={{ flex: '1 1 9rem', minWidth: 0 }}>
-            <Typography sx={{ fontWeight: 700, fontSize: '0.9375rem', color: ink, overflowWrap: 'anywhere' }}>
-              {client.name}
-            </Typography>
-            <Typography sx={{ fontSize: '0.8125rem', color: muted }} noWrap>
-              {typeLine(client)}
-            </Typography>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0, mt: '2px' }}>
-              <PlaceOutlined sx={{ fontSize: '0.875rem', color: muted }} />
-              <Typography sx={{ fontSize: '0.75rem', color: muted }} noWrap>
-                {`${client.city}, ${client.zone}`}
-              </Typography>
-            </Box>
-          </Box>
+      <div className="client-card">
+        <div className="client-badge" style={{ backgroundColor: cssColor(color, 0.14) }}>
+          <Icon style={{ color: cssColor(color) }} />
+        </div>
+        <div className="client-main">
+          <div className="client-lines">
+            <p className="client-name">{client.name}</p>
+            <p className="client-type">{typeLine(client)}</p>
+            <div className="client-place">
+              <PlaceOutlined />
+              <p>{`${client.city}, ${client.zone}`}</p>
+            </div>
+          </div>
           <StatusPill label={client.status} color={clientStatusColor(client.status)} />
-        </Box>
-        <ChevronRight sx={{ color: muted, flexShrink: 0 }} />
-      </Box>
+        </div>
+        <ChevronRight className="client-chevron" />
+      </div>
     </SoftCard>
   );
 });
@@ -204,6 +230,20 @@ export function ClientsScreen() {
     const id = requestIdleCallback(() => prepareSearch(all), { timeout: 2000 });
     return () => cancelIdleCallback(id);
   }, [all]);
+  // A new result draws the cards in view in the frame after the key press; the few
+  // below the view, kept ready for a scroll, follow once that frame is painted.
+  const [settled, setSettled] = useState(shown);
+  useEffect(() => {
+    if (settled === shown) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setSettled(shown), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown, settled]);
   // A new key function would make the list re-measure on every render.
   const itemKey = useCallback((i: number) => shown[i].id, [shown]);
   const openForm = useCallback(() => void nav.push({ name: 'client.new' }), [nav]);
@@ -216,9 +256,10 @@ export function ClientsScreen() {
   const virtualizer = useVirtualizer({
     count: shown.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => 88 + cardGap,
+    // A card with its pill beside the lines (a tablet): new cards then rarely move the others.
+    estimateSize: () => 96 + cardGap,
     getItemKey: itemKey,
-    overscan: 3,
+    overscan: settled === shown ? 3 : 0,
     scrollMargin: listTop,
   });
 
@@ -236,16 +277,14 @@ export function ClientsScreen() {
 
   const items = virtualizer.getVirtualItems();
   return (
-    <Box
-      ref={scrollRef}
-      sx={{ flex: 1, minHeight: 0, height: '100%', overflowY: 'auto', position: 'relative' }}
-    >
-      <Box sx={{ p: '20px' }}>
+    <div ref={scrollRef} className="clients-scroll">
+      {clientCardStyles}
+      <div className="clients-body">
         <ListHeader typeFilter={typeFilter} onSearch={setSearch} onFilter={setTypeFilter} onNew={openForm} />
         {/* Positions and the list height change on every keystroke: inline styles, not new style rules. */}
-        <Box
+        <div
           ref={listRef}
-          sx={{ position: 'relative' }}
+          className="clients-list"
           style={{ height: Math.max(0, virtualizer.getTotalSize() - cardGap) }}
         >
           {items.map((item) => {
@@ -261,8 +300,8 @@ export function ClientsScreen() {
               </div>
             );
           })}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
