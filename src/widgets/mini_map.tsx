@@ -122,7 +122,7 @@ export default function TunisiaMiniMap({ markers, polyline, selectedId, onTap }:
     const pinPane = map.createPane('nerovaPins');
     pinPane.style.zIndex = '590';
     pinPane.style.pointerEvents = 'none';
-    pinCanvasRef.current = L.canvas({ pane: 'nerovaPins', padding: 0 });
+    pinCanvasRef.current = L.canvas({ pane: 'nerovaPins' });
     // Tile failures (no network) only leave the plain background behind the pins.
     L.tileLayer(config.tileUrl, { attribution: config.tileAttribution, maxZoom: 19 }).addTo(map);
     map.on('click', (e: L.LeafletMouseEvent) => onTapRef.current?.(e.latlng.lat, e.latlng.lng));
