@@ -20,7 +20,8 @@ const sheetCells = 8;
 const sprites = new Map<string, Sprite>();
 let sheet: { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D; used: number; scale: number } | null =
   null;
-const maxSprites = 4096;
+// At most 16 sheets (about 20 MB at twice the pixel density); past that the pictures start over.
+const maxSprites = 1024;
 let picturedBeforeFonts = false;
 
 function forgetSprites(): void {
