@@ -36,17 +36,21 @@ export function driver(step: string, data: unknown = null): Promise<void> {
   });
 }
 
+/** The middle value (the upper one of an even count). */
+export const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+
 /**
- * Times each key press from the key event (its own time stamp) to the next
- * painted frame after the page has handled it. Returns the list of times, filled as keys arrive.
+ * Times each `type` event (a key press, a tap's click) from its own time stamp, which is
+ * the input's, to the next painted frame after the page has handled it. Returns the list
+ * of times, filled as events arrive.
  */
-export function timeKeyPresses(target: EventTarget, afterEach?: () => void): number[] {
+export function timeEvents(target: EventTarget, type: string, afterEach?: () => void): number[] {
   const times: number[] = [];
   target.addEventListener(
-    'keydown',
+    type,
     (e) => {
       const t0 = e.timeStamp;
-      // The input event and React's update run after keydown in the same task, before the next frame.
+      // The page's handlers and React's update run in the same task, before the next frame.
       void nextPaint().then(() => {
         times.push(performance.now() - t0);
         afterEach?.();
@@ -55,4 +59,9 @@ export function timeKeyPresses(target: EventTarget, afterEach?: () => void): num
     { capture: true },
   );
   return times;
+}
+
+/** Key presses timed to the next painted frame (`timeEvents` on keydown). */
+export function timeKeyPresses(target: EventTarget, afterEach?: () => void): number[] {
+  return timeEvents(target, 'keydown', afterEach);
 }

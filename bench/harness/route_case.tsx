@@ -10,7 +10,7 @@ import type { ClientModel, VisitModel } from '../../src/models/records';
 import { RouteMapScreen } from '../../src/screens/route/route_map_screen';
 import { installFakePlatform, position } from '../../src/test/fake_platform';
 import { buildTheme } from '../../src/theme';
-import { driver, nextPaint, type BenchCase } from './harness';
+import { driver, median, nextPaint, timeEvents, type BenchCase } from './harness';
 
 const types = ['Médecin', 'Pharmacie', 'Clinique', 'Hôpital'];
 const statuses = ['planifiée', 'planifiée', 'planifiée', 'en-cours', 'terminée'];
@@ -42,8 +42,6 @@ function syntheticStore(stops: number): void {
   }));
   AppData.I.seedForTests({ clients, visits });
 }
-
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
 export function routeCase(stops: number): BenchCase {
   return {
@@ -77,15 +75,7 @@ export function routeCase(stops: number): BenchCase {
       if (!host.textContent?.includes(`Tournée du jour · ${stops} visites`) || drawn === 0)
         throw new Error('route rows missing');
 
-      const times: number[] = [];
-      host.addEventListener(
-        'click',
-        (e) => {
-          const t0 = e.timeStamp;
-          void nextPaint().then(() => times.push(performance.now() - t0));
-        },
-        { capture: true },
-      );
+      const times = timeEvents(host, 'click');
       await driver('switch', { times: switches });
       await nextPaint();
       const optimised = host.textContent?.includes('Ordre planifié') ?? false;

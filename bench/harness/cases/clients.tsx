@@ -8,7 +8,7 @@ import { AppData } from '../../../src/data/app_data';
 import type { ClientModel } from '../../../src/models/records';
 import { ClientsScreen } from '../../../src/screens/clients/clients_screen';
 import { buildTheme } from '../../../src/theme';
-import { driver, nextPaint, timeKeyPresses, type BenchCase } from '../harness';
+import { driver, median, nextPaint, timeKeyPresses, type BenchCase } from '../harness';
 
 const clientCount = 5000;
 const types = ['Médecin', 'Pharmacie', 'Clinique', 'Hôpital'];
@@ -45,8 +45,6 @@ function syntheticStore(): void {
   }));
   AppData.I.seedForTests({ clients: clients });
 }
-
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
 const clients: BenchCase = {
   prepare() {

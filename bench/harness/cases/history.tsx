@@ -10,7 +10,7 @@ import { DateTime } from '../../../src/models/date_time';
 import type { ClientModel, VisitModel } from '../../../src/models/records';
 import { HistoryScreen } from '../../../src/screens/history/history_screen';
 import { buildTheme } from '../../../src/theme';
-import { nextPaint, type BenchCase } from '../harness';
+import { median, nextPaint, type BenchCase } from '../harness';
 
 const visitCount = 20_000;
 const clientCount = 60;
@@ -76,8 +76,6 @@ function Host() {
     </div>
   );
 }
-
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
 const history: BenchCase = {
   prepare() {

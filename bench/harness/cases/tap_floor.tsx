@@ -1,8 +1,6 @@
 // The browser's own share of a tap: two plain buttons that only swap a word, timed
 // as the route chips are (from the tap to the next painted frame).
-import { driver, nextPaint, type BenchCase } from '../harness';
-
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+import { driver, median, nextPaint, timeEvents, type BenchCase } from '../harness';
 
 const floor: BenchCase = {
   async run(host) {
@@ -15,15 +13,7 @@ const floor: BenchCase = {
       b.addEventListener('click', () => {
         out.textContent = b.textContent === 'Trier par distance' ? 'Tournée optimisée' : 'Ordre planifié';
       });
-    const times: number[] = [];
-    host.addEventListener(
-      'click',
-      (e) => {
-        const t0 = e.timeStamp;
-        void nextPaint().then(() => times.push(performance.now() - t0));
-      },
-      { capture: true },
-    );
+    const times = timeEvents(host, 'click');
     await driver('switch', { times: 24 });
     await nextPaint();
     return { switchMs: median(times), switchMaxMs: Math.max(...times), rowsDrawn: 0 };

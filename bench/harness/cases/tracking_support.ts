@@ -16,7 +16,7 @@ export const fix = (i: number, stepMs = 15_000): Position => ({
   timestamp: t0 + i * stepMs,
 });
 
-export const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+export { median } from '../harness';
 
 let written: (() => void) | null = null;
 
