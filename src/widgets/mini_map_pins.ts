@@ -8,8 +8,11 @@ let outline: Path2D | null = null;
 /** Where a look is kept: a cell of a sheet of pin pictures. */
 interface Sprite {
   sheet: HTMLCanvasElement;
+  /** The cell's corner and size, in the sheet's own pixels. */
   x: number;
   y: number;
+  w: number;
+  h: number;
 }
 
 // Each look is painted once into a cell of a shared sheet, then copied from there: a
@@ -37,10 +40,13 @@ export function repictureAfterFonts(): boolean {
   return true;
 }
 
+/** What tells looks apart: the body's colour follows the hue and the greying, as the others do. */
+const lookKey = (paint: PinPaint) => `${paint.body}|${paint.label ?? ''}`;
+
 /** The picture of a look, painted into a free cell the first time it is asked for. */
 export function picture(paint: PinPaint): Sprite {
   const scale = L.Browser.retina ? 2 : 1;
-  const key = `${paint.body}|${paint.label ?? ''}|${scale}`;
+  const key = `${lookKey(paint)}|${scale}`;
   const got = sprites.get(key);
   if (got) return got;
   if (sprites.size >= maxSprites) forgetSprites();
@@ -78,25 +84,14 @@ export function picture(paint: PinPaint): Sprite {
     ctx.textBaseline = 'middle';
     ctx.fillText(paint.label, 13.5, 14);
   }
-  const made = { sheet: sheet.canvas, x: x * scale, y: y * scale };
+  const made = { sheet: sheet.canvas, x: x * scale, y: y * scale, w: cellW * scale, h: cellH * scale };
   sprites.set(key, made);
   return made;
 }
 
 function paintPin(ctx: CanvasRenderingContext2D, at: L.Point, paint: PinPaint): void {
   const s = picture(paint);
-  const scale = L.Browser.retina ? 2 : 1;
-  ctx.drawImage(
-    s.sheet,
-    s.x,
-    s.y,
-    cellW * scale,
-    cellH * scale,
-    Math.round(at.x) - 14,
-    Math.round(at.y) - 43,
-    cellW,
-    cellH,
-  );
+  ctx.drawImage(s.sheet, s.x, s.y, s.w, s.h, Math.round(at.x) - 14, Math.round(at.y) - 43, cellW, cellH);
 }
 
 type CanvasRendererInternals = L.Canvas & {
@@ -123,9 +118,6 @@ export const PinShapeClass = L.CircleMarker.extend({
     const p = this._point;
     this._pxBounds = L.bounds([p.x - 15, p.y - 45], [p.x + 15, p.y + 2]);
   },
-  _empty(this: PinShape & { _renderer: CanvasRendererInternals; _pxBounds: L.Bounds }) {
-    return !this._renderer._bounds.intersects(this._pxBounds);
-  },
   _containsPoint() {
     return false;
   },
@@ -139,5 +131,4 @@ export function markerPaint(marker: MapMarker, hue: number): PinPaint {
   return pinPaint(hue, { number: marker.showNumber ? marker.number : undefined, dimmed: marker.dimmed });
 }
 
-export const samePaint = (a: PinPaint, b: PinPaint) =>
-  a.body === b.body && a.edge === b.edge && a.ink === b.ink && a.label === b.label;
+export const samePaint = (a: PinPaint, b: PinPaint) => lookKey(a) === lookKey(b);
