@@ -49,6 +49,10 @@ export function textShade(argb: number): number {
   return textShades[argb >>> 0] ?? argb;
 }
 
+/** Text kept to one line, cut with an ellipsis: as style properties, and as CSS text for stylesheets. */
+export const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+export const oneLineCss = 'white-space: nowrap; overflow: hidden; text-overflow: ellipsis;';
+
 /** Keyboard focus outline drawn around any focused control. */
 export const focusRing = {
   outline: `3px solid ${cssColor(palette.focusBlue)}`,

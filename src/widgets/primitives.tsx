@@ -20,7 +20,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import Check from '@mui/icons-material/Check';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Schedule from '@mui/icons-material/Schedule';
-import { cssColor, focusRing, palette, textShade } from '../theme';
+import { cssColor, focusRing, palette, textShade, oneLine } from '../theme';
 
 /** Icon as passed to the primitives and returned by `visitStatusIcon`. */
 export type IconType = SvgIconComponent;
@@ -174,7 +174,7 @@ export interface KpiTileProps {
   color: number;
 }
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 } as const;
+const oneLineLabel = { ...oneLine, minWidth: 0 } as const;
 
 export function KpiTile({ icon: Icon, label, value, color }: KpiTileProps) {
   return (
@@ -197,7 +197,7 @@ export function KpiTile({ icon: Icon, label, value, color }: KpiTileProps) {
         <Typography
           component="div"
           sx={{
-            ...oneLine,
+            ...oneLineLabel,
             width: '100%',
             fontSize: '1.375rem',
             fontWeight: 700,

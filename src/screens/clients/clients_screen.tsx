@@ -19,7 +19,7 @@ import Search from '@mui/icons-material/Search';
 import { useStore } from '../../data/app_data';
 import type { ClientModel } from '../../models/records';
 import { useNavigator } from '../../nav/navigator';
-import { cssColor, fontFamily, palette } from '../../theme';
+import { cssColor, fontFamily, palette, oneLine } from '../../theme';
 import { SoftCard, StatusPill, clientStatusColor, clientTypeColor } from '../../widgets/primitives';
 import { filterClients, prepareSearch, typeFilters } from './client_filter';
 import { windowedRowStyle } from '../../widgets/windowed_row';
@@ -69,7 +69,6 @@ function FilterChip({ label, selected, onTap }: { label: string; selected: boole
 
 // The theme's body text, written out for the cards' plain paragraphs.
 const body = { margin: 0, fontFamily, fontWeight: 400, fontSize: '1rem', lineHeight: 1.5 } as const;
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 /**
  * The cards' look, from one stylesheet rendered once by the list: a key press that

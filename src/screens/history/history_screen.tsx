@@ -4,7 +4,7 @@ import { useStore } from '../../data/app_data';
 import { clientById } from '../../data/selectors';
 import { formatFrDayMonthTime, formatTnd } from '../../models/format';
 import type { VisitModel } from '../../models/records';
-import { cssColor, fontFamily, palette, textShade } from '../../theme';
+import { cssColor, fontFamily, palette, textShade, oneLineCss } from '../../theme';
 import { visitStatusColor } from '../../widgets/primitives';
 import { historyOrder, newestVisits } from './history_order';
 
@@ -60,7 +60,6 @@ function headerEstimate(rem: number): number {
 // The screen takes its look from one stylesheet, written out once and left to
 // the browser to read, instead of per-element styles or styles serialised by
 // script on the first mount: the first frame of a long history stays within budget.
-const oneLine = 'white-space: nowrap; overflow: hidden; text-overflow: ellipsis;';
 // The theme's body text, written out so that the header needs no component of its own.
 const body = `margin: 0; font-family: ${fontFamily}; font-weight: 400; font-size: 1rem; line-height: 1.5;`;
 const historyCss = `
@@ -88,10 +87,10 @@ const historyCss = `
 .history-scroll .history-bar { width: 4px; height: ${barHeight}px; border-radius: 4px; flex-shrink: 0; }
 .history-scroll .history-text { margin-left: 12px; flex: 1; min-width: 0; }
 .history-scroll .history-name {
-  ${oneLine} font-size: 0.9375rem; font-weight: 700; line-height: 1.5; color: ${ink};
+  ${oneLineCss} font-size: 0.9375rem; font-weight: 700; line-height: 1.5; color: ${ink};
 }
 .history-scroll .history-date {
-  ${oneLine} margin-top: ${dateGap}px; font-size: 0.7812rem; line-height: 1.5; color: ${muted};
+  ${oneLineCss} margin-top: ${dateGap}px; font-size: 0.7812rem; line-height: 1.5; color: ${muted};
 }
 .history-scroll .history-end {
   margin-left: 12px; display: flex; flex-direction: column; align-items: flex-end; flex-shrink: 0;

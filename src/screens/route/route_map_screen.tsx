@@ -15,7 +15,7 @@ import { dayStart, localDay, visitsOfDay } from '../../models/day';
 import type { ClientModel } from '../../models/records';
 import { platform } from '../../platform';
 import { showMessage, useStillShown } from '../../nav/navigator';
-import { cssColor, palette, textShade } from '../../theme';
+import { cssColor, palette, textShade, oneLineCss } from '../../theme';
 import { TunisiaMiniMap, type MapMarker } from '../../widgets/mini_map_lazy';
 import { SoftCard, clientTypeColor } from '../../widgets/primitives';
 import { useElementWidth } from '../../widgets/element_width';
@@ -54,7 +54,6 @@ const ink = cssColor(palette.ink);
 const muted = cssColor(palette.muted);
 const selectedFill = cssColor(0xffdbe6ff);
 const selectedBorder = cssColor(0xffbcd0ff);
-const oneLine = 'white-space: nowrap; overflow: hidden; text-overflow: ellipsis;';
 
 // The screen's look is one stylesheet written once: a re-sort redraws the chips, the
 // texts and the list without building any style.
@@ -66,7 +65,7 @@ const routeScreenCss = `
 .route-screen p, .route-screen h1 { margin: 0; }
 .route-title { font-size: 1.5rem; font-weight: 700; color: ${ink}; line-height: 1.25; }
 .route-subtitle { display: flex; align-items: center; gap: 10px; min-width: 0; margin-top: 4px; line-height: 1.5; }
-.route-subtitle > p { color: ${muted}; font-size: 0.875rem; min-width: 0; flex-shrink: 1; ${oneLine} }
+.route-subtitle > p { color: ${muted}; font-size: 0.875rem; min-width: 0; flex-shrink: 1; ${oneLineCss} }
 .route-locating { display: flex; align-items: center; gap: 6px; flex-shrink: 0; }
 .route-locating > span:last-child { color: ${muted}; font-size: 0.8125rem; white-space: nowrap; }
 .route-approx {
@@ -106,7 +105,7 @@ const routeScreenCss = `
 }
 .route-list-header > svg { font-size: 1.25rem; color: ${cssColor(palette.deepBlue)}; }
 .route-list-header > p { font-weight: 700; font-size: 0.9375rem; }
-.route-list-header > p:first-of-type { color: ${ink}; flex: 1; min-width: 0; ${oneLine} }
+.route-list-header > p:first-of-type { color: ${ink}; flex: 1; min-width: 0; ${oneLineCss} }
 .route-list-header > p:last-of-type { color: ${cssColor(textShade(palette.green))}; white-space: nowrap; }
 .route-empty {
   display: flex; flex-direction: column; align-items: center; gap: 8px; padding: 32px 16px;

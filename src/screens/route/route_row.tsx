@@ -3,7 +3,7 @@
 // (`routeRowCss`), written once, and the row is memoised: a selection redraws only
 // the rows whose highlight changed.
 import { memo } from 'react';
-import { cssColor, palette, textShade } from '../../theme';
+import { cssColor, palette, textShade, oneLineCss } from '../../theme';
 import { visitStatusColor } from '../../widgets/primitives';
 import { kmText } from './route_ordering';
 
@@ -33,7 +33,7 @@ export const routeRowCss = `
 }
 .route-rows .route-names { flex: 1 1 9rem; min-width: 0; }
 .route-rows .route-names > p {
-  margin: 0; display: block; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+  margin: 0; display: block; ${oneLineCss}
 }
 .route-rows .route-names > p:first-of-type { font-weight: 600; font-size: 0.875rem; line-height: 1.43; color: ${ink}; }
 .route-rows .route-names > p:last-of-type { font-size: 0.75rem; line-height: 1.66; color: ${muted}; }

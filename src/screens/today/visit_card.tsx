@@ -14,7 +14,7 @@ import {
   visitStatusColor,
   visitStatusIcon,
 } from '../../widgets/primitives';
-import { cssColor, fontFamily, palette, textShade } from '../../theme';
+import { cssColor, fontFamily, palette, textShade, oneLine } from '../../theme';
 import { useVisitDraft } from '../../services/drafts';
 
 /** Below this width inside the card, the button goes under the row. */
@@ -29,7 +29,6 @@ const body = {
   fontSize: '1rem',
   lineHeight: 1.5,
 } as const;
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 /**
  * The cards' look, from one stylesheet instead of per-element styles: a long day
