@@ -1,30 +1,19 @@
 // The served app under the server's Content-Security-Policy: every screen works and the browser
 // reports no violation.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { demoAccounts } from '../server/src/seed';
-import { launchBrowser, newDeviceContext, settle, signIn, tablet } from './support/browser';
-import { startServer, type TestServer } from './support/server';
+import { newDeviceContext, settle, signIn, tablet } from './support/browser';
+import { oneServerForTheFile } from './support/lifecycle';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = oneServerForTheFile();
 
 const violations = (page: Page) =>
   page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
 
 describe('content security policy', () => {
   it('lets every screen work without a single violation', async () => {
-    const context = await newDeviceContext(browser, {
+    const context = await newDeviceContext(env.browser, {
       viewport: tablet,
       geolocation: { latitude: 36.8065, longitude: 10.1815, accuracy: 10 },
     });
@@ -41,7 +30,7 @@ describe('content security policy', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     try {
-      const first = await page.goto(server.url);
+      const first = await page.goto(env.server.url);
       expect(first?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
       await signIn(page, demoAccounts.delegate.email, demoAccounts.delegate.password);
       const rail = page.getByRole('navigation', { name: 'Navigation' });

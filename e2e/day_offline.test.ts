@@ -2,40 +2,14 @@
 // run (one paused and resumed), a client created, notifications changed; once
 // the server is back, everything arrives exactly once. Chromium against the
 // reference server.
-import { afterEach, beforeAll, afterAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { demoAccounts } from '../server/src/seed';
-import {
-  launchBrowser,
-  newDeviceContext,
-  openApp,
-  phone,
-  screenshot,
-  settle,
-  signIn,
-  tablet,
-} from './support/browser';
+import { newDeviceContext, openApp, phone, screenshot, settle, signIn, tablet } from './support/browser';
 import { png } from './support/images';
-import { startServer, type TestServer } from './support/server';
+import { aServerPerTest } from './support/lifecycle';
 
-let browser: Browser;
-let server: TestServer;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await server?.close();
-});
+const env = aServerPerTest();
 
 const { email, password } = demoAccounts.delegate;
 const position = { latitude: 36.8065, longitude: 10.1815, accuracy: 12 };
@@ -43,7 +17,7 @@ const position = { latitude: 36.8065, longitude: 10.1815, accuracy: 12 };
 type Json = Record<string, unknown>;
 
 async function api(path: string): Promise<Json[]> {
-  const session = await server.asDelegate({ email, password });
+  const session = await env.server.asDelegate({ email, password });
   return session.get<Json[]>(path.replace(':me', session.id));
 }
 
@@ -127,8 +101,8 @@ describe.each([
   ['phone', phone],
 ])('a day offline on a %s', (size, viewport) => {
   it('starts from the snapshot, keeps every change, and the server gets each exactly once', async () => {
-    context = await newDeviceContext(browser, { viewport, geolocation: position });
-    const { page } = await openApp(browser, server.url, { context });
+    env.context = await newDeviceContext(env.browser, { viewport, geolocation: position });
+    const { page } = await openApp(env.browser, env.server.url, { context: env.context });
     await signIn(page, email, password);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -140,7 +114,7 @@ describe.each([
     const clientsBefore = (await api('/api/clients')).length;
 
     // The server goes away; the app starts again on the device's snapshot.
-    await server.stop();
+    await env.server.stop();
     await page.reload();
     await cardOf(page, first.client).waitFor();
     expect(await page.getByText('Connexion délégué').count()).toBe(0);
@@ -202,7 +176,7 @@ describe.each([
     await screenshot(page, `day-offline-notifications-${size}`);
 
     // The server is back: one synchronisation (or the device coming online) sends everything.
-    await server.restart();
+    await env.server.restart();
     if (size === 'tablet') {
       await page.evaluate(() => window.dispatchEvent(new Event('online')));
     } else {

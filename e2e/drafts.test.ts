@@ -1,37 +1,12 @@
 // A visit paused, the page reloaded, and the visit continued as it was left, in Chromium against the reference server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { demoAccounts } from '../server/src/seed';
-import {
-  launchBrowser,
-  newDeviceContext,
-  openApp,
-  phone,
-  screenshot,
-  signIn,
-  tablet,
-} from './support/browser';
+import { newDeviceContext, openApp, phone, screenshot, signIn, tablet } from './support/browser';
 import { png } from './support/images';
-import { startServer, type TestServer } from './support/server';
+import { aServerPerTest } from './support/lifecycle';
 
-let browser: Browser;
-let server: TestServer;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await server?.close();
-});
+const env = aServerPerTest();
 
 const { email, password } = demoAccounts.delegate;
 type Json = Record<string, unknown>;
@@ -50,15 +25,15 @@ describe.each([
 ] as const)('a paused visit on a %s', (label, viewport, when) => {
   it(`survives a reload ${when}: "Continuer" brings back the product, the note, the photo and the running time`, async () => {
     const offline = when === 'with the server down';
-    const session = await server.asDelegate({ email, password });
+    const session = await env.server.asDelegate({ email, password });
     const products = await session.get<Json[]>('/api/products?active=true');
     const product = String(products[0].name);
 
-    context = await newDeviceContext(browser, {
+    env.context = await newDeviceContext(env.browser, {
       viewport,
       geolocation: { latitude: 35.8256, longitude: 10.6411, accuracy: 12 },
     });
-    const { page } = await openApp(browser, server.url, { context });
+    const { page } = await openApp(env.browser, env.server.url, { context: env.context });
     await signIn(page, email, password);
     if (offline) {
       // The offline copy of the app serves the reload.
@@ -97,7 +72,7 @@ describe.each([
     await active.getByRole('button', { name: 'Mettre en pause' }).click();
     await page.getByText('Visite en cours').waitFor({ state: 'hidden' });
 
-    if (offline) await server.stop();
+    if (offline) await env.server.stop();
     await page.reload();
     await card().waitFor();
     await card().scrollIntoViewIfNeeded();
@@ -119,7 +94,7 @@ describe.each([
     expect(await again.getByRole('checkbox', { name: product }).isChecked()).toBe(true);
     expect(await again.getByRole('checkbox', { checked: true }).count()).toBe(1);
 
-    if (offline) await server.restart();
+    if (offline) await env.server.restart();
     // Thrown away on request: the card starts afresh.
     await again.getByRole('button', { name: 'Abandonner la visite' }).click();
     const dialog = page.getByRole('dialog', { name: 'Abandonner cette visite ?' });

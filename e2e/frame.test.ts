@@ -1,22 +1,11 @@
 // Start-up, sign-in and the shell's layouts, in Chromium against the reference server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { demoAccounts } from '../server/src/seed';
-import { launchBrowser, openApp, phone, screenshot, settle, signIn, tablet } from './support/browser';
-import { startServer, type TestServer } from './support/server';
+import { openApp, phone, screenshot, settle, signIn, tablet } from './support/browser';
+import { oneServerForTheFile } from './support/lifecycle';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = oneServerForTheFile();
 
 const { email, password } = demoAccounts.delegate;
 
@@ -36,7 +25,7 @@ function recordApi(page: Page): string[] {
 
 describe('start-up', () => {
   it('opens the login screen on first launch without calling the server', async () => {
-    const { context, page } = await openApp(browser, server.url, { viewport: tablet });
+    const { context, page } = await openApp(env.browser, env.server.url, { viewport: tablet });
     const api = recordApi(page);
     await page.reload();
     await loginTitle(page).waitFor();
@@ -46,7 +35,7 @@ describe('start-up', () => {
   });
 
   it('signs in to the shell on "Aujourd\'hui", reopens signed in after a reload, and back does not return to login', async () => {
-    const { context, page } = await openApp(browser, server.url, { viewport: tablet });
+    const { context, page } = await openApp(env.browser, env.server.url, { viewport: tablet });
     await signIn(page, email, password);
     await expect
       .poll(() => rail(page).getByRole('button', { name: "Aujourd'hui" }).getAttribute('aria-current'))
@@ -68,7 +57,7 @@ describe('start-up', () => {
     // The login screen was replaced, not covered: back leaves the app, and
     // coming forward again shows the shell, never the login screen.
     await page.goBack();
-    expect(page.url().startsWith(server.url)).toBe(false);
+    expect(page.url().startsWith(env.server.url)).toBe(false);
     await page.goForward();
     await rail(page).waitFor();
     expect(await loginTitle(page).count()).toBe(0);
@@ -76,7 +65,7 @@ describe('start-up', () => {
   });
 
   it('opens the login screen when the server refuses the stored token', async () => {
-    const { context, page } = await openApp(browser, server.url, { viewport: tablet });
+    const { context, page } = await openApp(env.browser, env.server.url, { viewport: tablet });
     await signIn(page, email, password);
     // A token the server cannot verify (the web secure store keeps it under its own prefix).
     const key = 'capacitor-storage_nerova_token';
@@ -100,7 +89,9 @@ describe('layouts', () => {
     [699, 'column'],
     [700, 'row'],
   ])('login at width %i puts the panels in a %s', async (width, direction) => {
-    const { context, page } = await openApp(browser, server.url, { viewport: { width, height: 900 } });
+    const { context, page } = await openApp(env.browser, env.server.url, {
+      viewport: { width, height: 900 },
+    });
     const card = page.getByTestId('login-card');
     await card.waitFor();
     expect(await card.evaluate((e) => getComputedStyle(e).flexDirection)).toBe(direction);
@@ -117,7 +108,9 @@ describe('layouts', () => {
     [819, false],
     [820, true],
   ])('shell at width %i: rail %s', async (width, hasRail) => {
-    const { context, page } = await openApp(browser, server.url, { viewport: { width, height: 800 } });
+    const { context, page } = await openApp(env.browser, env.server.url, {
+      viewport: { width, height: 800 },
+    });
     await signIn(page, email, password);
     await settle(page);
     expect(await rail(page).count()).toBe(hasRail ? 1 : 0);
@@ -143,7 +136,7 @@ describe('look', () => {
     ['tablet', tablet],
     ['phone', phone],
   ])('login and shell on a %s (screenshots)', async (name, viewport) => {
-    const { context, page } = await openApp(browser, server.url, { viewport });
+    const { context, page } = await openApp(env.browser, env.server.url, { viewport });
     await loginTitle(page).waitFor();
     const font = await loginTitle(page).evaluate((e) => getComputedStyle(e).fontFamily);
     expect(font).toMatch(/^"?Inter/);

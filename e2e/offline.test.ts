@@ -1,23 +1,12 @@
 // Working without the server: the offline copy of the app, the start on the
 // last snapshot, and code that cannot load, in Chromium against the reference server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { demoAccounts } from '../server/src/seed';
-import { launchBrowser, openApp, phone, screenshot, settle, signIn, tablet } from './support/browser';
-import { startServer, type TestServer } from './support/server';
+import { openApp, phone, screenshot, settle, signIn, tablet } from './support/browser';
+import { oneServerForTheFile } from './support/lifecycle';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = oneServerForTheFile();
 
 const { email, password } = demoAccounts.delegate;
 const tokenKey = 'capacitor-storage_nerova_token';
@@ -44,7 +33,7 @@ async function signedInWithOfflineCopy(viewport: { width: number; height: number
   context: BrowserContext;
   page: Page;
 }> {
-  const { context, page } = await openApp(browser, server.url, { viewport });
+  const { context, page } = await openApp(env.browser, env.server.url, { viewport });
   await signIn(page, email, password);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -57,11 +46,11 @@ describe.each([
   ['phone', phone],
 ])('offline start (%s)', (size, viewport) => {
   it('reloads without the server into the shell on the last snapshot, and syncs once it is back', async () => {
-    const lab = await server.asDelegate(demoAccounts.delegate);
+    const lab = await env.server.asDelegate(demoAccounts.delegate);
     const firstClient = (await lab.get<{ name: string }[]>('/api/clients'))[0].name;
     const { context, page } = await signedInWithOfflineCopy(viewport);
 
-    await server.stop();
+    await env.server.stop();
     try {
       const started = Date.now();
       await page.reload();
@@ -77,7 +66,7 @@ describe.each([
       await page.getByText(unreachable).waitFor();
       await screenshot(page, `offline-start-sync-${size}`);
     } finally {
-      await server.restart();
+      await env.server.restart();
     }
     await page.getByRole('button', { name: 'Synchroniser maintenant' }).click();
     await page.getByText('Synchronisation terminée').waitFor();
@@ -117,7 +106,7 @@ describe('offline start, refusals', () => {
 
 describe('code that cannot load', () => {
   it('shows the French message in place, keeps the rest, and "Réessayer" brings the screen back', async () => {
-    const { context, page } = await openApp(browser, server.url, {
+    const { context, page } = await openApp(env.browser, env.server.url, {
       viewport: tablet,
       serviceWorkers: 'block',
     });

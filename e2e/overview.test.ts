@@ -1,29 +1,18 @@
 // Journeys through the notifications, sync and profile destinations, against
 // the reference server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { demoAccounts } from '../server/src/seed';
-import { launchBrowser, openApp, phone, screenshot, settle, signIn, tablet } from './support/browser';
-import { startServer, type TestServer } from './support/server';
+import { openApp, phone, screenshot, settle, signIn, tablet } from './support/browser';
+import { oneServerForTheFile } from './support/lifecycle';
 import { seriousAxeFindings } from './support/a11y';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = oneServerForTheFile();
 
 const { email, password } = demoAccounts.delegate;
 
 async function signedIn(viewport: { width: number; height: number }): Promise<Page> {
-  const { page } = await openApp(browser, server.url, { viewport });
+  const { page } = await openApp(env.browser, env.server.url, { viewport });
   await signIn(page, email, password);
   return page;
 }
@@ -137,7 +126,7 @@ describe('synchronisation', () => {
     expect(await state.getByText("Dernière sync : à l'instant").isVisible()).toBe(true);
     await screenshot(page, 'overview_sync_tablet');
 
-    await server.stop();
+    await env.server.stop();
     try {
       await sync.click();
       const message = page.getByText(/^Erreur de synchronisation : /);
@@ -151,7 +140,7 @@ describe('synchronisation', () => {
       expect(await seriousAxeFindings(page)).toEqual([]);
       await screenshot(page, 'overview_sync_error_tablet');
     } finally {
-      await server.restart();
+      await env.server.restart();
     }
 
     await sync.click();
@@ -174,7 +163,7 @@ describe('sign-out', () => {
     expect(await page.getByRole('navigation', { name: 'Navigation' }).count()).toBe(0);
     expect(await page.getByText('Mon profil').count()).toBe(0);
 
-    await page.goto(server.url);
+    await page.goto(env.server.url);
     await login.waitFor();
     await settle(page, 800);
     expect(await page.getByRole('navigation', { name: 'Navigation' }).count()).toBe(0);

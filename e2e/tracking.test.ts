@@ -1,23 +1,12 @@
 // Position tracking in Chromium with a granted, moving geolocation, against the
 // reference server: batches, a reload, sign-out, and two delegates on one device.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { demoAccounts } from '../server/src/seed';
-import { launchBrowser, newDeviceContext, openApp, settle, signIn } from './support/browser';
-import { startServer, type TestServer } from './support/server';
+import { newDeviceContext, openApp, settle, signIn } from './support/browser';
+import { oneServerForTheFile } from './support/lifecycle';
 
-let server: TestServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const env = oneServerForTheFile();
 
 type Account = (typeof demoAccounts)[keyof typeof demoAccounts];
 interface Point {
@@ -28,7 +17,7 @@ interface Point {
 
 /** The delegate's own track points as the server holds them, oldest first. */
 async function serverTrack(account: Account): Promise<Point[]> {
-  const s = await server.asDelegate(account);
+  const s = await env.server.asDelegate(account);
   return s.get<Point[]>(`/api/tracks?delegateId=${encodeURIComponent(s.id)}`);
 }
 
@@ -49,7 +38,7 @@ let devices = 0;
  * app records at most one fix per 15 s), so the journey need not wait in real time.
  */
 async function openTracked(geolocation: { latitude: number; longitude: number; accuracy: number }) {
-  const context = await newDeviceContext(browser, { geolocation });
+  const context = await newDeviceContext(env.browser, { geolocation });
   // Each device starts an hour after the previous one's, so the server orders their points by device.
   const start = Date.now() + devices++ * 3_600_000;
   await context.addInitScript((start) => {
@@ -68,7 +57,7 @@ async function openTracked(geolocation: { latitude: number; longitude: number; a
         opts,
       );
   }, start);
-  return openApp(browser, server.url, { context });
+  return openApp(env.browser, env.server.url, { context });
 }
 
 /** Moves the device and waits until the app has recorded the fix (on the device or already sent). */
@@ -148,8 +137,8 @@ describe('position tracking', () => {
     await expect.poll(async () => lats(await waiting(page)), { timeout: 10_000 }).toEqual([a]);
     for (let i = 1; i < 4; i++) await moveTo(page, delegate, north(a, i));
     // The last upload at sign-out cannot reach the server: the points stay on the device.
-    await signOut(page, () => server.stop());
-    await server.restart();
+    await signOut(page, () => env.server.stop());
+    await env.server.restart();
     expect((await waiting(page)).length).toBe(4);
 
     await context.setGeolocation({ latitude: b, longitude: 10.1815, accuracy: 8 });

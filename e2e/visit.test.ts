@@ -1,11 +1,10 @@
 // The road of one planned visit, online and with the server down at the save,
 // in Chromium against the reference server.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { demoAccounts } from '../server/src/seed';
 import {
   browserTimeZone,
-  launchBrowser,
   openApp,
   phone,
   screenshot,
@@ -15,7 +14,7 @@ import {
   newDeviceContext,
 } from './support/browser';
 import { png } from './support/images';
-import { startServer, type TestServer } from './support/server';
+import { aServerPerTest } from './support/lifecycle';
 import { visitBodyKeys } from '../src/test/wire';
 import { _adaptClient, _adaptVisit } from '../src/data/repository';
 import { visitsOfDay } from '../src/models/day';
@@ -23,24 +22,7 @@ import { groupThousands, sumMillimes, wholeDinars } from '../src/models/money';
 import type { ClientModel, VisitModel } from '../src/models/records';
 import { computeRoute, directionsUrl, type Route } from '../src/screens/route/route_ordering';
 
-let browser: Browser;
-let server: TestServer;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer();
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-  await server?.close();
-});
+const env = aServerPerTest();
 
 const { email, password } = demoAccounts.delegate;
 const position = { latitude: 35.8256, longitude: 10.6411, accuracy: 12 };
@@ -49,12 +31,12 @@ type Json = Record<string, unknown>;
 
 /** A context whose device stands at `position`. */
 async function deviceAt(viewport: { width: number; height: number }): Promise<BrowserContext> {
-  return newDeviceContext(browser, { viewport, geolocation: position });
+  return newDeviceContext(env.browser, { viewport, geolocation: position });
 }
 
-/** The server as the delegate sees it, outside the browser. */
+/** The server as the delegate sees it, outside the env.browser. */
 async function api(path: string): Promise<Json[] & Json> {
-  const session = await server.asDelegate({ email, password });
+  const session = await env.server.asDelegate({ email, password });
   return session.get<Json[] & Json>(path.replace(':me', session.id));
 }
 
@@ -335,8 +317,8 @@ describe.each([
 ])('a planned visit on a %s', (label, viewport) => {
   it('runs from the today card to the done screen, and the server holds it with both photos', async () => {
     const chosen = await plannedVisit();
-    const opened = await openApp(browser, server.url, { context: await deviceAt(viewport) });
-    context = opened.context;
+    const opened = await openApp(env.browser, env.server.url, { context: await deviceAt(viewport) });
+    env.context = opened.context;
     const { page } = opened;
     const saves = recordSaves(page);
     await signIn(page, email, password);
@@ -354,15 +336,15 @@ describe.each([
 
   it('with the server down at the save: the done screen, then everything arrives once after a restart', async () => {
     const chosen = await plannedVisit();
-    const opened = await openApp(browser, server.url, { context: await deviceAt(viewport) });
-    context = opened.context;
+    const opened = await openApp(env.browser, env.server.url, { context: await deviceAt(viewport) });
+    env.context = opened.context;
     const { page } = opened;
     const saves = recordSaves(page);
     await signIn(page, email, password);
     await runVisit(page, chosen, `${label}_offline`);
-    await server.stop();
+    await env.server.stop();
     await finish(page, chosen, `${label}_offline`, label === 'tablet' ? 'back' : 'button', false);
-    await server.restart();
+    await env.server.restart();
     if (label === 'tablet') {
       // The device comes back online.
       await page.evaluate(() => window.dispatchEvent(new Event('online')));
