@@ -153,6 +153,15 @@ export const lightScheme: Readonly<SchemeColors> = {
 
 export const fontFamily = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
+/** Body text as the toolkit's body style sets it, for plain elements styled by a list's stylesheet. */
+export const bodyText = {
+  margin: 0,
+  fontFamily,
+  fontWeight: 400,
+  fontSize: '1rem',
+  lineHeight: 1.5,
+} as const;
+
 /** The single light theme of the app. */
 export function buildTheme(): Theme {
   const scheme = lightScheme;

@@ -19,7 +19,7 @@ import Search from '@mui/icons-material/Search';
 import { useStore } from '../../data/app_data';
 import type { ClientModel } from '../../models/records';
 import { useNavigator } from '../../nav/navigator';
-import { cssColor, fontFamily, palette, oneLine } from '../../theme';
+import { cssColor, palette, oneLine, bodyText } from '../../theme';
 import { SoftCard, StatusPill, clientStatusColor, clientTypeColor } from '../../widgets/primitives';
 import { filterClients, prepareSearch, typeFilters } from './client_filter';
 import { windowedRowStyle } from '../../widgets/windowed_row';
@@ -67,9 +67,6 @@ function FilterChip({ label, selected, onTap }: { label: string; selected: boole
   );
 }
 
-// The theme's body text, written out for the cards' plain paragraphs.
-const body = { margin: 0, fontFamily, fontWeight: 400, fontSize: '1rem', lineHeight: 1.5 } as const;
-
 /**
  * The cards' look, from one stylesheet rendered once by the list: a key press that
  * brings new cards into view does not build the same styles again for each of them.
@@ -103,16 +100,16 @@ const clientCardStyles = (
       },
       '.client-lines': { flex: '1 1 9rem', minWidth: 0 },
       '.client-name': {
-        ...body,
+        ...bodyText,
         fontWeight: 700,
         fontSize: '0.9375rem',
         color: ink,
         overflowWrap: 'anywhere',
       },
-      '.client-type': { ...body, ...oneLine, fontSize: '0.8125rem', color: muted },
+      '.client-type': { ...bodyText, ...oneLine, fontSize: '0.8125rem', color: muted },
       '.client-place': { display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0, marginTop: '2px' },
       '.client-place > svg': { fontSize: '0.875rem', color: muted },
-      '.client-place > p': { ...body, ...oneLine, fontSize: '0.75rem', color: muted },
+      '.client-place > p': { ...bodyText, ...oneLine, fontSize: '0.75rem', color: muted },
       '.client-card > svg.client-chevron': { color: muted, flexShrink: 0 },
     }}
   />

@@ -14,7 +14,7 @@ import { AppData, useStore } from '../../data/app_data';
 import { formatFr } from '../../models/format';
 import type { NotificationModel } from '../../models/records';
 import { showMessage, useStillShown } from '../../nav/navigator';
-import { cssColor, fontFamily, palette, textShade } from '../../theme';
+import { cssColor, palette, textShade, bodyText } from '../../theme';
 import { SoftCard, type IconType } from '../../widgets/primitives';
 import { useElementWidth } from '../../widgets/element_width';
 import { ScreenBar } from '../../widgets/screen_bar';
@@ -136,13 +136,6 @@ export function NotificationsPage() {
 
 // The cards take their look from one stylesheet instead of per-element styles:
 // marking them all read redraws them without building their styles again.
-const body = {
-  margin: 0,
-  fontFamily,
-  fontWeight: 400,
-  fontSize: '1rem',
-  lineHeight: 1.5,
-} as const;
 const cardStyles = (
   <GlobalStyles
     styles={{
@@ -160,7 +153,7 @@ const cardStyles = (
       '.notif-text': { flex: 1, minWidth: 0 },
       '.notif-head': { display: 'flex', alignItems: 'center', gap: '8px' },
       '.notif-title': {
-        ...body,
+        ...bodyText,
         flex: 1,
         minWidth: 0,
         fontSize: '0.9375rem',
@@ -175,14 +168,14 @@ const cardStyles = (
         backgroundColor: cssColor(palette.brand),
       },
       '.notif-message': {
-        ...body,
+        ...bodyText,
         color: mutedOnCard,
         fontSize: '0.8438rem',
         lineHeight: 1.4,
         marginTop: '4px',
       },
       '.notif-foot': { display: 'flex', alignItems: 'center', marginTop: '4px' },
-      '.notif-date': { ...body, color: mutedOnCard, fontSize: '0.7188rem' },
+      '.notif-date': { ...bodyText, color: mutedOnCard, fontSize: '0.7188rem' },
       '.notif-spacer': { flex: 1 },
     }}
   />

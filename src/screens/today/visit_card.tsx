@@ -14,21 +14,13 @@ import {
   visitStatusColor,
   visitStatusIcon,
 } from '../../widgets/primitives';
-import { cssColor, fontFamily, palette, textShade, oneLine } from '../../theme';
+import { cssColor, palette, textShade, oneLine, bodyText } from '../../theme';
 import { useVisitDraft } from '../../services/drafts';
 
 /** Below this width inside the card, the button goes under the row. */
 export const cardRowWidth = 380;
 /** The card's padding and border on both sides: its inside is this much narrower than the list. */
 export const cardChrome = 2 * (14 + 1);
-
-const body = {
-  margin: 0,
-  fontFamily,
-  fontWeight: 400,
-  fontSize: '1rem',
-  lineHeight: 1.5,
-} as const;
 
 /**
  * The cards' look, from one stylesheet instead of per-element styles: a long day
@@ -59,10 +51,10 @@ export const visitCardStyles = (
         justifyContent: 'center',
         marginRight: '14px',
       },
-      '.visit-time > p': { ...body, fontSize: '0.875rem', fontWeight: 700 },
+      '.visit-time > p': { ...bodyText, fontSize: '0.875rem', fontWeight: 700 },
       '.visit-names': { flex: '1 1 9rem', minWidth: 0, marginRight: '10px' },
       '.visit-client': {
-        ...body,
+        ...bodyText,
         ...oneLine,
         fontSize: '0.9375rem',
         fontWeight: 700,
@@ -76,7 +68,7 @@ export const visitCardStyles = (
         color: cssColor(palette.muted),
       },
       '.visit-place > svg': { fontSize: '0.875rem', flexShrink: 0 },
-      '.visit-place > p': { ...body, ...oneLine, fontSize: '0.7812rem', color: 'inherit', minWidth: 0 },
+      '.visit-place > p': { ...bodyText, ...oneLine, fontSize: '0.7812rem', color: 'inherit', minWidth: 0 },
     }}
   />
 );
