@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { decodeJson, JsonReal, type Json } from '../models/json';
 import { installFakePlatform } from '../test/fake_platform';
+import { newClient } from '../test/queue_lab';
 import { startStub, type Stub, type StubReply } from '../test/http_stub.mjs';
 import { ApiClient, ApiException } from './api_client';
 import {
@@ -329,19 +330,7 @@ describe('endpoints', () => {
 
   it('creates a client with the body as given', async () => {
     answer({ status: 201, body: '{"id":"c9","name":"Pharmacie Lac"}' });
-    const body = {
-      name: 'Pharmacie Lac',
-      type: 'Pharmacie',
-      specialty: '',
-      phone: '',
-      city: 'Tunis',
-      zone: '',
-      address: '',
-      lat: null,
-      lng: null,
-      status: 'actif',
-      delegateId: 'd7',
-    };
+    const body = newClient('Pharmacie Lac');
     expect(await ClientsApi.create(body)).toMatchObject({ id: 'c9', lat: 36.8065 });
     expect(`${last().method} ${last().url}`).toBe('POST /api/clients');
     expect(last().body).toBe(JSON.stringify(body));
