@@ -60,6 +60,12 @@ if (flags.help) {
   process.exit(0);
 }
 const env = process.env;
+
+/** A setting read with `read` when it is set (an empty value counts as unset). */
+function setting<T>(name: string, read: (text: string, what: string) => T): T | undefined {
+  const text = env[name];
+  return text ? read(text, name) : undefined;
+}
 const str = (flag: string, name: string): string | undefined => {
   const v = flags[flag];
   return typeof v === 'string' ? v : env[name] || undefined;
@@ -95,19 +101,11 @@ const app = await buildApp({
   dbPath,
   dataDir,
   jwtSecret: env.NEROVA_JWT_SECRET || undefined,
-  tokenTtlSeconds: env.NEROVA_TOKEN_TTL ? positiveInt(env.NEROVA_TOKEN_TTL, 'NEROVA_TOKEN_TTL') : undefined,
-  uploadLimitBytes: env.NEROVA_UPLOAD_LIMIT
-    ? size(env.NEROVA_UPLOAD_LIMIT, 'NEROVA_UPLOAD_LIMIT')
-    : undefined,
-  uploadQuotaBytes: env.NEROVA_UPLOAD_QUOTA
-    ? size(env.NEROVA_UPLOAD_QUOTA, 'NEROVA_UPLOAD_QUOTA')
-    : undefined,
-  requestTimeoutMs: env.NEROVA_REQUEST_TIMEOUT
-    ? seconds(env.NEROVA_REQUEST_TIMEOUT, 'NEROVA_REQUEST_TIMEOUT')
-    : undefined,
-  connectionTimeoutMs: env.NEROVA_CONNECTION_TIMEOUT
-    ? seconds(env.NEROVA_CONNECTION_TIMEOUT, 'NEROVA_CONNECTION_TIMEOUT')
-    : undefined,
+  tokenTtlSeconds: setting('NEROVA_TOKEN_TTL', positiveInt),
+  uploadLimitBytes: setting('NEROVA_UPLOAD_LIMIT', size),
+  uploadQuotaBytes: setting('NEROVA_UPLOAD_QUOTA', size),
+  requestTimeoutMs: setting('NEROVA_REQUEST_TIMEOUT', seconds),
+  connectionTimeoutMs: setting('NEROVA_CONNECTION_TIMEOUT', seconds),
   tileUrl: env.NEROVA_TILE_URL || undefined,
   corsOrigins: (env.NEROVA_CORS_ORIGINS ?? '')
     .split(',')
