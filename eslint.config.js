@@ -2,14 +2,15 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 const capacitorRule = {
   group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
   message: 'Device plugins are reached through src/platform/ only.',
 };
 const wireRule = {
-  group: ['**/models/wire', '@sinclair/typebox', '@sinclair/typebox/*'],
+  group: ['@common/wire', '**/common/wire', '@sinclair/typebox', '@sinclair/typebox/*'],
   allowTypeImports: true,
   message: 'The app takes only the types of the wire schemas (import type): the schemas stay on the server.',
 };
@@ -60,6 +61,11 @@ const testZone = {
   from: 'src/test',
   message: 'Test helpers are for tests only.',
 };
+const commonZones = ['src', 'office', 'server', 'e2e', 'bench', 'tests', 'scripts'].map((from) => ({
+  target: 'common',
+  from,
+  message: 'The shared package imports nothing of the apps or the server.',
+}));
 const importRules = (zones) => ({
   'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false }],
   'import-x/no-restricted-paths': ['error', { zones }],
@@ -86,13 +92,21 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    // Aliases (@common/…) resolve through tsconfig, so the zones below see where an import really lands.
     settings: {
       'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
       'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.base.json' })],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
     rules: importRules([...layerZones, ...familyZones, testZone]),
+  },
+  {
+    // The shared package is the bottom of every side: it imports nothing of the apps or the server.
+    files: ['common/**/*.ts'],
+    rules: importRules(commonZones),
   },
   {
     // Tests and their helpers may reach anything they exercise; production code is fenced above.
@@ -106,7 +120,6 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/models/wire.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [wireRule] }] },
   },
   {

@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { alias } from './aliases.config';
 
 const mainModule = resolve('src/main.tsx');
 const signInModule = resolve('src/screens/auth/login_screen.tsx');
@@ -100,6 +101,7 @@ function preloadSignIn(): Plugin {
 }
 
 export default defineConfig({
+  resolve: { alias },
   plugins: [
     react(),
     preloadSignIn(),

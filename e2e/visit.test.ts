@@ -18,7 +18,7 @@ import { aServerPerTest } from './support/lifecycle';
 import { visitBodyKeys } from '../src/test/wire';
 import { _adaptClient, _adaptVisit } from '../src/data/repository';
 import { visitsOfDay } from '../src/models/day';
-import { groupThousands, sumMillimes, wholeDinars } from '../src/models/money';
+import { groupThousands, sumMillimes, wholeDinars } from '@common/money';
 import type { ClientModel, VisitModel } from '../src/models/records';
 import { computeRoute, directionsUrl, type Route } from '../src/screens/route/route_ordering';
 

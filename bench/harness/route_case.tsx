@@ -5,7 +5,7 @@ import { flushSync } from 'react-dom';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppData } from '../../src/data/app_data';
-import { DateTime } from '../../src/models/date_time';
+import { DateTime } from '@common/date_time';
 import type { ClientModel, VisitModel } from '../../src/models/records';
 import { RouteMapScreen } from '../../src/screens/route/route_map_screen';
 import { installFakePlatform, position } from '../../src/test/fake_platform';

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DateTime } from '../models/date_time';
+import { DateTime } from '@common/date_time';
 import type { NotificationModel, VisitModel } from '../models/records';
 import { installFakePlatform } from '../test/fake_platform';
-import { inTimeZone } from '../test/time_zone';
+import { inTimeZone } from '@common/testing/time_zone';
 import { startStub, type SeenRequest, type Stub, type StubReply } from '../test/http_stub.mjs';
 import { ApiClient } from './api_client';
 import { AppData, useStore } from './app_data';

@@ -1,5 +1,5 @@
 import { createContext, useContext, useRef, useSyncExternalStore } from 'react';
-import { DateTime } from '../models/date_time';
+import { DateTime } from '@common/date_time';
 import { jsonText } from '../models/json';
 import {
   notificationCopyWith,

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DateTime } from '../models/date_time';
+import { DateTime } from '@common/date_time';
 import { decodeJson, JsonReal, type Json } from '../models/json';
 import { installFakePlatform } from '../test/fake_platform';
 import { newClient } from '../test/queue_lab';

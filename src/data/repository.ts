@@ -3,8 +3,8 @@
 // element, and the few strict fields below fail a whole list.
 
 // Types only: the schemas themselves stay on the server.
-import type { ClientSent, VisitSent } from '../models/wire';
-import { DateTime } from '../models/date_time';
+import type { ClientSent, VisitSent } from '@common/wire';
+import { DateTime } from '@common/date_time';
 import { isJsonObject, jsonText, JsonReal, type Json, type JsonObject } from '../models/json';
 import {
   defaultClientStatus,

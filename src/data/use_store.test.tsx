@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateTime } from '../models/date_time';
+import { DateTime } from '@common/date_time';
 import type { NotificationModel, VisitModel } from '../models/records';
 import { installFakePlatform } from '../test/fake_platform';
 import { AppData, shallowEqual, StoreFollowing, useStore } from './app_data';

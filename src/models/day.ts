@@ -1,5 +1,5 @@
 // The local calendar day, and the visits dated on it.
-import { DateTime } from './date_time';
+import { DateTime } from '@common/date_time';
 import type { VisitModel } from './records';
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));

@@ -1,8 +1,8 @@
 import { format, type Day, type Month } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { DateTime } from './date_time';
+import { DateTime } from '@common/date_time';
 import { realText } from './json';
-import { formatMillimesTnd, toMillimes } from './money';
+import { formatMillimesTnd, toMillimes } from '@common/money';
 
 /**
  * Dinar amount with the fraction dropped (truncated, not rounded): "120 TND". The amount

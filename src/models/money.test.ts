@@ -7,7 +7,7 @@ import {
   sumMillimes,
   toMillimes,
   wholeDinars,
-} from './money';
+} from '@common/money';
 import { formatTnd } from './format';
 
 describe('millimes', () => {

@@ -1,4 +1,4 @@
-import type { DateTime } from './date_time';
+import type { DateTime } from '@common/date_time';
 
 export interface ClientModel {
   readonly id: string;

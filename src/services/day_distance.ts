@@ -5,7 +5,7 @@
 
 import { useEffect, useSyncExternalStore } from 'react';
 import { localDay } from '../models/day';
-import { haversineKm } from '../models/geo';
+import { haversineKm } from '@common/geo';
 import { platform, type Position } from '../platform';
 import { onRecordedFix } from './location_service';
 

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { DateTime } from '../models/date_time';
+import { DateTime } from '@common/date_time';
 import {
   accept,
   emit,

@@ -12,7 +12,7 @@ import { useSyncExternalStore } from 'react';
 import { ApiClient } from '../data/api_client';
 import { AppData } from '../data/app_data';
 import { TracksApi } from '../data/repository';
-import { DateTime } from '../models/date_time';
+import { DateTime } from '@common/date_time';
 import { platform, type FeedOptions, type FeedSubscription, type Position } from '../platform';
 import { capacity, TrackBuffer, type TrackPoint } from './track_buffer';
 import { Observable, TrackingState, TrackingStatus, type TrackingStateChanges } from './tracking_state';

@@ -2,7 +2,7 @@
 // Node's own fetch, FormData and Blob: the multipart request goes over a real socket.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../data/api_client';
-import { DateTime } from '../models/date_time';
+import { DateTime } from '@common/date_time';
 import { decodeJson, isJsonObject } from '../models/json';
 import { installFakePlatform, type FakePlatform } from '../test/fake_platform';
 import { startStub, type SeenRequest, type Stub, type StubReply } from '../test/http_stub.mjs';

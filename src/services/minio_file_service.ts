@@ -3,7 +3,7 @@
 // the REST client.
 import { platform } from '../platform';
 import { multipartBody } from '../platform/multipart';
-import { DateTime } from '../models/date_time';
+import { DateTime } from '@common/date_time';
 import { ApiClient, decodeDeclared } from '../data/api_client';
 import { decodeJson, isJsonObject, JsonReal, type Json } from '../models/json';
 import { TransportError, transportFailure } from '../models/transport_error';

@@ -10,7 +10,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { ApiClient } from '../data/api_client';
 import { AppData } from '../data/app_data';
-import { DateTime } from '../models/date_time';
+import { DateTime } from '@common/date_time';
 import type { ClientModel, NotificationModel, ProductModel, ProfileMap, VisitModel } from '../models/records';
 
 export interface StoreSnapshot {

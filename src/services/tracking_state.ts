@@ -1,6 +1,6 @@
 // The tracking service's published state: one immutable record in an
 // observable value.
-import type { DateTime } from '../models/date_time';
+import type { DateTime } from '@common/date_time';
 
 export const TrackingStatus = {
   stopped: 'stopped',

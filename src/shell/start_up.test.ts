@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../data/api_client';
 import { AppData } from '../data/app_data';
-import { DateTime } from '../models/date_time';
+import { DateTime } from '@common/date_time';
 import { SnapshotStore, type StoreSnapshot } from '../services/store_snapshot';
 import { installFakePlatform, type FakePlatform } from '../test/fake_platform';
 import { startStub, type Stub, type StubReply } from '../test/http_stub.mjs';

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { ApiClient } from '../data/api_client';
 import { AppData } from '../data/app_data';
-import { DateTime } from '../models/date_time';
+import { DateTime } from '@common/date_time';
 import type { NotificationModel } from '../models/records';
 import { LocationService } from '../services/location_service';
 import { installFakePlatform } from '../test/fake_platform';

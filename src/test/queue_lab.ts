@@ -2,7 +2,7 @@
 // notifications of one server that honours idempotency keys, and fixtures.
 import { ApiException } from '../data/api_client';
 import type { NewClientBody, VisitBody } from '../data/repository';
-import { DateTime } from '../models/date_time';
+import { DateTime } from '@common/date_time';
 import type { ClientModel, NotificationModel, VisitModel } from '../models/records';
 import type { ClientTransport, NotificationTransport, OutboxTransport } from '../services/queue';
 

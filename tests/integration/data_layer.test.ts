@@ -9,7 +9,7 @@ import { buildApp, demoAccounts } from '../../server/src/app';
 import { ApiClient, ApiException, AuthService } from '../../src/data/api_client';
 import { AppData } from '../../src/data/app_data';
 import { ClientsApi, NotificationsApi, TracksApi, VisitsApi, visitBody } from '../../src/data/repository';
-import { DateTime } from '../../src/models/date_time';
+import { DateTime } from '@common/date_time';
 import { LocationService } from '../../src/services/location_service';
 import { MinioFileService } from '../../src/services/minio_file_service';
 import { installFakePlatform, type FakePlatform } from '../../src/test/fake_platform';

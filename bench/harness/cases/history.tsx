@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppData } from '../../../src/data/app_data';
-import { DateTime } from '../../../src/models/date_time';
+import { DateTime } from '@common/date_time';
 import type { ClientModel, VisitModel } from '../../../src/models/records';
 import { HistoryScreen } from '../../../src/screens/history/history_screen';
 import { buildTheme } from '../../../src/theme';

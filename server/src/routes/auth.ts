@@ -3,7 +3,7 @@ import { burnPasswordCheck, verifyPassword } from '../auth/passwords';
 import { HttpError } from '../http/errors';
 import { accountOf, fromTablet, tabletOnlyForDelegates } from '../http/guards';
 import { profileJson } from '../http/views';
-import { LoginBody, LoginReply, Profile } from '../../../src/models/wire';
+import { LoginBody, LoginReply, Profile } from '@common/wire';
 
 const badCredentials = 'Identifiants incorrects';
 

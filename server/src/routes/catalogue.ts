@@ -4,7 +4,7 @@ import { accountOf } from '../http/guards';
 import { idempotencyHeaders, idempotencyKey, replay, requestHash } from '../http/idempotency';
 import { clientJson, productJson } from '../http/views';
 import { newClientRow } from '../services/clients';
-import { Client, ClientBody, Product } from '../../../src/models/wire';
+import { Client, ClientBody, Product } from '@common/wire';
 
 const productsQuery = Type.Object({ active: Type.Optional(Type.Boolean()) }, { additionalProperties: false });
 

@@ -20,7 +20,7 @@ import {
   storePart,
   tooLarge,
 } from '../services/uploads';
-import { FileMetadata } from '../../../src/models/wire';
+import { FileMetadata } from '@common/wire';
 
 const bucketPattern = /^[a-z0-9][a-z0-9.-]{0,62}$/;
 const visibilityPattern = /^[A-Z_]{1,32}$/;

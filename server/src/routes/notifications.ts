@@ -4,7 +4,7 @@ import { accountOf } from '../http/guards';
 import { idParams } from '../http/schemas';
 import { notificationJson } from '../http/views';
 import { ownNotification } from '../services/ownership';
-import { Notification } from '../../../src/models/wire';
+import { Notification } from '@common/wire';
 
 const readQuery = Type.Object({ value: Type.Boolean({ default: true }) }, { additionalProperties: false });
 

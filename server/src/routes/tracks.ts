@@ -6,9 +6,9 @@ import { accountOf } from '../http/guards';
 import { trackPointJson } from '../http/views';
 import { utcText } from '../services/instants';
 import { pointRow } from '../services/tracks';
-import { TrackBatch, TrackPoint, TrackUploadReply } from '../../../src/models/wire';
+import { TrackBatch, TrackPoint, TrackUploadReply } from '@common/wire';
 
-export { maxPointsPerBatch } from '../../../src/models/wire';
+export { maxPointsPerBatch } from '@common/wire';
 
 const tracksQuery = Type.Object(
   {

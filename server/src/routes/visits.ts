@@ -7,7 +7,7 @@ import { idParams } from '../http/schemas';
 import { idempotencyHeaders, idempotencyKey, replay, requestHash } from '../http/idempotency';
 import { visitJson } from '../http/views';
 import { ownVisit, visitRowFrom } from '../services/visits';
-import { Visit, VisitBody } from '../../../src/models/wire';
+import { Visit, VisitBody } from '@common/wire';
 
 const visitsQuery = Type.Object(
   { delegateId: Type.Optional(Type.String({ maxLength: 100 })) },

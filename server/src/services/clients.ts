@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { clientStatuses, clientTypes, type ClientBody } from '../../../src/models/wire';
+import { clientStatuses, clientTypes, type ClientBody } from '@common/wire';
 import type { ClientRow, UserRow } from '../db/repositories';
 import { HttpError } from '../http/errors';
 

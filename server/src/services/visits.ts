@@ -1,4 +1,4 @@
-import type { VisitBody } from '../../../src/models/wire';
+import type { VisitBody } from '@common/wire';
 import type { ClientsRepo, UserRow, VisitRow, VisitsRepo } from '../db/repositories';
 import { HttpError } from '../http/errors';
 import { utcText } from './instants';

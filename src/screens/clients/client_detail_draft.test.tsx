@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppData } from '../../data/app_data';
-import { DateTime } from '../../models/date_time';
+import { DateTime } from '@common/date_time';
 import { DraftBook, freshVisitDraft, visitDraftKey } from '../../services/drafts';
 import { installFakePlatform } from '../../test/fake_platform';
 import { mockElementSize } from '../../test/layout';

@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '../../data/app_data';
-import { DateTime } from '../../models/date_time';
+import { DateTime } from '@common/date_time';
 import type { ClientModel, VisitModel } from '../../models/records';
 import { NavigatorHost } from '../../test/screen_host';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';

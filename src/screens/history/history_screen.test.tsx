@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { AppData } from '../../data/app_data';
-import { DateTime } from '../../models/date_time';
+import { DateTime } from '@common/date_time';
 import type { VisitModel } from '../../models/records';
 import { historyOrder, newestVisits } from './history_order';
 import { HistoryScreen, amountText, historyRowHeights } from './history_screen';

@@ -3,7 +3,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiClient } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
-import { DateTime } from '../../models/date_time';
+import { DateTime } from '@common/date_time';
 import type { NotificationModel } from '../../models/records';
 import { NavigatorHost } from '../../test/screen_host';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import { AppData } from '../../data/app_data';
 import { clientById } from '../../data/selectors';
-import { DateTime } from '../../models/date_time';
+import { DateTime } from '@common/date_time';
 import type { ClientModel, VisitModel } from '../../models/records';
 import { cssColor, palette } from '../../theme';
 import { PlanningScreen, _slotsFor, planningDays } from './planning_screen';

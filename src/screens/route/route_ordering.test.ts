@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DateTime } from '../../models/date_time';
+import { DateTime } from '@common/date_time';
 import type { ClientModel, VisitModel } from '../../models/records';
 import { installFakePlatform, position, type FakePlatform } from '../../test/fake_platform';
 import {

@@ -1,7 +1,7 @@
 import type { ClientModel, VisitModel } from '../../models/records';
 import { defaultLat, defaultLng, doneVisitStatus } from '../../models/records';
 import { formatDouble, formatFixed } from '../../models/format';
-import { haversineKm } from '../../models/geo';
+import { haversineKm } from '@common/geo';
 import { platform } from '../../platform';
 
 export type _SortMode = 'planned' | 'distance';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { ApiClient, ApiException } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
 import { visitBody } from '../../data/repository';
-import { DateTime } from '../../models/date_time';
+import { DateTime } from '@common/date_time';
 import { LocationService, TrackingState, type TrackingStatus } from '../../services/location_service';
 import {
   emptyState as emptyOutbox,

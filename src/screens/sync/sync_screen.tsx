@@ -18,7 +18,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
 import { AppData, shallowEqual, useStore } from '../../data/app_data';
 import { clientById } from '../../data/selectors';
-import { DateTime } from '../../models/date_time';
+import { DateTime } from '@common/date_time';
 import { formatFr } from '../../models/format';
 import { LocationService, useTrackingState } from '../../services/location_service';
 import { VisitOutbox, useOutboxState, type OutboxFailure, type OutboxState } from '../../services/queue';

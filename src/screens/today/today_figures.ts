@@ -1,5 +1,5 @@
 // The Today screen's list and key figures, from the store's visits.
-import { groupThousands, sumMillimes, wholeDinars } from '../../models/money';
+import { groupThousands, sumMillimes, wholeDinars } from '@common/money';
 import { doneVisitStatus, type VisitModel } from '../../models/records';
 
 export interface TodayFigures {

@@ -2,13 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppData } from '../../data/app_data';
-import { DateTime } from '../../models/date_time';
+import { DateTime } from '@common/date_time';
 import type { ClientModel, NotificationModel, VisitModel } from '../../models/records';
 import { NavigatorHost } from '../../test/screen_host';
 import { installFakePlatform } from '../../test/fake_platform';
 import { TodayScreen } from './today_screen';
 import { mockElementSize } from '../../test/layout';
-import { inTimeZone } from '../../test/time_zone';
+import { inTimeZone } from '@common/testing/time_zone';
 import { DayDistance } from '../../services/day_distance';
 import { localDay } from '../../models/day';
 import { cardChrome } from './visit_card';

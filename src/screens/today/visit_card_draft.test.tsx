@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppData } from '../../data/app_data';
-import { DateTime } from '../../models/date_time';
+import { DateTime } from '@common/date_time';
 import type { VisitModel } from '../../models/records';
 import { DraftBook, freshVisitDraft, visitDraftKey } from '../../services/drafts';
 import { installFakePlatform } from '../../test/fake_platform';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../models/date_time';
+import { DateTime } from '@common/date_time';
 import type { ClientModel, ProductModel, VisitModel } from '../../models/records';
 import {
   _fmt,

@@ -3,7 +3,7 @@ import type { ClientModel, ProductModel, VisitModel } from '../../models/records
 import { visitBody, type VisitBody } from '../../data/repository';
 import { formatTimeOfDay } from '../../models/format';
 import { platform } from '../../platform';
-import { millimesToDinars, toMillimes, wholeDinars } from '../../models/money';
+import { millimesToDinars, toMillimes, wholeDinars } from '@common/money';
 
 /** Time of day as the device shows it now ("2:35 PM", or "14:35" in 24-hour time). */
 export function timeOfDayNow(): string {

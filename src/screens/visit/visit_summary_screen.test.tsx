@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { AppData } from '../../data/app_data';
 import type { VisitBody } from '../../data/repository';
-import { DateTime } from '../../models/date_time';
+import { DateTime } from '@common/date_time';
 import type { VisitModel } from '../../models/records';
 import type { PickedPhoto } from '../../platform/types';
 import { appNavigator } from '../../nav/navigator';

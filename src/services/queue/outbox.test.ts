@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
 import type { VisitBody } from '../../data/repository';
-import { DateTime } from '../../models/date_time';
+import { DateTime } from '@common/date_time';
 import { installFakePlatform } from '../../test/fake_platform';
 import { startStub, type Stub } from '../../test/http_stub.mjs';
 import { VisitLab as Lab } from '../../test/visit_lab';

@@ -2,7 +2,7 @@
 // changes wait in the queue. Each runs over lists it already changed, too, so
 // stand-ins from an earlier pass are dropped first.
 import { _adaptClient } from '../../data/repository';
-import { DateTime } from '../../models/date_time';
+import { DateTime } from '@common/date_time';
 import {
   notificationCopyWith,
   type ClientModel,

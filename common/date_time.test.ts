@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inTimeZone } from '../test/time_zone';
+import { inTimeZone } from './testing/time_zone';
 import { DateTime } from './date_time';
 
 // Away from UTC, so that stored fields and converted fields differ.
