@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readConfig } from './config';
+import { defaultTimeouts } from './platform/http';
 
 describe('readConfig', () => {
   it('defaults to the page origin and empty prefills', () => {
@@ -11,6 +12,27 @@ describe('readConfig', () => {
       directionsHost: 'www.google.com',
       tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       tileAttribution: '© OpenStreetMap',
+      timeouts: defaultTimeouts,
+      signInTimeoutMs: 15_000,
+    });
+  });
+
+  it('takes time-outs in milliseconds, ignoring values that are not a positive whole number', () => {
+    const env = {
+      VITE_NEROVA_CONNECT_TIMEOUT_MS: '500',
+      VITE_NEROVA_READ_TIMEOUT_MS: '0',
+      VITE_NEROVA_REQUEST_TIMEOUT_MS: '2000',
+      VITE_NEROVA_SLOWEST_UPLOAD_BPS: 'fast',
+      VITE_NEROVA_SIGN_IN_TIMEOUT_MS: '1500',
+    };
+    expect(readConfig(env, '')).toMatchObject({
+      timeouts: {
+        connectMs: 500,
+        readMs: defaultTimeouts.readMs,
+        requestMs: 2000,
+        slowestUploadBytesPerSecond: defaultTimeouts.slowestUploadBytesPerSecond,
+      },
+      signInTimeoutMs: 1500,
     });
   });
 

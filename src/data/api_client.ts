@@ -21,7 +21,12 @@ export class ApiException extends Error {
 export interface RequestOptions {
   /** Headers sent after the standard ones (only the visit outbox uses it). */
   readonly extraHeaders?: readonly (readonly [string, string])[];
+  /** Whole-request limit in place of the transport's own (sign-in and who-am-I). */
+  readonly timeoutMs?: number;
 }
+
+/** Sign-in and who-am-I hold the screen while they run: their own, shorter limit. */
+export const signInRequest: RequestOptions = { timeoutMs: config.signInTimeoutMs };
 
 const tokenKey = 'nerova_token';
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -125,6 +130,7 @@ export class ApiClient {
       url: uri.href,
       headers,
       ...(body === undefined ? {} : { body: utf8Encoder.encode(body) }),
+      ...(opts?.timeoutMs === undefined ? {} : { timeoutMs: opts.timeoutMs }),
     };
     return platform()
       .http.send(request)
@@ -133,8 +139,8 @@ export class ApiClient {
       });
   }
 
-  static async get(path: string): Promise<Json | undefined> {
-    return ApiClient._handle(await ApiClient.send('GET', path, false, undefined));
+  static async get(path: string, opts?: RequestOptions): Promise<Json | undefined> {
+    return ApiClient._handle(await ApiClient.send('GET', path, false, undefined, opts));
   }
 
   /** `body` undefined or null: no body is sent. */
@@ -189,7 +195,10 @@ function mustBeObject(v: Json | undefined, what: string): JsonObject {
 export class AuthService {
   /** The user's profile map. The token is stored before "user" is checked. */
   static async login(email: string, password: string): Promise<JsonObject> {
-    const reply = mustBeObject(await ApiClient.post('/api/auth/login', { email, password }), 'login');
+    const reply = mustBeObject(
+      await ApiClient.post('/api/auth/login', { email, password }, signInRequest),
+      'login',
+    );
     const token = reply.token;
     if (typeof token !== 'string') throw new TypeError('login: "token" is not a text');
     await ApiClient.setToken(token);
@@ -199,7 +208,7 @@ export class AuthService {
   /** The profile map, or null on any failure at all. Never raises; keeps the token. */
   static async me(): Promise<JsonObject | null> {
     try {
-      const reply = await ApiClient.get('/api/me');
+      const reply = await ApiClient.get('/api/me', signInRequest);
       return isJsonObject(reply) ? reply : null;
     } catch {
       return null;

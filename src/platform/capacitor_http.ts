@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import { config } from '../config';
 import { fetchTransport, nativeTransport, type HttpTransport, type NativeHttpBridge } from './http';
 
 declare global {
@@ -8,7 +9,9 @@ declare global {
 
 /** Native HTTP in the Android app (no CORS there); the page's fetch in a browser. */
 export function capacitorHttp(): HttpTransport {
-  if (Capacitor.isNativePlatform()) return nativeTransport(registerPlugin<NativeHttpBridge>('NativeHttp'));
+  const { timeouts } = config;
+  if (Capacitor.isNativePlatform())
+    return nativeTransport(registerPlugin<NativeHttpBridge>('NativeHttp'), timeouts);
   const standIn = globalThis.__nerovaNativeHttpBridge;
-  return standIn ? nativeTransport(standIn) : fetchTransport();
+  return standIn ? nativeTransport(standIn, timeouts) : fetchTransport(undefined, timeouts);
 }

@@ -5,6 +5,8 @@ import stringsText from '../../android/app/src/main/res/values/strings.xml?raw';
 import mainActivity from '../../android/app/src/main/java/tn/nerova/delegue/MainActivity.java?raw';
 import permissionsPlugin from '../../android/app/src/main/java/tn/nerova/delegue/TrackingPermissionsPlugin.java?raw';
 import nativeHttpPlugin from '../../android/app/src/main/java/tn/nerova/delegue/NativeHttpPlugin.java?raw';
+import extractionRules from '../../android/app/src/main/res/xml/data_extraction_rules.xml?raw';
+import backupRules from '../../android/app/src/main/res/xml/backup_rules.xml?raw';
 import { feedOptions } from './location_service';
 
 const ns = 'http://schemas.android.com/apk/res/android';
@@ -59,6 +61,46 @@ describe('Android app', () => {
     expect(mainActivity).toContain('registerPlugin(NativeHttpPlugin.class)');
     expect(nativeHttpPlugin).toContain('@CapacitorPlugin(name = "NativeHttp")');
     expect(nativeHttpPlugin).toContain('setInstanceFollowRedirects(false)');
+  });
+
+  it('gives every request limits and serves them from a bounded pool of threads', () => {
+    for (const call of ['setConnectTimeout(', 'setReadTimeout(', 'deadlines.schedule(']) {
+      expect(nativeHttpPlugin).toContain(call);
+    }
+    expect(nativeHttpPlugin).toContain('new ThreadPoolExecutor(');
+    expect(nativeHttpPlugin).toContain('new LinkedBlockingQueue<>(WAITING)');
+    expect(nativeHttpPlugin).not.toContain('newCachedThreadPool');
+  });
+
+  it('keeps the WebView storage, the token and every other file out of backups and device transfers', () => {
+    const application = manifest.querySelector('application');
+    expect(attr(application, 'allowBackup')).toBe('false');
+    expect(attr(application, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    expect(attr(application, 'fullBackupContent')).toBe('@xml/backup_rules');
+    // root holds app_webview (local storage, IndexedDB), sharedpref the secure store's token.
+    const domains = [
+      'root',
+      'file',
+      'database',
+      'sharedpref',
+      'external',
+      'device_root',
+      'device_file',
+      'device_database',
+      'device_sharedpref',
+    ];
+    const excluded = (doc: Document, scope: string) =>
+      [...doc.querySelectorAll(`${scope} > exclude`)]
+        .filter((e) => e.getAttribute('path') === '.')
+        .map((e) => e.getAttribute('domain'));
+    const rules = xml(extractionRules);
+    for (const scope of ['cloud-backup', 'device-transfer']) {
+      expect(rules.querySelectorAll(`${scope} > include`)).toHaveLength(0);
+      expect(excluded(rules, `data-extraction-rules > ${scope}`)).toEqual(domains);
+    }
+    const full = xml(backupRules);
+    expect(full.querySelectorAll('include')).toHaveLength(0);
+    expect(excluded(full, 'full-backup-content')).toEqual(domains);
   });
 
   it('names the tracking notification channel and uses the launcher icon', () => {

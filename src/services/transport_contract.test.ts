@@ -4,12 +4,20 @@
 // bridge (through a stand-in with the plugin's JavaScript face).
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TransportError } from '../models/transport_error';
-import { fetchTransport, nativeTransport, type HttpTransport } from '../platform/http';
+import {
+  deadlineOf,
+  defaultTimeouts,
+  fetchTransport,
+  nativeTransport,
+  type HttpTimeouts,
+  type HttpTransport,
+} from '../platform/http';
 import { installFakePlatform } from '../test/fake_platform';
 import { startStub, type Stub, type StubReply } from '../test/http_stub.mjs';
 import { nativeHttpFake } from '../test/native_http_fake.mjs';
 import { MinioFileService } from './minio_file_service';
-import { ApiClient, ApiException } from '../data/api_client';
+import { ApiClient, ApiException, AuthService } from '../data/api_client';
+import { config } from '../config';
 
 let stub: Stub;
 beforeAll(async () => {
@@ -222,6 +230,74 @@ describe.each(transports)('over %s', (_name, transport) => {
     ]);
     expect(req.bodyBytes).toEqual(expected);
     expect(Number(req.headers['content-length'])).toBe(expected.length);
+  });
+});
+
+const short: HttpTimeouts = {
+  connectMs: 300,
+  readMs: 1000,
+  requestMs: 400,
+  slowestUploadBytesPerSecond: 1e6,
+};
+const timedTransports: [string, () => HttpTransport][] = [
+  ['fetch', () => fetchTransport(undefined, short)],
+  ['native bridge', () => nativeTransport(nativeHttpFake(), short)],
+];
+
+describe.each(timedTransports)('time-outs over %s', (_name, transport) => {
+  beforeEach(() => {
+    installFakePlatform(transport());
+    ApiClient.baseUrl = stub.url;
+    ApiClient.token = 't1';
+  });
+
+  it.each<[string, () => StubReply | Promise<StubReply>]>([
+    ['never answers', () => new Promise<never>(() => {})],
+    [
+      'stops midway through its reply',
+      () => ({ status: 200, headers: { 'content-length': '100' }, body: '[1,', stall: true }),
+    ],
+  ])('a server that %s: a transport failure once the limit has passed', async (_case, reply) => {
+    stub.reply(reply);
+    const started = Date.now();
+    const e = await failure(ApiClient.get('/api/clients'));
+    expect(e).toBeInstanceOf(TransportError);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(350);
+    // The next request, answered, goes through: nothing stays held.
+    stub.reply(() => ({ status: 200, body: '[]' }));
+    await expect(ApiClient.get('/api/clients')).resolves.toEqual([]);
+  });
+
+  it('a reply slower than the default but inside a longer limit of its own arrives', async () => {
+    stub.reply(() => new Promise((r) => setTimeout(() => r({ status: 200, body: '{"id":1}' }), 600)));
+    await expect(ApiClient.get('/api/me', { timeoutMs: 3000 })).resolves.toEqual({ id: 1 });
+  });
+});
+
+describe('request limits', () => {
+  it('give a body its time at the slowest upload rate: a 10 MiB photo has minutes', () => {
+    const photo = { method: 'POST', url: 'x', headers: [], body: new Uint8Array(10 * 1024 * 1024) };
+    const limit = deadlineOf(photo, defaultTimeouts);
+    expect(limit).toBeGreaterThan(200_000);
+    // Inside the reference server's own limit for a whole request (300 s).
+    expect(limit).toBeLessThan(300_000);
+    expect(deadlineOf({ method: 'GET', url: 'x', headers: [] }, defaultTimeouts)).toBe(30_000);
+    expect(deadlineOf({ ...photo, timeoutMs: 5 }, defaultTimeouts)).toBe(5);
+  });
+
+  it("sign-in and who-am-I have the shorter limit; other requests the transport's own", async () => {
+    const limits: (number | undefined)[] = [];
+    installFakePlatform({
+      async send(req) {
+        limits.push(req.timeoutMs);
+        const body = req.url.endsWith('/login') ? '{"token":"t","user":{"id":1}}' : '{"id":1}';
+        return { status: 200, body: new TextEncoder().encode(body), header: () => null };
+      },
+    });
+    await AuthService.login('a@b', 'pw');
+    await AuthService.me();
+    await ApiClient.get('/api/clients');
+    expect(limits).toEqual([config.signInTimeoutMs, config.signInTimeoutMs, undefined]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { ApiClient, ApiException } from '../data/api_client';
+import { ApiClient, ApiException, signInRequest } from '../data/api_client';
 import { AppData } from '../data/app_data';
 import { isJsonObject, jsonText, type JsonObject } from '../models/json';
 import { TransportError, unreachableText } from '../models/transport_error';
@@ -23,7 +23,7 @@ export type WhoAmI =
 /** Asks the server who the token belongs to. Never raises. */
 export async function whoAmI(): Promise<WhoAmI> {
   try {
-    const reply = await ApiClient.get('/api/me');
+    const reply = await ApiClient.get('/api/me', signInRequest);
     // A reply that is not a profile is an answer all the same.
     return isJsonObject(reply) ? { kind: 'profile', profile: reply } : { kind: 'other' };
   } catch (e) {

@@ -16,6 +16,8 @@ export interface StubReply {
   headers?: Record<string, string>;
   /** Text is sent as UTF-8. */
   body?: string | Uint8Array;
+  /** Sends the status, headers and body, then never ends the reply. */
+  stall?: boolean;
 }
 
 export interface Stub {

@@ -29,6 +29,10 @@ export async function startStub() {
           return;
         }
         res.writeHead(r.status, r.headers ?? {});
+        if (r.stall) {
+          res.write(r.body === undefined ? '' : Buffer.from(r.body));
+          return;
+        }
         res.end(r.body === undefined ? undefined : Buffer.from(r.body));
       } catch (e) {
         res.writeHead(599).end(String(e));
