@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import type { ClientModel } from '../src/models/records';
-import { _orderByNearestNeighbor } from '../src/screens/route/route_ordering';
+import { _orderByNearestNeighbor, shortTourOrder } from '../src/screens/route/route_ordering';
 import { median, round, runHarnessCase, type Bench } from './support';
 
 function stops(n: number): ClientModel[] {
@@ -24,15 +24,15 @@ function stops(n: number): ClientModel[] {
   }));
 }
 
-function nearestNeighbourMs(n: number): number {
+function orderMs(n: number, order: (tour: ClientModel[], from: { lat: number; lng: number }) => unknown) {
   const tour = stops(n);
   const from = { lat: 36.8065, lng: 10.1815 };
-  for (let i = 0; i < 200; i++) _orderByNearestNeighbor(tour, from);
+  for (let i = 0; i < 200; i++) order(tour, from);
   const runs: number[] = [];
   // Batches of 20 orderings per sample: one alone is below the timer's useful resolution.
   for (let r = 0; r < 50; r++) {
     const t = performance.now();
-    for (let i = 0; i < 20; i++) _orderByNearestNeighbor(tour, from);
+    for (let i = 0; i < 20; i++) order(tour, from);
     runs.push((performance.now() - t) / 20);
   }
   return median(runs);
@@ -58,11 +58,13 @@ async function typeAndErase(page: Page, _step: string, data: unknown): Promise<v
 }
 
 export default (async () => {
-  const nn = nearestNeighbourMs(50);
+  const nn = orderMs(50, _orderByNearestNeighbor);
+  const short = orderMs(50, shortTourOrder);
   const r = await runHarnessCase('clients', { cpuThrottle: 4, drive: typeAndErase });
   console.log(`  slowest key press: number ${r.slowestKey + 1} of the run`);
   return [
     { name: 'route: nearest-neighbour order, 50 stops', value: round(nn, 3), unit: 'ms', max: 1 },
+    { name: 'route: distance order with 2-opt, 50 stops', value: round(short, 3), unit: 'ms', max: 4 },
     {
       name: 'clients: key press to next paint, median, 5000 clients (×4 CPU)',
       value: round(r.keystrokeMs),

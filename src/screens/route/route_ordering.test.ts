@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { DateTime } from '@common/date_time';
 import type { ClientModel, VisitModel } from '../../models/records';
 import { installFakePlatform, position, type FakePlatform } from '../../test/fake_platform';
@@ -9,7 +10,10 @@ import {
   computeRoute,
   directionsUrl,
   initialRouteState,
+  nearestNeighbourOrder,
+  pathKm,
   routeReducer,
+  shortTourOrder,
   type RouteState,
 } from './route_ordering';
 
@@ -357,5 +361,69 @@ describe('nearest-neighbour order with many stops', () => {
       return out;
     })();
     expect(ids(_orderByNearestNeighbor(pts, from))).toEqual(ids(naive));
+  });
+});
+
+describe('shortTourOrder', () => {
+  // On the meridian 10°E, in tenths of a degree north of 36°.
+  const onMeridian = (tenths: number[]) => tenths.map((t) => ({ lat: 36 + t / 10, lng: 10 }));
+  const origin = { lat: 36, lng: 10 };
+
+  it('goes the far way first when nearest neighbour would double back', () => {
+    // Nearest neighbour: 1, then back past the start to −2, then up to 4: 10 tenths. Planned: 8.
+    const pts = onMeridian([1, -2, 4]);
+    const tenth = _distanceKm(36, 10, 36.1, 10);
+    expect(pathKm(pts, origin, nearestNeighbourOrder(pts, origin)) / tenth).toBeCloseTo(10, 6);
+    const order = shortTourOrder(pts, origin);
+    expect(order).toEqual([1, 0, 2]);
+    expect(pathKm(pts, origin, order) / tenth).toBeCloseTo(8, 6);
+  });
+
+  it('keeps nearest neighbour when nothing shortens it, twins together in planned order', () => {
+    const pts = onMeridian([3, 1, 2, 1, 5]);
+    expect(shortTourOrder(pts, origin)).toEqual(nearestNeighbourOrder(pts, origin));
+    expect(shortTourOrder(pts, origin)).toEqual([1, 3, 2, 0, 4]);
+  });
+
+  it('is never longer than the planned order nor than nearest neighbour', () => {
+    // Twins are likely with coordinates on a coarse grid over northern Tunisia.
+    const point = fc.record({
+      lat: fc.integer({ min: 0, max: 40 }).map((i) => 35.5 + i / 20),
+      lng: fc.integer({ min: 0, max: 40 }).map((i) => 9 + i / 20),
+    });
+    fc.assert(
+      fc.property(fc.array(point, { maxLength: 14 }), point, (pts, start) => {
+        const order = shortTourOrder(pts, start);
+        expect([...order].sort((a, b) => a - b)).toEqual(pts.map((_, i) => i));
+        const km = pathKm(pts, start, order);
+        const planned = pathKm(
+          pts,
+          start,
+          pts.map((_, i) => i),
+        );
+        const nearest = pathKm(pts, start, nearestNeighbourOrder(pts, start));
+        expect(km).toBeLessThanOrEqual(planned + 1e-9);
+        expect(km).toBeLessThanOrEqual(nearest + 1e-9);
+        // Stops at one place stay consecutive and in planned order.
+        for (let k = 1; k < order.length; k++) {
+          const [a, b] = [pts[order[k - 1]], pts[order[k]]];
+          if (a.lat === b.lat && a.lng === b.lng) expect(order[k - 1]).toBeLessThan(order[k]);
+        }
+      }),
+      { numRuns: 400 },
+    );
+  });
+});
+
+describe('distance order in the route', () => {
+  it('never gives a longer total than the planned order', () => {
+    const pts = [client('a', 36.1, 10), client('b', 35.8, 10), client('c', 36.4, 10)];
+    const today = [visit('v1', 'a', '08:00'), visit('v2', 'b', '09:00'), visit('v3', 'c', '10:00')];
+    const start = { lat: 36, lng: 10 };
+    const planned = computeRoute({ sortMode: 'planned', position: start }, today, lookup(pts));
+    const distance = computeRoute({ sortMode: 'distance', position: start }, today, lookup(pts));
+    expect(ids(distance.stops)).toEqual(['b', 'a', 'c']);
+    expect(distance.totalKm).toBeLessThanOrEqual(planned.totalKm);
+    expect(distance.legs.map((l) => round(l!))).toEqual([22.24, 33.36, 33.36]);
   });
 });

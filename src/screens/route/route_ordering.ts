@@ -78,6 +78,94 @@ export function nearestNeighbourOrder(points: readonly LatLngPoint[], start: Lat
   return result;
 }
 
+/** Length of the open path from `start` through `points` in `order`. */
+export function pathKm(points: readonly LatLngPoint[], start: LatLngPoint, order: readonly number[]): number {
+  let total = 0;
+  let prev = start;
+  for (const i of order) {
+    total += _distanceKm(prev.lat, prev.lng, points[i].lat, points[i].lng);
+    prev = points[i];
+  }
+  return total;
+}
+
+// Gains below this are rounding noise; taking them could loop or swap equal tours.
+const minGainKm = 1e-9;
+
+/**
+ * 2-opt on an open path that starts at `start` and may end anywhere: reverses a run of
+ * stops whenever that shortens the path, until no reversal does. Stops at one place are
+ * moved as one, in the order `seed` gives them, so twins stay consecutive and in order.
+ */
+function twoOpt(points: readonly LatLngPoint[], start: LatLngPoint, seed: readonly number[]): number[] {
+  const groups: number[][] = [];
+  const groupAt = new Map<string, number[]>();
+  for (const i of seed) {
+    const key = `${points[i].lat},${points[i].lng}`;
+    const g = groupAt.get(key);
+    if (g) g.push(i);
+    else {
+      const fresh = [i];
+      groupAt.set(key, fresh);
+      groups.push(fresh);
+    }
+  }
+  const n = groups.length;
+  // Node 0 is the start; node k (1..n) is groups[k - 1].
+  const at = (k: number) => (k === 0 ? start : points[groups[k - 1][0]]);
+  const d = new Float64Array((n + 1) * (n + 1));
+  for (let a = 0; a <= n; a++) {
+    for (let b = a + 1; b <= n; b++) {
+      const pa = at(a);
+      const pb = at(b);
+      d[a * (n + 1) + b] = d[b * (n + 1) + a] = _distanceKm(pa.lat, pa.lng, pb.lat, pb.lng);
+    }
+  }
+  const dist = (a: number, b: number) => d[a * (n + 1) + b];
+  const tour = Array.from({ length: n + 1 }, (_, k) => k);
+  let improved = true;
+  while (improved) {
+    improved = false;
+    for (let i = 1; i < n; i++) {
+      for (let j = i + 1; j <= n; j++) {
+        const before = tour[i - 1];
+        const first = tour[i];
+        const last = tour[j];
+        // Reversing tour[i..j]: the edge into the run now reaches its last stop, and the
+        // edge out of it (none at the end of the path) leaves from its first one.
+        let gain = dist(before, first) - dist(before, last);
+        if (j < n) {
+          const after = tour[j + 1];
+          gain += dist(last, after) - dist(first, after);
+        }
+        if (gain > minGainKm) {
+          for (let a = i, b = j; a < b; a++, b--) [tour[a], tour[b]] = [tour[b], tour[a]];
+          improved = true;
+        }
+      }
+    }
+  }
+  return tour.slice(1).flatMap((k) => groups[k - 1]);
+}
+
+/**
+ * The tour's order by distance: nearest neighbour from `start`, shortened by 2-opt, and
+ * also 2-opt from the planned order, whichever is shorter. It is never longer than the
+ * planned order nor than nearest neighbour, and stays nearest neighbour's own order when
+ * no reversal shortens it. Indices into `points`, given in planned order.
+ */
+export function shortTourOrder(points: readonly LatLngPoint[], start: LatLngPoint): number[] {
+  const fromNearest = twoOpt(points, start, nearestNeighbourOrder(points, start));
+  const fromPlanned = twoOpt(
+    points,
+    start,
+    points.map((_, i) => i),
+  );
+  return pathKm(points, start, fromPlanned) < pathKm(points, start, fromNearest) - minGainKm
+    ? fromPlanned
+    : fromNearest;
+}
+
 /**
  * Greedy nearest-neighbour order from the delegate's position (or the default point).
  * The input is not changed.
@@ -115,9 +203,9 @@ export interface Route {
 }
 
 /**
- * Today's route. In distance order only the unfinished stops are ordered by nearest
- * neighbour; the finished ones follow them in planned order. In both orders finished
- * stops have no leg and are skipped by the path and the total.
+ * Today's route. In distance order only the unfinished stops are ordered, by `shortTourOrder`;
+ * the finished ones follow them in planned order. In both orders finished stops have no leg
+ * and are skipped by the path and the total.
  */
 export function computeRoute(
   state: Pick<RouteState, 'sortMode' | 'position'>,
@@ -130,7 +218,7 @@ export function computeRoute(
   const start = startPoint(state.position);
   if (state.sortMode === 'distance') {
     const open = entries.filter((e) => !e.done);
-    const order = nearestNeighbourOrder(
+    const order = shortTourOrder(
       open.map((e) => e.client),
       start,
     );
