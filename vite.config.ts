@@ -1,9 +1,10 @@
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { stripVTControlCharacters } from 'node:util';
+import { createLogger, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
-import { alias } from './aliases.config';
+import { alias } from './aliases.config.ts';
 
 const mainModule = resolve('src/main.tsx');
 const signInModule = resolve('src/screens/auth/login_screen.tsx');
@@ -100,7 +101,22 @@ function preloadSignIn(): Plugin {
   };
 }
 
+/**
+ * The build's logger without the line per output file: with the compressed copies that is some
+ * 190 lines on every build. Warnings, errors and the closing line stay.
+ */
+function quietSizes() {
+  const logger = createLogger();
+  const info = logger.info.bind(logger);
+  logger.info = (msg, options) => {
+    if (/^\s*dist\/\S+\s+[\d.,]+ kB/.test(stripVTControlCharacters(msg))) return;
+    info(msg, options);
+  };
+  return logger;
+}
+
 export default defineConfig({
+  customLogger: quietSizes(),
   resolve: { alias },
   plugins: [
     react(),
@@ -130,13 +146,14 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 1000,
+    reportCompressedSize: false,
     rolldownOptions: {
       output: {
         codeSplitting: {
           // Few files before the first paint: a browser asks an HTTP/1.1 server six at a time,
           // and on a slow network each further batch costs a round trip.
           groups: [
-            { name: firstScreenChunk, includeDependenciesRecursively: false },
+            { name: firstScreenChunk, debugName: 'first-screen', includeDependenciesRecursively: false },
             { name: 'start-up', test: startUpPlugins, includeDependenciesRecursively: false },
           ],
         },

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { alias } from './aliases.config';
+import { alias } from './aliases.config.ts';
 
 export default defineConfig({
   resolve: { alias },

@@ -57,4 +57,27 @@ describe('content security policy', () => {
       await context.close();
     }
   });
+
+  it('serves the page icon, so a browser loading the app asks for nothing that is missing', async () => {
+    const context = await newDeviceContext(env.browser, { viewport: tablet });
+    const page = await context.newPage();
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) missing.push(`${r.status()} ${new URL(r.url()).pathname}`);
+    });
+    try {
+      await page.goto(env.server.url);
+      await page.getByRole('button', { name: 'Se connecter' }).waitFor();
+      const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+      for (const path of [icon!, '/favicon.ico']) {
+        const res = await page.request.get(new URL(path, env.server.url).href);
+        expect(res.status(), path).toBe(200);
+        expect(res.headers()['content-type'], path).toMatch(/^image\//);
+      }
+      await settle(page);
+      expect(missing).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

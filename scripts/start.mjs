@@ -19,7 +19,15 @@ function newest(path) {
 }
 
 const builtPage = join(root, 'dist', 'index.html');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'tsconfig.app.json', 'package.json'];
+const sources = [
+  'src',
+  'common',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'tsconfig.app.json',
+  'package.json',
+];
 const sourceTime = Math.max(...sources.map((p) => newest(join(root, p))));
 if (!existsSync(builtPage) || statSync(builtPage).mtimeMs < sourceTime) {
   console.log(existsSync(builtPage) ? 'Sources changed: rebuilding the app…' : 'Building the app…');
