@@ -14,6 +14,23 @@ const wireRule = {
   allowTypeImports: true,
   message: 'The app takes only the types of the wire schemas (import type): the schemas stay on the server.',
 };
+const officeWireRule = {
+  group: [
+    '@common/wire',
+    '**/common/wire',
+    '@common/office_wire',
+    '**/common/office_wire',
+    '@sinclair/typebox',
+    '@sinclair/typebox/*',
+  ],
+  allowTypeImports: true,
+  message:
+    'The console takes only the types of the wire schemas (import type): the schemas stay on the server.',
+};
+const officeLeafletRule = {
+  group: ['leaflet', 'leaflet/*', 'react-leaflet'],
+  message: 'The map library is used by office/widgets/map* only.',
+};
 const leafletRule = {
   group: ['leaflet', 'react-leaflet'],
   message: 'The map library is used by src/widgets/mini_map* only.',
@@ -61,6 +78,45 @@ const testZone = {
   from: 'src/test',
   message: 'Test helpers are for tests only.',
 };
+// The office console mirrors the app's ladder, in office/.
+const officeLayers = [
+  ['office/models'],
+  ['office/data'],
+  ['office/services'],
+  ['office/nav', 'office/widgets'],
+  ['office/screens'],
+  ['office/shell'],
+];
+const officeLayerZones = officeLayers.flatMap((layer, i) =>
+  officeLayers.slice(i + 1).flatMap((higher) =>
+    layer.map((target) => ({
+      target,
+      from: higher,
+      message: 'A layer of the console imports from its own layer or lower ones only (docs/architecture.md).',
+    })),
+  ),
+);
+const officeFamilies = ['accounts', 'auth', 'clients', 'field', 'notifications', 'planning', 'reports'];
+const officeFamilyZones = officeFamilies.map((f) => ({
+  target: `office/screens/${f}`,
+  from: 'office/screens',
+  except: [`./${f}`],
+  message:
+    'A page family of the console opens another through a route (office/nav/routes.ts), never by import.',
+}));
+// The tablet app and the console share only the common package.
+const apartZones = [
+  {
+    target: 'office',
+    from: 'src',
+    message: 'The console shares code with the tablet app through common/ only.',
+  },
+  {
+    target: 'src',
+    from: 'office',
+    message: 'The tablet app shares code with the console through common/ only.',
+  },
+];
 const commonZones = ['src', 'office', 'server', 'e2e', 'bench', 'tests', 'scripts'].map((from) => ({
   target: 'common',
   from,
@@ -101,7 +157,23 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    rules: importRules([...layerZones, ...familyZones, testZone]),
+    rules: importRules([...layerZones, ...familyZones, testZone, ...apartZones]),
+  },
+  {
+    files: ['office/**/*.{ts,tsx}'],
+    ignores: ['office/vite.config.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...importRules([...officeLayerZones, ...officeFamilyZones, ...apartZones]),
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'no-restricted-imports': ['error', { patterns: [officeLeafletRule] }],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [officeWireRule] }],
+    },
+  },
+  {
+    files: ['office/widgets/map*'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // The shared package is the bottom of every side: it imports nothing of the apps or the server.
@@ -111,7 +183,7 @@ export default tseslint.config(
   {
     // Tests and their helpers may reach anything they exercise; production code is fenced above.
     files: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
-    rules: importRules([...layerZones, ...familyZones]),
+    rules: importRules([...layerZones, ...familyZones, ...apartZones]),
   },
   {
     // The test helpers sit outside the layers: they assemble whatever the tests need.

@@ -133,7 +133,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,ico,webp}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//],
+        // The office console under /bureau/ is a page of its own: the tablet's copy never answers for it.
+        navigateFallbackDenylist: [/^\/api\//, /^\/bureau(\/|$)/],
+        globIgnores: ['bureau/**'],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

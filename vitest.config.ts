@@ -12,7 +12,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}', 'common/**/*.test.ts'],
+          include: ['src/**/*.test.{ts,tsx}', 'office/**/*.test.{ts,tsx}', 'common/**/*.test.ts'],
           setupFiles: ['src/test/setup.ts'],
           // Rendering the toolkit in jsdom is slow on a loaded machine; a fault shows as a wrong result.
           testTimeout: 15_000,

@@ -57,6 +57,7 @@ function build(args: string[]): void {
 
 const only = process.argv.slice(2);
 build(['vite', 'build', '--logLevel', 'warn']);
+build(['vite', 'build', '--config', 'office/vite.config.ts', '--logLevel', 'warn']);
 build(['vite', 'build', '--config', 'bench/harness/vite.config.ts', '--logLevel', 'warn']);
 
 const files = readdirSync('bench')

@@ -18,9 +18,11 @@ function newest(path) {
   return latest;
 }
 
-const builtPage = join(root, 'dist', 'index.html');
+// The tablet app and the office console (dist/bureau/) are built together.
+const builtPages = [join(root, 'dist', 'index.html'), join(root, 'dist', 'bureau', 'index.html')];
 const sources = [
   'src',
+  'office',
   'common',
   'public',
   'index.html',
@@ -29,8 +31,9 @@ const sources = [
   'package.json',
 ];
 const sourceTime = Math.max(...sources.map((p) => newest(join(root, p))));
-if (!existsSync(builtPage) || statSync(builtPage).mtimeMs < sourceTime) {
-  console.log(existsSync(builtPage) ? 'Sources changed: rebuilding the app…' : 'Building the app…');
+const builtTime = Math.min(...builtPages.map((p) => (existsSync(p) ? statSync(p).mtimeMs : 0)));
+if (builtTime < sourceTime) {
+  console.log(builtTime > 0 ? 'Sources changed: rebuilding the app…' : 'Building the app…');
   const build = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit', shell });
   if (build.status !== 0) {
     console.error('The build failed; the server was not started.');

@@ -225,7 +225,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     const api = path === '/api' || path.startsWith('/api/');
     const page = !/\.[^/]*$/.test(path);
     if (staticDir && !api && page && (request.method === 'GET' || request.method === 'HEAD')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      // The office console's addresses open its own page; the console reads the rest of the path.
+      const entry = path.startsWith('/bureau/') ? 'bureau/index.html' : 'index.html';
+      return reply.header('cache-control', 'no-cache').sendFile(entry);
     }
     return reply.status(404).send({ error: 'Ressource introuvable' });
   });

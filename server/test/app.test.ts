@@ -167,6 +167,27 @@ describe('built app', () => {
     expect(api.statusCode).toBe(404);
     expect(errorOf(api)).toBe('Ressource introuvable');
   });
+
+  it('serves the office console under /bureau/ with a fallback to its own page', async () => {
+    const staticDir = tempDir();
+    mkdirSync(join(staticDir, 'bureau', 'assets'), { recursive: true });
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Nerova</title>');
+    writeFileSync(join(staticDir, 'bureau', 'index.html'), '<!doctype html><title>Bureau</title>');
+    writeFileSync(join(staticDir, 'bureau', 'assets', 'office-1234.js'), 'console.log(2)');
+    const { app } = await makeApp({ staticDir });
+    const get = (url: string) => app.inject({ url });
+    for (const url of ['/bureau', '/bureau/', '/bureau/rapports', '/bureau/rapports/v-1?x=1']) {
+      const res = await get(url);
+      expect(res.statusCode, url).toBe(200);
+      expect(res.body, url).toContain('<title>Bureau</title>');
+      expect(res.headers['content-security-policy'], url).toContain("script-src 'self'");
+    }
+    expect((await get('/bureaux')).body).toContain('<title>Nerova</title>');
+    const asset = await get('/bureau/assets/office-1234.js');
+    expect(asset.body).toBe('console.log(2)');
+    expect(asset.headers['cache-control']).toContain('immutable');
+    expect((await get('/bureau/assets/missing.js')).statusCode).toBe(404);
+  });
 });
 
 describe('CORS', () => {

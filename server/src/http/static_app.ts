@@ -6,11 +6,13 @@ import fastifyStatic from '@fastify/static';
  * Serves the built app. Files compressed at build time (name.br, name.gz beside name) are sent
  * when the client accepts them, with Vary: Accept-Encoding. Built assets carry a content hash in
  * their names and are kept for a year; everything else (index.html, the service worker, the
- * manifest) is revalidated on every use, so a new release is picked up at once.
+ * manifest) is revalidated on every use, so a new release is picked up at once. The office
+ * console is built into bureau/ and served under /bureau/.
  */
 export async function registerStaticApp(app: FastifyInstance, dir: string): Promise<void> {
   const root = resolve(dir);
-  const assets = join(root, 'assets') + sep;
+  // The office console's build sits in bureau/ with assets of its own.
+  const assets = [join(root, 'assets') + sep, join(root, 'bureau', 'assets') + sep];
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -19,7 +21,7 @@ export async function registerStaticApp(app: FastifyInstance, dir: string): Prom
     setHeaders: (reply, path) => {
       reply.header(
         'cache-control',
-        path.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        assets.some((dir) => path.startsWith(dir)) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
     },
   });
