@@ -122,6 +122,39 @@ const commonZones = ['src', 'office', 'server', 'e2e', 'bench', 'tests', 'script
   from,
   message: 'The shared package imports nothing of the apps or the server.',
 }));
+// Server layers, lowest first; the files at the root of server/src (start-up, seeding, operator
+// commands) sit on top. Services speak no HTTP: they raise domain refusals, which http/errors.ts
+// alone turns into status codes.
+const serverRoots = ['app.ts', 'main.ts', 'admin.ts', 'seed.ts'].map((f) => `server/src/${f}`);
+const serverLayers = [
+  ['server/src/domain'],
+  ['server/src/db', 'server/src/auth'],
+  ['server/src/http'],
+  ['server/src/services'],
+  ['server/src/routes'],
+  serverRoots,
+];
+const serverZones = [
+  ...serverLayers.flatMap((layer, i) =>
+    serverLayers.slice(i + 1).flatMap((higher) =>
+      layer.map((target) => ({
+        target,
+        from: higher,
+        message: 'A server layer imports from its own layer or lower ones only (docs/architecture.md).',
+      })),
+    ),
+  ),
+  {
+    target: 'server/src/services',
+    from: 'server/src/http',
+    message: 'Services raise domain refusals (server/src/domain/errors.ts) and know nothing of HTTP.',
+  },
+  {
+    target: 'server/src',
+    from: ['src', 'office', 'e2e', 'bench', 'tests', 'scripts', 'server/test'],
+    message: 'The server takes nothing from the apps or the tests; shared shapes live in common/.',
+  },
+];
 const importRules = (zones) => ({
   'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: false }],
   'import-x/no-restricted-paths': ['error', { zones }],
@@ -174,6 +207,15 @@ export default tseslint.config(
   {
     files: ['office/widgets/map*'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: importRules(serverZones),
+  },
+  {
+    // Server tests may reach anything they exercise.
+    files: ['server/test/**/*.ts'],
+    rules: { 'import-x/no-cycle': importRules([])['import-x/no-cycle'] },
   },
   {
     // The shared package is the bottom of every side: it imports nothing of the apps or the server.

@@ -3,29 +3,25 @@
 // spread over the 200 days around today (about one in 200 today).
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
-import { openDatabase } from '../server/src/db/database';
-import { ClientsRepo, NotificationsRepo, VisitsRepo, type ClientRow } from '../server/src/db/repositories';
+import type { ClientRow } from '../server/src/db/clients';
+import { openStore } from '../server/src/db/store';
 import { demoAccounts } from '../server/src/seed';
 
 const statuses = ['terminée', 'terminée', 'planifiée', 'en-cours'] as const;
 const types = ['Médecin', 'Pharmacie', 'Clinique', 'Hôpital'];
 const cities = ['Tunis', 'Ariana', 'La Marsa', 'Carthage', 'Le Bardo', 'Ben Arous'];
 
-export function addScale(
+export async function addScale(
   dataDir: string,
   size: { clients: number; visits: number; unreadNotifications?: number },
-): void {
-  const db = openDatabase(join(dataDir, 'nerova.db'));
+): Promise<void> {
+  const repos = await openStore({ dbPath: join(dataDir, 'nerova.db') });
   try {
-    const delegate = db
-      .prepare('SELECT id, zone FROM users WHERE email = ?')
-      .get(demoAccounts.delegate.email) as { id: string; zone: string };
-    const clientsRepo = new ClientsRepo(db);
-    const visitsRepo = new VisitsRepo(db);
-    const notes = new NotificationsRepo(db);
+    const delegate = await repos.users.byEmail(demoAccounts.delegate.email);
+    if (!delegate) throw new Error('demo delegate missing');
     const at = new Date().toISOString();
     const now = new Date();
-    db.transaction(() => {
+    await repos.transaction(async (tx) => {
       const rows: ClientRow[] = [];
       for (let i = 0; i < size.clients; i++) {
         const type = types[i % types.length];
@@ -44,7 +40,7 @@ export function addScale(
           delegate_id: delegate.id,
           created_at: at,
         };
-        clientsRepo.insert(row);
+        await tx.clients.insert(row);
         rows.push(row);
       }
       for (let i = 0; i < size.visits; i++) {
@@ -58,7 +54,7 @@ export function addScale(
         const status = dayOffset > 0 ? 'planifiée' : statuses[i % statuses.length];
         const done = status === 'terminée';
         const start = `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
-        visitsRepo.insert({
+        await tx.visits.insert({
           id: randomUUID(),
           delegate_id: delegate.id,
           client_id: client.id,
@@ -78,7 +74,7 @@ export function addScale(
         });
       }
       for (let i = 0; i < (size.unreadNotifications ?? 0); i++) {
-        notes.insert({
+        await tx.notifications.insert({
           id: randomUUID(),
           delegate_id: delegate.id,
           type: 'info',
@@ -88,8 +84,8 @@ export function addScale(
           read: 0,
         });
       }
-    })();
+    });
   } finally {
-    db.close();
+    await repos.db.close();
   }
 }

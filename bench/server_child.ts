@@ -5,20 +5,19 @@
 // Usage: tsx bench/server_child.ts app|baseline <db file> <data dir> <delegate id>
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
-import { openDatabase } from '../server/src/db/database';
-import { createRepos, type TrackPointRow } from '../server/src/db/repositories';
+import { openStore } from '../server/src/db/store';
+import type { TrackPointRow } from '../server/src/db/tracks';
 import { defaultCompressThresholdBytes, registerCompression } from '../server/src/http/compression';
 
 const [mode, dbPath, dataDir, delegateId] = process.argv.slice(2);
 
 async function baseline(): Promise<FastifyInstance> {
-  const db = openDatabase(dbPath);
-  const repos = createRepos(db);
+  const repos = await openStore({ dbPath });
   const app = Fastify({ logger: false });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => repos.db.close());
   await registerCompression(app, defaultCompressThresholdBytes);
   app.get('/api/visits', async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').send(repos.visits.byDelegateJson(delegateId)),
+    reply.type('application/json; charset=utf-8').send(await repos.visits.byDelegateJson(delegateId)),
   );
   app.post<{ Body: { points: Record<string, number | string | null>[] } }>('/api/tracks', async (request) => {
     const receivedAt = new Date().toISOString();
@@ -31,7 +30,7 @@ async function baseline(): Promise<FastifyInstance> {
       speed: p.speed as number | null,
       received_at: receivedAt,
     }));
-    repos.tracks.insert(rows);
+    await repos.tracks.insert(rows);
     return { accepted: rows.length, rejected: 0 };
   });
   return app;

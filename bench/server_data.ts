@@ -7,8 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, demoAccounts } from '../server/src/app';
-import { openDatabase } from '../server/src/db/database';
-import { createRepos, type VisitRow } from '../server/src/db/repositories';
+import { openStore } from '../server/src/db/store';
+import type { VisitRow } from '../server/src/db/visits';
 
 export interface BenchDb {
   dir: string;
@@ -33,15 +33,14 @@ export async function seedBenchDb(visits: number): Promise<BenchDb> {
   const app = await buildApp({ dbPath, dataDir: dir, seed: true });
   await app.close();
 
-  const db = openDatabase(dbPath);
+  const repos = await openStore({ dbPath });
   try {
-    const repos = createRepos(db);
-    const delegate = repos.users.byEmail(demoAccounts.delegate.email);
+    const delegate = await repos.users.byEmail(demoAccounts.delegate.email);
     if (!delegate) throw new Error('demo delegate missing');
-    const own = repos.clients.list().filter((c) => c.delegate_id === delegate.id);
+    const own = (await repos.clients.list()).filter((c) => c.delegate_id === delegate.id);
     const start = Date.UTC(2024, 0, 1, 8);
     const at = new Date().toISOString();
-    db.transaction(() => {
+    await repos.transaction(async (tx) => {
       for (let i = 0; i < visits; i++) {
         const client = own[i % own.length];
         const day = new Date(start + Math.floor(i / 8) * 86_400_000 + (i % 8) * 3_600_000);
@@ -64,9 +63,9 @@ export async function seedBenchDb(visits: number): Promise<BenchDb> {
           created_at: at,
           updated_at: at,
         };
-        repos.visits.insert(row);
+        await tx.visits.insert(row);
       }
-    })();
+    });
     return {
       dir,
       dbPath,
@@ -74,7 +73,7 @@ export async function seedBenchDb(visits: number): Promise<BenchDb> {
       remove: () => rmSync(dir, { recursive: true, force: true }),
     };
   } finally {
-    db.close();
+    await repos.db.close();
   }
 }
 

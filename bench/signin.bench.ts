@@ -95,7 +95,7 @@ interface Scale {
 
 async function measure(scale: Scale | null, runs: number, withMarkAll: boolean) {
   const server = await startServer();
-  if (scale) addScale(server.dataDir, scale);
+  if (scale) await addScale(server.dataDir, scale);
   const browser = await launchBrowser();
   const signIn: number[] = [];
   const heap: number[] = [];

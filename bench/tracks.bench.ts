@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { buildApp, demoAccounts } from '../server/src/app';
-import { openDatabase } from '../server/src/db/database';
-import { TracksRepo, UsersRepo, type TrackPointRow } from '../server/src/db/repositories';
+import { openStore } from '../server/src/db/store';
+import type { TrackPointRow } from '../server/src/db/tracks';
 import type { Bench } from './support';
 
 function median(values: number[]): number {
@@ -90,11 +90,10 @@ function runLoader(url: string, token: string): Promise<{ points: number; ms: nu
  * The same rows, in the same batches of one transaction each, straight into SQLite through the
  * server's own insert, under the same delegate id (its length shapes the unique index).
  */
-function rawInsertRate(dir: string, round: number, delegateId: string): number {
-  const db = openDatabase(join(dir, `raw-${round}.db`));
+async function rawInsertRate(dir: string, round: number, delegateId: string): Promise<number> {
+  const repos = await openStore({ dbPath: join(dir, `raw-${round}.db`) });
   try {
-    const users = new UsersRepo(db);
-    users.insert({
+    await repos.users.insert({
       id: delegateId,
       email: 'bench@nerova.tn',
       password_hash: 'x',
@@ -106,7 +105,7 @@ function rawInsertRate(dir: string, round: number, delegateId: string): number {
       avatar_color: 0,
       created_at: new Date().toISOString(),
     });
-    const tracks = new TracksRepo(db);
+    const { tracks } = repos;
     const base = Date.parse('2026-01-05T08:00:00Z');
     const receivedAt = new Date().toISOString();
     const all: TrackPointRow[][] = Array.from({ length: warmupBatches + batches }, (_, b) =>
@@ -123,13 +122,13 @@ function rawInsertRate(dir: string, round: number, delegateId: string): number {
         };
       }),
     );
-    for (const rows of all.slice(0, warmupBatches)) tracks.insert(rows);
+    for (const rows of all.slice(0, warmupBatches)) await tracks.insert(rows);
     const start = performance.now();
     let points = 0;
-    for (const rows of all.slice(warmupBatches)) points += tracks.insert(rows);
+    for (const rows of all.slice(warmupBatches)) points += await tracks.insert(rows);
     return (points / (performance.now() - start)) * 1000;
   } finally {
-    db.close();
+    await repos.db.close();
   }
 }
 
@@ -161,7 +160,7 @@ export default (async () => {
     for (let round = 0; round < rounds; round++) {
       const measured = await httpRate(dir, round);
       http.push(measured.rate);
-      raw.push(rawInsertRate(dir, round, measured.delegateId));
+      raw.push(await rawInsertRate(dir, round, measured.delegateId));
     }
     const httpMedian = median(http);
     const rawMedian = median(raw);

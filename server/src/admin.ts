@@ -1,39 +1,37 @@
 // Operator actions on a database file, run while the server may be up (WAL allows a second writer).
 import { hashPassword } from './auth/passwords';
-import { openDatabase } from './db/database';
-import { createRepos } from './db/repositories';
+import { openStore, type Repos, type StoreOptions } from './db/store';
 import { defaultDemoPasswords, demoAccountsWith, type DemoPasswords } from './seed';
 
 export const minPasswordLength = 8;
 
-function withUser<T>(
-  dbPath: string,
+async function withUser<T>(
+  store: StoreOptions,
   email: string,
-  act: (id: string, repos: ReturnType<typeof createRepos>) => T,
-): T {
-  const db = openDatabase(dbPath);
+  act: (id: string, repos: Repos) => Promise<T>,
+): Promise<T> {
+  const repos = await openStore(store);
   try {
-    const repos = createRepos(db);
-    const user = repos.users.byEmail(email.trim());
+    const user = await repos.users.byEmail(email.trim());
     if (!user) throw new Error(`No account with the e-mail ${email}`);
-    return act(user.id, repos);
+    return await act(user.id, repos);
   } finally {
-    db.close();
+    await repos.db.close();
   }
 }
 
 /** Ends every session of the account: its tokens stop working at their next request. */
-export function revokeSessions(dbPath: string, email: string): void {
-  withUser(dbPath, email, (id, repos) => repos.users.revokeTokens(id));
+export async function revokeSessions(store: StoreOptions, email: string): Promise<void> {
+  await withUser(store, email, (id, repos) => repos.users.revokeTokens(id));
 }
 
 /** Sets a new password; the sessions signed in with the old one end. */
-export async function setPassword(dbPath: string, email: string, password: string): Promise<void> {
+export async function setPassword(store: StoreOptions, email: string, password: string): Promise<void> {
   if (password.length < minPasswordLength) {
     throw new Error(`The password must hold at least ${minPasswordLength} characters.`);
   }
   const hash = await hashPassword(password);
-  withUser(dbPath, email, (id, repos) => repos.users.setPasswordHash(id, hash));
+  await withUser(store, email, (id, repos) => repos.users.setPasswordHash(id, hash));
 }
 
 /**

@@ -6,11 +6,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import { openDatabase } from './db/database';
-import { createRepos } from './db/repositories';
+import { openStore, type StoreOptions } from './db/store';
 import { LoginLimiter } from './auth/login_limiter';
 import { TokenService, resolveJwtSecret } from './auth/tokens';
-import { HttpError, installErrorHandler } from './http/errors';
+import { TooManyAttempts } from './domain/errors';
+import { installErrorHandler } from './http/errors';
 import { defaultCompressThresholdBytes, registerCompression } from './http/compression';
 import { registerStaticApp } from './http/static_app';
 import { makeGuards } from './http/guards';
@@ -18,7 +18,7 @@ import { installValidation } from './http/validation';
 import { defaultTileUrl, installSecurityHeaders, tileOrigin } from './http/security_headers';
 import { installAccessLog } from './http/access_log';
 import { sweepOrphans } from './services/uploads';
-import type { App, AppContext } from './context';
+import type { App, AppContext } from './routes/context';
 import { authRoutes, meRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
 import { visitsRoutes } from './routes/visits';
@@ -37,9 +37,7 @@ export interface LoginLimits {
   accountWindowSeconds: number;
 }
 
-export interface BuildAppOptions {
-  /** ':memory:' or a file path. */
-  dbPath: string;
+export interface BuildAppOptions extends StoreOptions {
   /** Uploaded files and the generated signing secret live here. */
   dataDir: string;
   /** At least 32 characters; when absent, one is generated once into the data directory. */
@@ -109,18 +107,16 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const requestTimeout = opts.requestTimeoutMs ?? defaults.requestTimeoutMs;
 
   privateDbFile(opts.dbPath);
-  const db = openDatabase(opts.dbPath);
-  const repos = createRepos(db);
+  const repos = await openStore(opts);
   try {
-    if (opts.reset) clearAllData(repos, filesDir);
-    if (opts.seed && repos.users.count() === 0) {
-      await seedDemoData(repos, now(), { ...defaultDemoPasswords, ...opts.demoPasswords });
+    if (opts.reset) await clearAllData(repos, filesDir);
+    if (opts.seed && (await seedDemoData(repos, now(), { ...defaultDemoPasswords, ...opts.demoPasswords }))) {
       opts.onSeeded?.();
     }
-    repos.idempotency.pruneBefore(new Date(now().getTime() - idempotencyRetentionMs).toISOString());
-    sweepOrphans(repos.files, filesDir);
+    await repos.idempotency.pruneBefore(new Date(now().getTime() - idempotencyRetentionMs).toISOString());
+    await sweepOrphans(repos.files, filesDir);
   } catch (err) {
-    db.close();
+    await repos.db.close();
     throw err;
   }
 
@@ -146,7 +142,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     },
     connectionTimeout: opts.connectionTimeoutMs ?? defaults.connectionTimeoutMs,
   }).withTypeProvider<TypeBoxTypeProvider>();
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => repos.db.close());
   app.decorateRequest('account', null);
   installErrorHandler(app);
   await registerCompression(app, opts.compressThresholdBytes ?? defaultCompressThresholdBytes);
@@ -166,7 +162,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, ctx) =>
-      new HttpError(429, `Trop de tentatives de connexion, réessayez dans ${ctx.after}`),
+      new TooManyAttempts(`Trop de tentatives de connexion, réessayez dans ${ctx.after}`),
   });
   await app.register(multipart, {
     limits: {

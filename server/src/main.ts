@@ -79,14 +79,14 @@ const distDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../dist');
 const staticDir = existsSync(join(distDir, 'index.html')) ? distDir : undefined;
 
 if (typeof flags['revoke-sessions'] === 'string') {
-  revokeSessions(dbPath, flags['revoke-sessions']);
+  await revokeSessions({ dbPath }, flags['revoke-sessions']);
   console.log(`Sessions of ${flags['revoke-sessions']} ended.`);
   process.exit(0);
 }
 if (typeof flags['set-password'] === 'string') {
   const password = env.NEROVA_NEW_PASSWORD ?? '';
   if (password === '') fail('Set NEROVA_NEW_PASSWORD to the new password.');
-  await setPassword(dbPath, flags['set-password'], password);
+  await setPassword({ dbPath }, flags['set-password'], password);
   console.log(`Password of ${flags['set-password']} changed; its sessions ended.`);
   process.exit(0);
 }

@@ -2,7 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword } from './auth/passwords';
-import type { AccountType, ClientRow, Repos, VisitRow } from './db/repositories';
+import type { ClientRow } from './db/clients';
+import type { Repos } from './db/store';
+import type { AccountType } from './db/users';
+import type { VisitRow } from './db/visits';
 
 /** Passwords of the demo accounts: settings, with these defaults. */
 export interface DemoPasswords {
@@ -263,12 +266,16 @@ function notificationSet(zone: string) {
   ];
 }
 
-/** Fills an empty database with the demo laboratory, dated around `now`. */
+/**
+ * Fills an empty database with the demo laboratory, dated around `now`. Returns false, changing
+ * nothing, when the database holds an account already.
+ */
 export async function seedDemoData(
   repos: Repos,
   now: Date,
   passwords: DemoPasswords = defaultDemoPasswords,
-): Promise<void> {
+): Promise<boolean> {
+  if ((await repos.users.count()) > 0) return false;
   const at = now.toISOString();
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const prepared = await Promise.all(
@@ -279,12 +286,14 @@ export async function seedDemoData(
     })),
   );
 
-  repos.db.transaction(() => {
+  // Counted again inside: two servers starting on one empty database seed it once.
+  return repos.transaction(async (tx) => {
+    if ((await tx.users.count()) > 0) return false;
     const ids = new Map<string, string>();
     for (const u of prepared) {
       const id = randomUUID();
       ids.set(u.zone, id);
-      repos.users.insert({
+      await tx.users.insert({
         id,
         email: u.email,
         password_hash: u.hash,
@@ -315,11 +324,11 @@ export async function seedDemoData(
         created_at: at,
       }),
     );
-    for (const row of clientRows) repos.clients.insert(row);
+    for (const row of clientRows) await tx.clients.insert(row);
 
-    products.forEach(([name, form, price, active], rank) =>
-      repos.products.insert({ id: randomUUID(), name, form, price, active: active ? 1 : 0, rank }),
-    );
+    for (const [rank, [name, form, price, active]] of products.entries()) {
+      await tx.products.insert({ id: randomUUID(), name, form, price, active: active ? 1 : 0, rank });
+    }
     const productNames = products.filter((p) => p[3]).map((p) => p[0]);
 
     const schedules = [
@@ -337,10 +346,10 @@ export async function seedDemoData(
     for (const { zone, plans } of schedules) {
       const delegateId = ids.get(zone) as string;
       const own = clientRows.filter((c) => c.zone === zone);
-      for (const row of visitRows(delegateId, own, plans, productNames, at)) repos.visits.insert(row);
+      for (const row of visitRows(delegateId, own, plans, productNames, at)) await tx.visits.insert(row);
       for (const n of notificationSet(zone)) {
         const date = slot(addDays(today, -n.daysAgo), `${n.hour}:00`);
-        repos.notifications.insert({
+        await tx.notifications.insert({
           id: randomUUID(),
           delegate_id: delegateId,
           type: n.type,
@@ -351,22 +360,25 @@ export async function seedDemoData(
         });
       }
     }
-  })();
+    return true;
+  });
 }
 
 /** Forgets every record and uploaded file. */
-export function clearAllData(repos: Repos, filesDir: string): void {
-  const wipe = [
-    'DELETE FROM idempotency_keys',
-    'DELETE FROM files',
-    'DELETE FROM track_points',
-    'DELETE FROM notifications',
-    'DELETE FROM visits',
-    'DELETE FROM clients',
-    'DELETE FROM products',
-    'DELETE FROM users',
-  ].map((sql) => repos.db.prepare(sql));
-  repos.db.transaction(() => wipe.forEach((stmt) => stmt.run()))();
+export async function clearAllData(repos: Repos, filesDir: string): Promise<void> {
+  const tables = [
+    'idempotency_keys',
+    'files',
+    'track_points',
+    'notifications',
+    'visits',
+    'clients',
+    'products',
+    'users',
+  ];
+  await repos.transaction(async (tx) => {
+    for (const table of tables) await tx.db.run(`DELETE FROM ${table}`);
+  });
   repos.users.forgetKnown();
   for (const name of readdirSync(filesDir)) rmSync(join(filesDir, name), { force: true, recursive: true });
 }

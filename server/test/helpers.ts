@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { buildApp, demoAccounts, type BuildAppOptions } from '../src/app';
+import { forDialect } from '../src/db/sql';
+import { openDb, openStore, type Repos, type StoreOptions } from '../src/db/store';
 
 export const testSecret = 'test-secret-that-is-long-enough-0123456789';
 
@@ -15,11 +16,31 @@ export interface TestApp {
   dataDir: string;
 }
 
-/** A seeded app on an in-memory database and a temporary data directory, closed after the test. */
+/**
+ * The store the suite runs against, chosen here only: a fresh database for each call. A shared
+ * one can be opened by a second connection too (to look at it from outside, or to act on it as
+ * an operator would); the others live as long as their one connection.
+ */
+export function testStore(dataDir: string, shared = false): StoreOptions {
+  return { dbPath: shared ? join(dataDir, 'nerova.db') : ':memory:' };
+}
+
+/** Migrated repositories over a fresh test store, closed after the test. */
+export async function testRepos(): Promise<Repos> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'nerova-repos-'));
+  const repos = await openStore(testStore(dataDir));
+  onTestFinished(async () => {
+    await repos.db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  return repos;
+}
+
+/** A seeded app on a fresh test store and a temporary data directory, closed after the test. */
 export async function makeApp(overrides: Partial<BuildAppOptions> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nerova-server-'));
   const app = await buildApp({
-    dbPath: ':memory:',
+    ...testStore(dataDir),
     dataDir,
     jwtSecret: testSecret,
     seed: true,
@@ -116,32 +137,37 @@ export function visitBody(clientId: string, delegateId: string, extra: Record<st
   };
 }
 
-/** Every row of every table of a database file, to show that a refused request changed nothing. */
-export function dbSnapshot(path: string): Record<string, unknown[]> {
-  const db = new Database(path, { readonly: true });
+const tablesSql = {
+  sqlite: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+};
+
+/** Every row of every table of a shared store, to show that a refused request changed nothing. */
+export async function dbSnapshot(store: StoreOptions): Promise<Record<string, unknown[]>> {
+  const db = openDb(store);
   try {
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-      .pluck()
-      .all() as string[];
-    return Object.fromEntries(
-      tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]),
-    );
+    const tables = await db.all<{ name: string }>(forDialect(db, tablesSql));
+    const snapshot: Record<string, unknown[]> = {};
+    for (const { name } of tables) {
+      // Table names come from the catalogue, never from input; rows in a fixed order of their own.
+      const rows = await db.all<Record<string, unknown>>(`SELECT * FROM "${name}"`);
+      snapshot[name] = rows.map((r) => JSON.stringify(r)).sort();
+    }
+    return snapshot;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-/** A seeded app on a database file (so it can be inspected from outside), closed after the test. */
+/** A seeded app on a shared test store (so it can be reached from outside), closed after the test. */
 export async function makeFileApp(
   overrides: Partial<BuildAppOptions> = {},
-): Promise<TestApp & { dbPath: string }> {
+): Promise<TestApp & { store: StoreOptions; dbPath: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nerova-server-'));
-  const dbPath = join(dataDir, 'nerova.db');
-  const app = await buildApp({ dbPath, dataDir, jwtSecret: testSecret, seed: true, ...overrides });
+  const store = testStore(dataDir, true);
+  const app = await buildApp({ ...store, dataDir, jwtSecret: testSecret, seed: true, ...overrides });
   onTestFinished(async () => {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
-  return { app, dataDir, dbPath };
+  return { app, dataDir, store, dbPath: store.dbPath };
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { demoAccounts, defaultDemoPasswords } from '../src/app';
 import { demoAccountLines, revokeSessions, setPassword } from '../src/admin';
+import type { StoreOptions } from '../src/db/store';
 import { appPolicy, tileOrigin } from '../src/http/security_headers';
 import { errorOf, makeApp, makeFileApp, signIn } from './helpers';
 
@@ -103,18 +104,18 @@ describe('token versions', () => {
   it.each([
     [
       'an operator revokes the sessions',
-      (dbPath: string) => revokeSessions(dbPath, demoAccounts.delegate.email),
+      (store: StoreOptions) => revokeSessions(store, demoAccounts.delegate.email),
     ],
     [
       'the password changes',
-      (dbPath: string) => setPassword(dbPath, demoAccounts.delegate.email, 'un-nouveau-secret'),
+      (store: StoreOptions) => setPassword(store, demoAccounts.delegate.email, 'un-nouveau-secret'),
     ],
   ])('ends the outstanding tokens when %s', async (_case, act) => {
-    const { app, dbPath } = await makeFileApp();
+    const { app, store } = await makeFileApp();
     const s = await signIn(app);
     const other = await signIn(app, demoAccounts.secondDelegate);
     expect((await app.inject({ url: '/api/me', headers: s.headers })).statusCode).toBe(200);
-    await act(dbPath);
+    await act(store);
     const after = await app.inject({ url: '/api/me', headers: s.headers });
     expect(after.statusCode).toBe(401);
     expect(errorOf(after)).toBe('Session expirée');
@@ -123,8 +124,8 @@ describe('token versions', () => {
   });
 
   it('signs in with the new password only, once changed', async () => {
-    const { app, dbPath } = await makeFileApp();
-    await setPassword(dbPath, demoAccounts.delegate.email, 'un-nouveau-secret');
+    const { app, store } = await makeFileApp();
+    await setPassword(store, demoAccounts.delegate.email, 'un-nouveau-secret');
     const login = (password: string) =>
       app.inject({
         method: 'POST',

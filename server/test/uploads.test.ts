@@ -105,14 +105,14 @@ describe('upload limits', () => {
   });
 
   it('removes stored bytes without a file record at start, and keeps the recorded ones', async () => {
-    const { app, dataDir, dbPath } = await makeFileApp();
+    const { app, dataDir, store } = await makeFileApp();
     const s = await signIn(app);
     const visit = (await visitsOf(app, s))[0];
     expect((await upload(app, s, photoParts(visit.id))).statusCode).toBe(201);
     const kept = storedFiles(dataDir);
     await app.close();
     writeFileSync(join(dataDir, 'files', 'orphan-0000'), 'left by a crash');
-    const again = await buildApp({ dbPath, dataDir, jwtSecret: testSecret });
+    const again = await buildApp({ ...store, dataDir, jwtSecret: testSecret });
     await again.close();
     expect(storedFiles(dataDir)).toEqual(kept);
   });

@@ -12,19 +12,20 @@ import {
   type Session,
 } from './helpers';
 import { form, photoParts } from './multipart';
+import type { StoreOptions } from '../src/db/store';
 
 interface Target {
   app: FastifyInstance;
-  dbPath: string;
+  store: StoreOptions;
   s: Session;
   clientId: string;
   visitId: string;
 }
 
 async function target(): Promise<Target> {
-  const { app, dbPath } = await makeFileApp();
+  const { app, store } = await makeFileApp();
   const s = await signIn(app);
-  return { app, dbPath, s, clientId: await firstClientId(app, s), visitId: (await visitsOf(app, s))[0].id };
+  return { app, store, s, clientId: await firstClientId(app, s), visitId: (await visitsOf(app, s))[0].id };
 }
 
 const json = (t: Target, method: InjectOptions['method'], url: string, body: unknown): InjectOptions => ({
@@ -138,12 +139,12 @@ const cases: Case[] = [
 describe('malformed requests', () => {
   it.each(cases)('refuses %s with a 4xx error and changes nothing', async (_case, request) => {
     const t = await target();
-    const before = dbSnapshot(t.dbPath);
+    const before = await dbSnapshot(t.store);
     const res = await t.app.inject(request(t));
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(errorOf(res)).not.toBe('');
-    expect(dbSnapshot(t.dbPath)).toEqual(before);
+    expect(await dbSnapshot(t.store)).toEqual(before);
   });
 
   it('stores no track point whose instant or figures are not a real fix', async () => {
@@ -158,10 +159,10 @@ describe('malformed requests', () => {
       point({ accuracy: -3 }),
       point({ speed: 'Infinity' }),
     ];
-    const before = dbSnapshot(t.dbPath);
+    const before = await dbSnapshot(t.store);
     const res = await t.app.inject(json(t, 'POST', '/api/tracks', { points: bad }));
     expect(res.json()).toEqual({ accepted: 0, rejected: bad.length });
-    expect(dbSnapshot(t.dbPath)).toEqual(before);
+    expect(await dbSnapshot(t.store)).toEqual(before);
   });
 
   it('keeps accepting the instants the tablet sends, offsets included', async () => {
@@ -228,13 +229,13 @@ describe('fuzzed bodies', () => {
       });
     await fc.assert(
       fc.asyncProperty(mutated, async ({ kind, body }) => {
-        const before = dbSnapshot(t.dbPath);
+        const before = await dbSnapshot(t.store);
         const res = await t.app.inject(json(t, 'POST', urls[kind], body === undefined ? 'null' : body));
         expect(res.statusCode).toBeLessThan(500);
         if (res.statusCode >= 400) {
           expect(errorOf(res)).not.toBe('');
           // Failed sign-ins are counted in memory only.
-          expect(dbSnapshot(t.dbPath)).toEqual(before);
+          expect(await dbSnapshot(t.store)).toEqual(before);
         }
       }),
       { numRuns: 150 },

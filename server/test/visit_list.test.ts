@@ -1,23 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import fc from 'fast-check';
-import { describe, expect, it, onTestFinished } from 'vitest';
-import { openDatabase } from '../src/db/database';
-import { createRepos, type VisitRow } from '../src/db/repositories';
+import { describe, expect, it } from 'vitest';
+import { openStore } from '../src/db/store';
 import { visitListOrder } from '../src/db/visit_list';
+import type { VisitRow } from '../src/db/visits';
 import { visitJson } from '../src/http/views';
-import { makeApp, signIn } from './helpers';
+import { makeFileApp, signIn, testRepos } from './helpers';
 
 /** What the list reply was before it was written by SQLite: the rows through visitJson. */
 function expectedText(rows: VisitRow[]): string {
   return JSON.stringify(rows.map(visitJson));
 }
 
-function emptyLab() {
-  const db = openDatabase(':memory:');
-  const repos = createRepos(db);
-  repos.users.insert({
+async function emptyLab() {
+  const repos = await testRepos();
+  await repos.users.insert({
     id: 'd1',
     email: 'd1@nerova.tn',
     password_hash: 'x',
@@ -29,7 +25,7 @@ function emptyLab() {
     avatar_color: 0,
     created_at: '2026-01-01T00:00:00.000Z',
   });
-  repos.clients.insert({
+  await repos.clients.insert({
     id: 'c1',
     name: 'C1',
     type: 'Médecin',
@@ -44,7 +40,7 @@ function emptyLab() {
     delegate_id: 'd1',
     created_at: '2026-01-01T00:00:00.000Z',
   });
-  return { db, repos };
+  return repos;
 }
 
 const tricky = fc.constantFrom(
@@ -97,99 +93,83 @@ const visitRow = (i: number) =>
     }));
 
 describe('visit list text', () => {
-  it('is byte for byte what JSON.stringify writes of the same rows', () => {
-    fc.assert(
-      fc.property(
+  it('is byte for byte what JSON.stringify writes of the same rows', async () => {
+    const repos = await emptyLab();
+    await fc.assert(
+      fc.asyncProperty(
         fc
           .integer({ min: 0, max: 12 })
           .chain((n) => fc.tuple(...Array.from({ length: n }, (_, i) => visitRow(i)))),
-        (rows) => {
-          const { db, repos } = emptyLab();
-          try {
-            for (const row of rows) repos.visits.insert(row);
-            expect(repos.visits.byDelegateJson('d1').toString('utf8')).toBe(
-              expectedText(repos.visits.byDelegate('d1')),
-            );
-          } finally {
-            db.close();
-          }
+        async (rows) => {
+          await repos.db.run('DELETE FROM visits');
+          for (const row of rows) await repos.visits.insert(row);
+          expect((await repos.visits.byDelegateJson('d1')).toString('utf8')).toBe(
+            expectedText(await repos.visits.byDelegate('d1')),
+          );
         },
       ),
       { numRuns: 150 },
     );
   });
 
-  it('keeps the list order over thousands of rows written in any order', () => {
-    const { db, repos } = emptyLab();
-    try {
-      const rows = Array.from({ length: 3000 }, (_, i): VisitRow => {
-        // Ties on the day and on the time, so every key of the order counts.
-        const k = (i * 7919) % 3000;
-        return {
-          id: `v${String(k).padStart(4, '0')}`,
-          delegate_id: 'd1',
-          client_id: 'c1',
-          date: `2026-03-${String(1 + (k % 28)).padStart(2, '0')}T08:00:00.000Z`,
-          start_time: ['09:00', '10:30', ''][k % 3],
-          end_time: '',
-          duration_min: k,
-          status: 'terminée',
-          notes: '',
-          products: '[]',
-          order_amount: k / 8,
-          photos: 0,
-          gps_lat: null,
-          gps_lng: null,
-          created_at: '2026-01-01T00:00:00.000Z',
-          updated_at: '2026-01-01T00:00:00.000Z',
-        };
-      });
-      for (const row of rows) repos.visits.insert(row);
-      const listed = JSON.parse(repos.visits.byDelegateJson('d1').toString('utf8')) as { id: string }[];
-      const sorted = [...rows].sort(
-        (a, b) =>
-          a.date.localeCompare(b.date) ||
-          a.start_time.localeCompare(b.start_time) ||
-          a.id.localeCompare(b.id),
-      );
-      expect(listed.map((v) => v.id)).toEqual(sorted.map((v) => v.id));
-      expect(repos.visits.byDelegateJson('nobody').toString()).toBe('[]');
-    } finally {
-      db.close();
-    }
+  it('keeps the list order over thousands of rows written in any order', async () => {
+    const repos = await emptyLab();
+    const rows = Array.from({ length: 3000 }, (_, i): VisitRow => {
+      // Ties on the day and on the time, so every key of the order counts.
+      const k = (i * 7919) % 3000;
+      return {
+        id: `v${String(k).padStart(4, '0')}`,
+        delegate_id: 'd1',
+        client_id: 'c1',
+        date: `2026-03-${String(1 + (k % 28)).padStart(2, '0')}T08:00:00.000Z`,
+        start_time: ['09:00', '10:30', ''][k % 3],
+        end_time: '',
+        duration_min: k,
+        status: 'terminée',
+        notes: '',
+        products: '[]',
+        order_amount: k / 8,
+        photos: 0,
+        gps_lat: null,
+        gps_lng: null,
+        created_at: '2026-01-01T00:00:00.000Z',
+        updated_at: '2026-01-01T00:00:00.000Z',
+      };
+    });
+    await repos.transaction(async (tx) => {
+      for (const row of rows) await tx.visits.insert(row);
+    });
+    const listed = JSON.parse((await repos.visits.byDelegateJson('d1')).toString('utf8')) as { id: string }[];
+    const sorted = [...rows].sort(
+      (a, b) =>
+        a.date.localeCompare(b.date) || a.start_time.localeCompare(b.start_time) || a.id.localeCompare(b.id),
+    );
+    expect(listed.map((v) => v.id)).toEqual(sorted.map((v) => v.id));
+    expect((await repos.visits.byDelegateJson('nobody')).toString()).toBe('[]');
   });
 
-  it('walks the index in list order, with no sort step', () => {
-    const { db } = emptyLab();
-    try {
-      const plan = db
-        .prepare(`EXPLAIN QUERY PLAN SELECT id ${visitListOrder}`)
-        .all('d1')
-        .map((r) => (r as { detail: string }).detail)
-        .join('\n');
-      expect(plan).toMatch(/USING (COVERING )?INDEX visits_by_delegate_order/);
-      expect(plan).not.toMatch(/TEMP B-TREE/);
-    } finally {
-      db.close();
-    }
+  it('walks the index in list order, with no sort step', async () => {
+    const { db } = await emptyLab();
+    const plan = (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN SELECT id ${visitListOrder}`, ['d1']))
+      .map((r) => r.detail)
+      .join('\n');
+    expect(plan).toMatch(/USING (COVERING )?INDEX visits_by_delegate_order/);
+    expect(plan).not.toMatch(/TEMP B-TREE/);
   });
 
   it('is the reply of GET /api/visits, with its JSON content type', async () => {
-    const dbDir = mkdtempSync(join(tmpdir(), 'nerova-list-'));
-    onTestFinished(() => rmSync(dbDir, { recursive: true, force: true }));
-    const dbPath = join(dbDir, 'nerova.db');
-    const { app } = await makeApp({ dbPath });
+    const { app, store } = await makeFileApp();
     const s = await signIn(app);
     const res = await app.inject({ url: '/api/visits', headers: s.headers });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-    const db = openDatabase(dbPath);
+    const repos = await openStore(store);
     try {
-      const rows = createRepos(db).visits.byDelegate(s.userId);
+      const rows = await repos.visits.byDelegate(s.userId);
       expect(rows.length).toBeGreaterThan(10);
       expect(res.body).toBe(expectedText(rows));
     } finally {
-      db.close();
+      await repos.db.close();
     }
   });
 });

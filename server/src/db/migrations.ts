@@ -1,16 +1,20 @@
-// Schema history. Each step runs once, in order, inside a transaction; never edit a
-// released step, add a new one.
+import { forDialect, type Dialect, type SqlDb } from './sql';
+
+// Schema history. Each step runs once, in order, inside a transaction, and is recorded in
+// schema_migrations; never edit a released step, add a new one. Each step is written once per
+// dialect: the same tables, columns and keys, in the engine's own words.
 export interface Migration {
   version: number;
   name: string;
-  sql: string;
+  sql: Record<Dialect, string>;
 }
 
 export const migrations: Migration[] = [
   {
     version: 1,
     name: 'initial schema',
-    sql: `
+    sql: {
+      sqlite: `
       CREATE TABLE users (
         id            TEXT PRIMARY KEY,
         email         TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -122,24 +126,52 @@ export const migrations: Migration[] = [
         PRIMARY KEY (delegate_id, scope, key)
       );
     `,
+    },
   },
   {
     version: 2,
     name: 'visit list in index order',
     // The list is read by delegate in (date, start_time, id) order: with the whole order in the
     // index, SQLite walks it instead of sorting every row of the delegate.
-    sql: `
+    sql: {
+      sqlite: `
       CREATE INDEX visits_by_delegate_order ON visits(delegate_id, date, start_time, id);
       DROP INDEX visits_by_delegate;
     `,
+    },
   },
   {
     version: 3,
     name: 'token version per account, files by delegate',
     // The version is raised on a password change or a revocation: older tokens stop working.
-    sql: `
+    sql: {
+      sqlite: `
       ALTER TABLE users ADD COLUMN token_version INTEGER NOT NULL DEFAULT 0;
       CREATE INDEX files_by_delegate ON files(delegate_id, file_size);
     `,
+    },
   },
 ];
+
+/** Brings the schema up to date: applies, in order, the steps not recorded yet. */
+export async function migrate(db: SqlDb, steps: Migration[] = migrations): Promise<void> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version    INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const rows = await db.all<{ version: number | string }>('SELECT version FROM schema_migrations');
+  const applied = new Set(rows.map((r) => Number(r.version)));
+  const ordered = [...steps].sort((a, b) => a.version - b.version);
+  for (const step of ordered) {
+    if (applied.has(step.version)) continue;
+    await db.transaction(async (tx) => {
+      await tx.exec(forDialect(tx, step.sql));
+      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        step.version,
+        step.name,
+        new Date().toISOString(),
+      ]);
+    });
+  }
+}

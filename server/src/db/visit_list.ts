@@ -1,14 +1,14 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from './database';
+import type { Dialect } from './sql';
 
 // A delegate's visit list is the largest reply by far (tens of thousands of rows). Reading every
-// row into an object and then serialising it costs about twice as much as letting SQLite write
-// the JSON text, so the text is written here, byte for byte as JSON.stringify would write
+// row into an object and then serialising it costs about twice as much as letting the engine
+// write the JSON text, so the text is written here, byte for byte as JSON.stringify would write
 // `visitJson` of each row (the server tests hold the two side by side).
 
 /**
  * A number column as JSON.stringify writes it. SQLite writes reals in its own style (`120.0`,
- * `1.0e-07`, 17 digits where 16 do), so anything but a whole number is written by JavaScript.
+ * `1.0e-07`, 17 digits where 16 do), so anything but a whole number is written by JavaScript
+ * (`js_number`, a function the SQLite driver adds).
  */
 function jsonNumber(column: string): string {
   return `CASE WHEN typeof(${column}) = 'integer' AND abs(${column}) <= 9007199254740991
@@ -37,26 +37,15 @@ const visitFields: [key: string, value: string][] = [
 const visitText = `printf('{${visitFields.map(([key]) => `"${key}":%s`).join(',')}}',
   ${visitFields.map(([, value]) => value).join(',\n  ')})`;
 
-/** The list query: walks visits_by_delegate_order, so no sort step. */
+/** The list query: walks visits_by_delegate_order, so no sort. */
 export const visitListOrder = 'FROM visits WHERE delegate_id = ? ORDER BY date, start_time, id';
 
-export class VisitListQuery {
-  private readonly stmt: Statement<[string], Buffer>;
-
-  constructor(db: Db) {
-    db.function('js_number', { deterministic: true }, (value: unknown) => JSON.stringify(value));
-    // One value, as bytes: no text per row for JavaScript to make and join, nor to encode again
-    // for the socket. The subquery feeds the rows in index order; the tests hold the order.
-    this.stmt = db
-      .prepare<[string], Buffer>(
-        `SELECT CAST('[' || coalesce(group_concat(visit, ','), '') || ']' AS BLOB)
-         FROM (SELECT ${visitText} AS visit ${visitListOrder})`,
-      )
-      .pluck();
-  }
-
-  /** The delegate's visits as the UTF-8 JSON of the reply, in list order. */
-  json(delegateId: string): Buffer {
-    return this.stmt.get(delegateId) ?? Buffer.from('[]');
-  }
-}
+/**
+ * One value, `json`: the delegate's visits as the reply's JSON text, in list order. SQLite gives
+ * it as bytes: no text per row for JavaScript to make and join, nor to encode again for the
+ * socket. The subquery feeds the rows in index order; the tests hold the order.
+ */
+export const visitListJsonSql: Record<Dialect, string> = {
+  sqlite: `SELECT CAST('[' || coalesce(group_concat(visit, ','), '') || ']' AS BLOB) AS json
+    FROM (SELECT ${visitText} AS visit ${visitListOrder})`,
+};

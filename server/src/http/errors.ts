@@ -1,27 +1,37 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { Refusal, TooManyAttempts, type RefusalKind } from '../domain/errors';
 
-/** A refusal with a status and a message safe to show to the caller. */
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'HttpError';
-  }
-}
+/** The one place where a refusal becomes a status code. */
+export const statusOf: Record<RefusalKind, number> = {
+  invalid: 400,
+  unauthenticated: 401,
+  forbidden: 403,
+  'not-found': 404,
+  'too-large': 413,
+  unsupported: 415,
+  // An idempotency key reused for another body: the request is well formed but cannot be done.
+  conflict: 422,
+  'too-many-attempts': 429,
+  'storage-full': 507,
+};
 
 export const internalErrorText = 'Erreur interne du serveur';
 
 /** Every error reply is {"error": text}; a 5xx never carries the cause. */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, request, reply) => {
+  app.setErrorHandler((err: FastifyError | Refusal, request, reply) => {
+    if (err instanceof Refusal) {
+      if (err instanceof TooManyAttempts && err.retryAfterSeconds !== undefined) {
+        reply.header('retry-after', String(err.retryAfterSeconds));
+      }
+      return reply.status(statusOf[err.kind]).send({ error: err.message || 'Requête refusée' });
+    }
     if (err.validation) {
       return reply.status(400).send({ error: `Requête invalide : ${err.message}` });
     }
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
-    // An HttpError's text is written for the caller; any other 5xx keeps its cause to the log.
-    if (status >= 500 && !(err instanceof HttpError)) {
+    // A refusal's text is written for the caller; any other 5xx keeps its cause to the log.
+    if (status >= 500) {
       request.log.error({ err }, 'request failed');
       return reply.status(status).send({ error: internalErrorText });
     }

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import type { UserRow, UsersRepo } from '../db/repositories';
+import type { UserRow, UsersRepo } from '../db/users';
 import type { TokenService } from '../auth/tokens';
-import { HttpError } from './errors';
+import { Forbidden, Unauthenticated } from '../domain/errors';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -28,23 +28,23 @@ export function makeGuards(tokens: TokenService, users: UsersRepo): Guards {
   async function signedIn(request: FastifyRequest): Promise<void> {
     const header = request.headers.authorization;
     const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-    if (!match) throw new HttpError(401, 'Authentification requise');
+    if (!match) throw new Unauthenticated('Authentification requise');
     const result = await tokens.check(match[1]);
     if (!result.ok) {
-      throw new HttpError(401, result.reason === 'expired' ? 'Session expirée' : 'Jeton invalide');
+      throw new Unauthenticated(result.reason === 'expired' ? 'Session expirée' : 'Jeton invalide');
     }
-    const user = users.byId(result.userId);
-    if (!user) throw new HttpError(401, 'Jeton invalide');
-    if (user.token_version !== result.version) throw new HttpError(401, 'Session expirée');
+    const user = await users.byId(result.userId);
+    if (!user) throw new Unauthenticated('Jeton invalide');
+    if (user.token_version !== result.version) throw new Unauthenticated('Session expirée');
     if (fromTablet(request) && user.account_type !== 'delegate') {
-      throw new HttpError(403, tabletOnlyForDelegates);
+      throw new Forbidden(tabletOnlyForDelegates);
     }
     request.account = user;
   }
 
   async function delegate(request: FastifyRequest): Promise<void> {
     await signedIn(request);
-    if (request.account?.account_type !== 'delegate') throw new HttpError(403, 'Réservé aux délégués');
+    if (request.account?.account_type !== 'delegate') throw new Forbidden('Réservé aux délégués');
   }
 
   return { signedIn, delegate };
@@ -52,6 +52,6 @@ export function makeGuards(tokens: TokenService, users: UsersRepo): Guards {
 
 /** The signed-in account; only called behind a guard. */
 export function accountOf(request: FastifyRequest): UserRow {
-  if (!request.account) throw new HttpError(401, 'Authentification requise');
+  if (!request.account) throw new Unauthenticated('Authentification requise');
   return request.account;
 }

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { IdempotencyRow } from '../db/repositories';
-import { HttpError } from './errors';
+import type { IdempotencyRow } from '../db/idempotency';
+import { Conflict } from '../domain/errors';
 
 const header = 'idempotency-key';
 
@@ -22,7 +22,7 @@ export function requestHash(value: unknown): string {
 /** Sends the stored reply again; a different request under the same key is refused. */
 export function replay(reply: FastifyReply, row: IdempotencyRow, hash: string): FastifyReply {
   if (row.request_hash !== hash) {
-    throw new HttpError(422, "Clé d'idempotence déjà utilisée pour une autre requête");
+    throw new Conflict("Clé d'idempotence déjà utilisée pour une autre requête");
   }
   return reply
     .status(row.status_code)

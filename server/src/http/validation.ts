@@ -1,6 +1,6 @@
 import Ajv, { type Options } from 'ajv';
 import type { FastifyInstance } from 'fastify';
-import { isInstant } from '../services/instants';
+import { isInstant } from '../domain/instants';
 
 const common: Options = {
   useDefaults: true,

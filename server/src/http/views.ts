@@ -1,12 +1,10 @@
-import type {
-  ClientRow,
-  FileRow,
-  NotificationRow,
-  ProductRow,
-  TrackPointRow,
-  UserRow,
-  VisitRow,
-} from '../db/repositories';
+import type { ClientRow } from '../db/clients';
+import type { FileRow } from '../db/files';
+import type { NotificationRow } from '../db/notifications';
+import type { ProductRow } from '../db/products';
+import type { TrackPointRow } from '../db/tracks';
+import type { UserRow } from '../db/users';
+import type { VisitRow } from '../db/visits';
 
 // Reply shapes: the keys the app reads, plus a few extra ones it ignores. Never a hash or a path.
 

@@ -1,6 +1,6 @@
-import type { App, AppContext } from '../context';
+import type { App, AppContext } from './context';
 import { burnPasswordCheck, verifyPassword } from '../auth/passwords';
-import { HttpError } from '../http/errors';
+import { Forbidden, TooManyAttempts, Unauthenticated } from '../domain/errors';
 import { accountOf, fromTablet, tabletOnlyForDelegates } from '../http/guards';
 import { profileJson } from '../http/views';
 import { LoginBody, LoginReply, Profile } from '@common/wire';
@@ -22,17 +22,16 @@ export function authRoutes(app: App, ctx: AppContext): void {
       // Counted before the slow hash check, so concurrent guesses meet the limit like sequential ones.
       const wait = ctx.loginLimiter.attempt(account);
       if (wait > 0) {
-        const err = new HttpError(429, 'Trop de tentatives de connexion, réessayez plus tard');
-        throw Object.assign(err, { headers: { 'retry-after': String(wait) } });
+        throw new TooManyAttempts('Trop de tentatives de connexion, réessayez plus tard', wait);
       }
-      const user = email === '' ? undefined : users.byEmail(email);
+      const user = email === '' ? undefined : await users.byEmail(email);
       const ok = user
         ? await verifyPassword(request.body.password, user.password_hash)
         : (await burnPasswordCheck(request.body.password), false);
-      if (!user || !ok) throw new HttpError(401, badCredentials);
+      if (!user || !ok) throw new Unauthenticated(badCredentials);
       ctx.loginLimiter.succeed(account);
       if (fromTablet(request) && user.account_type !== 'delegate') {
-        throw new HttpError(403, tabletOnlyForDelegates);
+        throw new Forbidden(tabletOnlyForDelegates);
       }
       return { token: await ctx.tokens.issue(user.id, user.token_version), user: profileJson(user) };
     },

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { App, AppContext } from '../context';
+import type { App, AppContext } from './context';
 import { accountOf } from '../http/guards';
 import { idempotencyHeaders, idempotencyKey, replay, requestHash } from '../http/idempotency';
 import { clientJson, productJson } from '../http/views';
@@ -10,16 +10,16 @@ const productsQuery = Type.Object({ active: Type.Optional(Type.Boolean()) }, { a
 
 /** Routes for any signed-in account (registered inside the signed-in scope). */
 export function catalogueRoutes(app: App, ctx: AppContext): void {
-  const { products, clients, idempotency, db } = ctx.repos;
+  const { products, clients } = ctx.repos;
 
   app.get(
     '/api/products',
     { schema: { querystring: productsQuery, response: { 200: Type.Array(Product) } } },
-    async (request) => products.list(request.query.active === true).map(productJson),
+    async (request) => (await products.list(request.query.active === true)).map(productJson),
   );
 
   app.get('/api/clients', { schema: { response: { 200: Type.Array(Client) } } }, async () =>
-    clients.list().map(clientJson),
+    (await clients.list()).map(clientJson),
   );
 
   app.post(
@@ -30,15 +30,17 @@ export function catalogueRoutes(app: App, ctx: AppContext): void {
       const key = idempotencyKey(request);
       const hash = requestHash(request.body);
       const row = newClientRow(me, request.body, ctx.now().toISOString());
-      // Synchronous from lookup to commit, so two requests with one key cannot both create.
-      const outcome = db.transaction(() => {
-        const earlier = key === undefined ? undefined : idempotency.get(me.id, 'clients', key);
+      // One transaction from lookup to commit, so two requests with one key cannot both create.
+      const outcome = await ctx.repos.transaction(async (tx) => {
+        const earlier = key === undefined ? undefined : await tx.idempotency.get(me.id, 'clients', key);
         if (earlier) return { earlier };
-        clients.insert(row);
+        await tx.clients.insert(row);
         const body = clientJson(row);
-        if (key !== undefined) idempotency.put(me.id, 'clients', key, hash, 201, body, row.created_at);
+        if (key !== undefined) {
+          await tx.idempotency.put(me.id, 'clients', key, hash, 201, body, row.created_at);
+        }
         return { body };
-      })();
+      });
       if (outcome.earlier) return replay(reply, outcome.earlier, hash);
       return reply.status(201).send(outcome.body);
     },

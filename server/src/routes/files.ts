@@ -3,9 +3,10 @@ import { createReadStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
-import type { App, AppContext } from '../context';
-import type { FileRow, UserRow } from '../db/repositories';
-import { HttpError } from '../http/errors';
+import type { App, AppContext } from './context';
+import type { FileRow } from '../db/files';
+import type { UserRow } from '../db/users';
+import { Invalid, Refusal, TooLarge, Unsupported } from '../domain/errors';
 import { accountOf } from '../http/guards';
 import { idParams } from '../http/schemas';
 import { idempotencyHeaders, idempotencyKey, replay, requestHash } from '../http/idempotency';
@@ -47,35 +48,35 @@ const cleanName = (name: string): string =>
 
 /** Refusals of the form itself (no boundary, cut short, garbage) are the caller's fault. */
 function asClientFault(err: unknown): unknown {
-  if (err instanceof HttpError || err instanceof StorageError) return err;
+  if (err instanceof Refusal || err instanceof StorageError) return err;
   const code = (err as { code?: string }).code;
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, tooLarge);
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new TooLarge(tooLarge);
   const status = (err as { statusCode?: number }).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) return err;
-  return new HttpError(400, 'Requête invalide : formulaire multipart illisible');
+  return new Invalid('Requête invalide : formulaire multipart illisible');
 }
 
 /** Delegate routes (registered inside the delegate scope). */
 export function filesRoutes(app: App, ctx: AppContext): void {
-  const { files, visits, idempotency, db } = ctx.repos;
+  const { files, visits, idempotency } = ctx.repos;
 
-  function checkFields(me: UserRow, raw: Record<string, string>): UploadFields {
+  async function checkFields(me: UserRow, raw: Record<string, string>): Promise<UploadFields> {
     const fields = {
       bucket: raw.bucket ?? 'nerova',
       visibility: raw.visibility ?? 'PRIVATE',
       relatedEntityType: raw.relatedEntityType ?? 'visit',
       relatedEntityId: raw.relatedEntityId ?? '',
     };
-    if (!bucketPattern.test(fields.bucket)) throw new HttpError(400, 'Requête invalide : bucket');
-    if (!visibilityPattern.test(fields.visibility)) throw new HttpError(400, 'Requête invalide : visibility');
+    if (!bucketPattern.test(fields.bucket)) throw new Invalid('Requête invalide : bucket');
+    if (!visibilityPattern.test(fields.visibility)) throw new Invalid('Requête invalide : visibility');
     if (fields.relatedEntityType !== 'visit') {
-      throw new HttpError(400, 'Requête invalide : relatedEntityType doit valoir visit');
+      throw new Invalid('Requête invalide : relatedEntityType doit valoir visit');
     }
     if (fields.relatedEntityId === '' || fields.relatedEntityId.length > 100) {
-      throw new HttpError(400, 'Requête invalide : relatedEntityId doit précéder le fichier');
+      throw new Invalid('Requête invalide : relatedEntityId doit précéder le fichier');
     }
-    ownVisit(visits, me, fields.relatedEntityId);
-    if (files.usageOf(me.id) >= ctx.uploadQuotaBytes) throw new HttpError(413, quotaReached);
+    await ownVisit(visits, me, fields.relatedEntityId);
+    if ((await files.usageOf(me.id)) >= ctx.uploadQuotaBytes) throw new TooLarge(quotaReached);
     return fields;
   }
 
@@ -84,7 +85,7 @@ export function filesRoutes(app: App, ctx: AppContext): void {
     { schema: { headers: idempotencyHeaders, response: { 201: FileMetadata } } },
     async (request, reply) => {
       const me = accountOf(request);
-      if (!request.isMultipart()) throw new HttpError(415, 'Formulaire multipart attendu');
+      if (!request.isMultipart()) throw new Unsupported('Formulaire multipart attendu');
       const key = idempotencyKey(request);
       const raw: Record<string, string> = {};
       let fields: UploadFields | undefined;
@@ -97,15 +98,15 @@ export function filesRoutes(app: App, ctx: AppContext): void {
           }
           if (stored || part.fieldname !== 'file') {
             await drain(part.file);
-            throw new HttpError(400, 'Requête invalide : un seul fichier, dans le champ file');
+            throw new Invalid('Requête invalide : un seul fichier, dans le champ file');
           }
           try {
-            fields = checkFields(me, raw);
+            fields = await checkFields(me, raw);
           } catch (err) {
             await drain(part.file);
             throw err;
           }
-          const earlier = key === undefined ? undefined : idempotency.get(me.id, 'files', key);
+          const earlier = key === undefined ? undefined : await idempotency.get(me.id, 'files', key);
           if (earlier) {
             await drain(part.file);
             return replay(reply, earlier, requestHash({ ...fields, name: cleanName(part.filename) }));
@@ -116,12 +117,12 @@ export function filesRoutes(app: App, ctx: AppContext): void {
       } catch (err) {
         if (stored) await rm(join(ctx.filesDir, stored.storageName), { force: true });
         const fault = asClientFault(err);
-        throw fault instanceof StorageError ? fault.toHttp() : fault;
+        throw fault instanceof StorageError ? fault.toRefusal() : fault;
       }
-      if (!stored || !fields) throw new HttpError(400, 'Requête invalide : fichier manquant');
+      if (!stored || !fields) throw new Invalid('Requête invalide : fichier manquant');
       if (stored.size === 0) {
         await rm(join(ctx.filesDir, stored.storageName), { force: true });
-        throw new HttpError(400, 'Requête invalide : fichier vide');
+        throw new Invalid('Requête invalide : fichier vide');
       }
 
       const row: FileRow = {
@@ -141,19 +142,23 @@ export function filesRoutes(app: App, ctx: AppContext): void {
       };
       const body = fileJson(row);
       const hash = requestHash({ ...fields, name: stored.name });
-      const outcome = db.transaction(() => {
-        if (files.usageOf(me.id) + row.file_size > ctx.uploadQuotaBytes) return 'quota';
-        if (key !== undefined && !idempotency.put(me.id, 'files', key, hash, 201, body, row.created_at)) {
+      // The quota check and the record in one transaction, so concurrent uploads cannot both fit.
+      const outcome = await ctx.repos.transaction(async (tx) => {
+        if ((await tx.files.usageOf(me.id)) + row.file_size > ctx.uploadQuotaBytes) return 'quota';
+        if (
+          key !== undefined &&
+          !(await tx.idempotency.put(me.id, 'files', key, hash, 201, body, row.created_at))
+        ) {
           return 'lost';
         }
-        files.insert(row);
+        await tx.files.insert(row);
         return 'stored';
-      })();
+      });
       if (outcome !== 'stored') {
         // Over quota, or a concurrent upload with the same key finished first: keep only its file.
         await rm(join(ctx.filesDir, row.storage_name), { force: true });
-        if (outcome === 'quota') throw new HttpError(413, quotaReached);
-        const earlier = idempotency.get(me.id, 'files', key ?? '');
+        if (outcome === 'quota') throw new TooLarge(quotaReached);
+        const earlier = await idempotency.get(me.id, 'files', key ?? '');
         if (earlier) return replay(reply, earlier, hash);
       }
       return reply.status(201).send(body);
@@ -165,17 +170,20 @@ export function filesRoutes(app: App, ctx: AppContext): void {
     { schema: { querystring: listQuery, response: { 200: Type.Array(FileMetadata) } } },
     async (request) => {
       const me = accountOf(request);
-      ownVisit(visits, me, request.query.relatedEntityId);
-      return files
-        .byEntity(me.id, request.query.relatedEntityType, request.query.relatedEntityId)
-        .map(fileJson);
+      await ownVisit(visits, me, request.query.relatedEntityId);
+      const list = await files.byEntity(
+        me.id,
+        request.query.relatedEntityType,
+        request.query.relatedEntityId,
+      );
+      return list.map(fileJson);
     },
   );
 
   app.get(
     '/api/files/:id',
     { schema: { params: idParams, response: { 200: FileMetadata } } },
-    async (request) => fileJson(ownFile(files, accountOf(request), request.params.id)),
+    async (request) => fileJson(await ownFile(files, accountOf(request), request.params.id)),
   );
 
   // Always served as an attachment of opaque type, so an upload can never run as a page of this origin.
@@ -184,8 +192,8 @@ export function filesRoutes(app: App, ctx: AppContext): void {
     '/api/files/:id/content',
     { schema: { params: idParams }, compress: false },
     async (request, reply) => {
-      const file = ownFile(files, accountOf(request), request.params.id);
-      files.markAccessed(file.id, ctx.now().toISOString());
+      const file = await ownFile(files, accountOf(request), request.params.id);
+      await files.markAccessed(file.id, ctx.now().toISOString());
       return reply
         .type('application/octet-stream')
         .header('x-content-type-options', 'nosniff')

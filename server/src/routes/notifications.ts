@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { App, AppContext } from '../context';
+import type { App, AppContext } from './context';
 import { accountOf } from '../http/guards';
 import { idParams } from '../http/schemas';
 import { notificationJson } from '../http/views';
@@ -15,15 +15,15 @@ export function notificationsRoutes(app: App, ctx: AppContext): void {
   app.get(
     '/api/notifications',
     { schema: { response: { 200: Type.Array(Notification) } } },
-    async (request) => notifications.byDelegate(accountOf(request).id).map(notificationJson),
+    async (request) => (await notifications.byDelegate(accountOf(request).id)).map(notificationJson),
   );
 
   app.patch(
     '/api/notifications/:id/read',
     { schema: { params: idParams, querystring: readQuery, response: { 200: Notification } } },
     async (request) => {
-      const n = ownNotification(notifications, accountOf(request), request.params.id);
-      notifications.setRead(n.id, request.query.value);
+      const n = await ownNotification(notifications, accountOf(request), request.params.id);
+      await notifications.setRead(n.id, request.query.value);
       return notificationJson({ ...n, read: request.query.value ? 1 : 0 });
     },
   );
@@ -31,12 +31,12 @@ export function notificationsRoutes(app: App, ctx: AppContext): void {
   app.post(
     '/api/notifications/read-all',
     { schema: { response: { 200: Type.Object({ updated: Type.Integer() }) } } },
-    async (request) => ({ updated: notifications.markAllRead(accountOf(request).id) }),
+    async (request) => ({ updated: await notifications.markAllRead(accountOf(request).id) }),
   );
 
   app.delete('/api/notifications/:id', { schema: { params: idParams } }, async (request, reply) => {
-    const n = ownNotification(notifications, accountOf(request), request.params.id);
-    notifications.delete(n.id);
+    const n = await ownNotification(notifications, accountOf(request), request.params.id);
+    await notifications.delete(n.id);
     return reply.status(204).send();
   });
 }

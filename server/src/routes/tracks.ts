@@ -1,10 +1,10 @@
 import { Type } from '@sinclair/typebox';
-import type { App, AppContext } from '../context';
-import type { TrackPointRow } from '../db/repositories';
-import { HttpError } from '../http/errors';
+import type { App, AppContext } from './context';
+import type { TrackPointRow } from '../db/tracks';
+import { Forbidden } from '../domain/errors';
 import { accountOf } from '../http/guards';
 import { trackPointJson } from '../http/views';
-import { utcText } from '../services/instants';
+import { utcText } from '../domain/instants';
 import { pointRow } from '../services/tracks';
 import { TrackBatch, TrackPoint, TrackUploadReply } from '@common/wire';
 
@@ -38,7 +38,7 @@ export function tracksRoutes(app: App, ctx: AppContext): void {
         const row = pointRow(p, me.id, receivedAt);
         if (row) rows.push(row);
       }
-      if (rows.length > 0) tracks.insert(rows);
+      if (rows.length > 0) await tracks.insert(rows);
       return { accepted: rows.length, rejected: points.length - rows.length };
     },
   );
@@ -50,12 +50,12 @@ export function tracksRoutes(app: App, ctx: AppContext): void {
       const me = accountOf(request);
       const q = request.query;
       if ((q.delegateId ?? me.id) !== me.id) {
-        throw new HttpError(403, 'Les traces d’un autre délégué ne sont pas accessibles');
+        throw new Forbidden('Les traces d’un autre délégué ne sont pas accessibles');
       }
       // The query schema has checked both instants already.
       const from = q.from ? (utcText(q.from) ?? '') : '';
       const to = q.to ? (utcText(q.to) ?? '\uffff') : '\uffff';
-      return tracks.list(me.id, from, to, q.limit).map(trackPointJson);
+      return (await tracks.list(me.id, from, to, q.limit)).map(trackPointJson);
     },
   );
 }

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
-import type { App, AppContext } from '../context';
-import { HttpError } from '../http/errors';
+import type { App, AppContext } from './context';
+import type { Repos } from '../db/store';
+import type { UserRow } from '../db/users';
+import { Forbidden, NotFound } from '../domain/errors';
 import { accountOf } from '../http/guards';
 import { idParams } from '../http/schemas';
 import { idempotencyHeaders, idempotencyKey, replay, requestHash } from '../http/idempotency';
@@ -16,9 +18,9 @@ const visitsQuery = Type.Object(
 
 /** Delegate routes (registered inside the delegate scope). */
 export function visitsRoutes(app: App, ctx: AppContext): void {
-  const { visits, clients, idempotency, db } = ctx.repos;
-  const rowFrom = (me: Parameters<typeof ownVisit>[1], b: VisitBody, id: string, createdAt: string) =>
-    visitRowFrom(clients, me, b, id, createdAt, ctx.now().toISOString());
+  const { visits } = ctx.repos;
+  const rowFrom = (repos: Repos, me: UserRow, b: VisitBody, id: string, createdAt: string) =>
+    visitRowFrom(repos.clients, me, b, id, createdAt, ctx.now().toISOString());
 
   app.get(
     '/api/visits',
@@ -26,16 +28,15 @@ export function visitsRoutes(app: App, ctx: AppContext): void {
     async (request, reply) => {
       const me = accountOf(request);
       const wanted = request.query.delegateId ?? me.id;
-      if (wanted !== me.id)
-        throw new HttpError(403, 'Les visites d’un autre délégué ne sont pas accessibles');
-      // JSON text that SQLite wrote to the reply schema already; Fastify sends text as it is.
-      const text = visits.byDelegateJson(me.id) as unknown as Static<typeof Visit>[];
+      if (wanted !== me.id) throw new Forbidden('Les visites d’un autre délégué ne sont pas accessibles');
+      // JSON text that the database wrote to the reply schema already; Fastify sends text as it is.
+      const text = (await visits.byDelegateJson(me.id)) as unknown as Static<typeof Visit>[];
       return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 
   app.get('/api/visits/:id', { schema: { params: idParams, response: { 200: Visit } } }, async (request) =>
-    visitJson(ownVisit(visits, accountOf(request), request.params.id)),
+    visitJson(await ownVisit(visits, accountOf(request), request.params.id)),
   );
 
   app.post(
@@ -45,16 +46,18 @@ export function visitsRoutes(app: App, ctx: AppContext): void {
       const me = accountOf(request);
       const key = idempotencyKey(request);
       const hash = requestHash(request.body);
-      // Synchronous from lookup to commit, so two requests with one key cannot both create.
-      const outcome = db.transaction(() => {
-        const earlier = key === undefined ? undefined : idempotency.get(me.id, 'visits', key);
+      // One transaction from lookup to commit, so two requests with one key cannot both create.
+      const outcome = await ctx.repos.transaction(async (tx) => {
+        const earlier = key === undefined ? undefined : await tx.idempotency.get(me.id, 'visits', key);
         if (earlier) return { earlier };
-        const row = rowFrom(me, request.body, randomUUID(), '');
-        visits.insert(row);
+        const row = await rowFrom(tx, me, request.body, randomUUID(), '');
+        await tx.visits.insert(row);
         const body = visitJson(row);
-        if (key !== undefined) idempotency.put(me.id, 'visits', key, hash, 201, body, row.created_at);
+        if (key !== undefined) {
+          await tx.idempotency.put(me.id, 'visits', key, hash, 201, body, row.created_at);
+        }
         return { body };
-      })();
+      });
       if (outcome.earlier) return replay(reply, outcome.earlier, hash);
       return reply.status(201).send(outcome.body);
     },
@@ -65,9 +68,9 @@ export function visitsRoutes(app: App, ctx: AppContext): void {
     { schema: { params: idParams, body: VisitBody, response: { 200: Visit } } },
     async (request) => {
       const me = accountOf(request);
-      const current = ownVisit(visits, me, request.params.id);
-      const row = rowFrom(me, request.body, current.id, current.created_at);
-      if (!visits.update(row)) throw new HttpError(404, 'Visite introuvable');
+      const current = await ownVisit(visits, me, request.params.id);
+      const row = await rowFrom(ctx.repos, me, request.body, current.id, current.created_at);
+      if (!(await visits.update(row))) throw new NotFound('Visite introuvable');
       return visitJson(row);
     },
   );

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { clientStatuses, clientTypes, type ClientBody } from '@common/wire';
-import type { ClientRow, UserRow } from '../db/repositories';
-import { HttpError } from '../http/errors';
+import type { ClientRow } from '../db/clients';
+import type { UserRow } from '../db/users';
+import { Forbidden, Invalid } from '../domain/errors';
 
 const known = (list: readonly string[], value: string) => list.includes(value);
 
@@ -9,17 +10,17 @@ const known = (list: readonly string[], value: string) => list.includes(value);
 export function newClientRow(me: UserRow, b: ClientBody, now: string): ClientRow {
   const delegateId = b.delegateId ?? null;
   if (delegateId !== null && delegateId !== me.id) {
-    throw new HttpError(403, 'Un client ne peut être créé que pour soi-même');
+    throw new Forbidden('Un client ne peut être créé que pour soi-même');
   }
   const name = b.name.trim();
-  if (name === '') throw new HttpError(400, 'Requête invalide : le nom est obligatoire');
+  if (name === '') throw new Invalid('Requête invalide : le nom est obligatoire');
   const type = b.type?.trim() || 'Pharmacie';
   if (!known(clientTypes, type)) {
-    throw new HttpError(400, `Requête invalide : type de client inconnu (${clientTypes.join(', ')})`);
+    throw new Invalid(`Requête invalide : type de client inconnu (${clientTypes.join(', ')})`);
   }
   const status = b.status?.trim() || 'actif';
   if (!known(clientStatuses, status)) {
-    throw new HttpError(400, `Requête invalide : statut de client inconnu (${clientStatuses.join(', ')})`);
+    throw new Invalid(`Requête invalide : statut de client inconnu (${clientStatuses.join(', ')})`);
   }
   return {
     id: randomUUID(),

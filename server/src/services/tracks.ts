@@ -1,5 +1,5 @@
-import type { TrackPointRow } from '../db/repositories';
-import { utcText } from './instants';
+import type { TrackPointRow } from '../db/tracks';
+import { utcText } from '../domain/instants';
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const inRange = (v: unknown, min: number, max: number): v is number => finite(v) && v >= min && v <= max;

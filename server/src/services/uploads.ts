@@ -3,8 +3,8 @@ import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { finished, pipeline } from 'node:stream/promises';
 import { Writable, type Readable } from 'node:stream';
-import type { FilesRepo } from '../db/repositories';
-import { HttpError } from '../http/errors';
+import type { FilesRepo } from '../db/files';
+import { StorageFull, TooLarge } from '../domain/errors';
 
 export const tooLarge = 'Fichier trop volumineux';
 export const storageFull = 'Espace de stockage insuffisant sur le serveur';
@@ -16,10 +16,10 @@ export class StorageError extends Error {
     super('storage write failed');
     this.name = 'StorageError';
   }
-  /** 507 for a full disk or quota of the host, else a plain server failure. */
-  toHttp(): HttpError | unknown {
+  /** A refusal for a full disk or quota of the host, else the plain server failure. */
+  toRefusal(): StorageFull | unknown {
     const code = (this.reason as NodeJS.ErrnoException | undefined)?.code;
-    return code === 'ENOSPC' || code === 'EDQUOT' ? new HttpError(507, storageFull) : this.reason;
+    return code === 'ENOSPC' || code === 'EDQUOT' ? new StorageFull(storageFull) : this.reason;
   }
 }
 
@@ -97,7 +97,7 @@ export async function storePart(
   try {
     await pipeline(file, guard);
     if (guard.failure !== undefined) throw new StorageError(guard.failure);
-    if (file.truncated) throw new HttpError(413, tooLarge);
+    if (file.truncated) throw new TooLarge(tooLarge);
   } catch (err) {
     guard.abandon();
     rmSync(path, { force: true });
@@ -107,8 +107,8 @@ export async function storePart(
 }
 
 /** Removes stored bytes that no file record names (left by a crash or a deleted account). */
-export function sweepOrphans(files: FilesRepo, dir: string): number {
-  const known = new Set(files.storageNames());
+export async function sweepOrphans(files: FilesRepo, dir: string): Promise<number> {
+  const known = new Set(await files.storageNames());
   let removed = 0;
   for (const name of readdirSync(dir)) {
     if (known.has(name)) continue;

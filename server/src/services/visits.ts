@@ -1,23 +1,25 @@
 import type { VisitBody } from '@common/wire';
-import type { ClientsRepo, UserRow, VisitRow, VisitsRepo } from '../db/repositories';
-import { HttpError } from '../http/errors';
-import { utcText } from './instants';
+import type { ClientsRepo } from '../db/clients';
+import type { UserRow } from '../db/users';
+import type { VisitRow, VisitsRepo } from '../db/visits';
+import { Forbidden, Invalid, NotFound } from '../domain/errors';
+import { utcText } from '../domain/instants';
 
 export const notYourVisit = 'Cette visite appartient à un autre délégué';
 
 /** The stored row for a body, after the checks that do not depend on an existing visit. */
-export function visitRowFrom(
+export async function visitRowFrom(
   clients: ClientsRepo,
   me: UserRow,
   b: VisitBody,
   id: string,
   createdAt: string,
   now: string,
-): VisitRow {
-  if (b.delegateId != null && b.delegateId !== me.id) throw new HttpError(403, notYourVisit);
+): Promise<VisitRow> {
+  if (b.delegateId != null && b.delegateId !== me.id) throw new Forbidden(notYourVisit);
   const date = utcText(b.date);
-  if (date === null) throw new HttpError(400, 'Requête invalide : date illisible');
-  if (!clients.byId(b.clientId)) throw new HttpError(400, 'Requête invalide : client inconnu');
+  if (date === null) throw new Invalid('Requête invalide : date illisible');
+  if (!(await clients.byId(b.clientId))) throw new Invalid('Requête invalide : client inconnu');
   return {
     id,
     delegate_id: me.id,
@@ -38,10 +40,10 @@ export function visitRowFrom(
   };
 }
 
-/** The visit when it belongs to the delegate; 404 or 403 otherwise. */
-export function ownVisit(visits: VisitsRepo, me: UserRow, id: string): VisitRow {
-  const visit = visits.byId(id);
-  if (!visit) throw new HttpError(404, 'Visite introuvable');
-  if (visit.delegate_id !== me.id) throw new HttpError(403, notYourVisit);
+/** The visit when it belongs to the delegate; refused otherwise. */
+export async function ownVisit(visits: VisitsRepo, me: UserRow, id: string): Promise<VisitRow> {
+  const visit = await visits.byId(id);
+  if (!visit) throw new NotFound('Visite introuvable');
+  if (visit.delegate_id !== me.id) throw new Forbidden(notYourVisit);
   return visit;
 }

@@ -2,10 +2,10 @@ import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fasti
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Writable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Repos } from './db/repositories';
-import type { TokenService } from './auth/tokens';
-import type { LoginLimiter } from './auth/login_limiter';
-import type { Guards } from './http/guards';
+import type { Repos } from '../db/store';
+import type { TokenService } from '../auth/tokens';
+import type { LoginLimiter } from '../auth/login_limiter';
+import type { Guards } from '../http/guards';
 
 /** The server with request and reply types taken from the wire schemas. */
 export type App = FastifyInstance<

@@ -1,0 +1,52 @@
+import { forDialect, insertInto, type Dialect, type SqlDb } from './sql';
+
+export interface ClientRow {
+  id: string;
+  name: string;
+  type: string;
+  specialty: string;
+  city: string;
+  zone: string;
+  phone: string;
+  lat: number | null;
+  lng: number | null;
+  address: string;
+  status: string;
+  delegate_id: string | null;
+  created_at: string;
+}
+
+const insert = insertInto<ClientRow>('clients', [
+  'id',
+  'name',
+  'type',
+  'specialty',
+  'city',
+  'zone',
+  'phone',
+  'lat',
+  'lng',
+  'address',
+  'status',
+  'delegate_id',
+  'created_at',
+]);
+
+/** By name without regard to case (ASCII letters, as the list has always been), then by id. */
+const listSql: Record<Dialect, string> = {
+  sqlite: 'SELECT * FROM clients ORDER BY name COLLATE NOCASE, id',
+};
+
+export class ClientsRepo {
+  constructor(private readonly db: SqlDb) {}
+
+  list(): Promise<ClientRow[]> {
+    return this.db.all<ClientRow>(forDialect(this.db, listSql));
+  }
+  byId(id: string): Promise<ClientRow | undefined> {
+    return this.db.get<ClientRow>('SELECT * FROM clients WHERE id = ?', [id]);
+  }
+  async insert(row: ClientRow): Promise<void> {
+    await this.db.run(insert.sql, insert.values(row));
+  }
+}

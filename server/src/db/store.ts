@@ -1,0 +1,64 @@
+import { ClientsRepo } from './clients';
+import { FilesRepo } from './files';
+import { IdempotencyRepo } from './idempotency';
+import { migrate } from './migrations';
+import { NotificationsRepo } from './notifications';
+import { ProductsRepo } from './products';
+import type { SqlDb } from './sql';
+import { openSqlite } from './sqlite';
+import { TracksRepo } from './tracks';
+import { KnownAccounts, UsersRepo } from './users';
+import { VisitsRepo } from './visits';
+
+/** Where the data lives. */
+export interface StoreOptions {
+  /** SQLite: ':memory:' or a file path. */
+  dbPath: string;
+}
+
+/** The repositories over one database (or over one of its transactions). */
+export interface Repos {
+  db: SqlDb;
+  users: UsersRepo;
+  clients: ClientsRepo;
+  products: ProductsRepo;
+  visits: VisitsRepo;
+  notifications: NotificationsRepo;
+  tracks: TracksRepo;
+  files: FilesRepo;
+  idempotency: IdempotencyRepo;
+  /** Runs `fn` in one transaction, with repositories bound to it (see `SqlDb.transaction`). */
+  transaction<T>(fn: (tx: Repos) => Promise<T>): Promise<T>;
+}
+
+export function createRepos(db: SqlDb, known = new KnownAccounts(), inTransaction = false): Repos {
+  return {
+    db,
+    users: new UsersRepo(db, known, !inTransaction),
+    clients: new ClientsRepo(db),
+    products: new ProductsRepo(db),
+    visits: new VisitsRepo(db),
+    notifications: new NotificationsRepo(db),
+    tracks: new TracksRepo(db),
+    files: new FilesRepo(db),
+    idempotency: new IdempotencyRepo(db),
+    transaction: (fn) => db.transaction((tx) => fn(createRepos(tx, known, true))),
+  };
+}
+
+/** The database the options name, as it is (no migration). */
+export function openDb(opts: StoreOptions): SqlDb {
+  return openSqlite(opts.dbPath);
+}
+
+/** Opens the database the options name and brings its schema up to date. */
+export async function openStore(opts: StoreOptions): Promise<Repos> {
+  const db = openDb(opts);
+  try {
+    await migrate(db);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  return createRepos(db);
+}
