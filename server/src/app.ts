@@ -17,6 +17,12 @@ import { makeGuards } from './http/guards';
 import { installValidation } from './http/validation';
 import { defaultTileUrl, installSecurityHeaders, tileOrigin } from './http/security_headers';
 import { installAccessLog } from './http/access_log';
+import {
+  closeAfterEarlyRefusal,
+  defaultConnectionLimits,
+  limitConnections,
+  type ConnectionLimits,
+} from './http/connections';
 import { sweepOrphans } from './services/uploads';
 import type { App, AppContext } from './routes/context';
 import { authRoutes, meRoutes } from './routes/auth';
@@ -52,6 +58,10 @@ export interface BuildAppOptions extends StoreOptions {
   requestTimeoutMs?: number;
   /** Idle socket time before the connection is closed, in milliseconds. */
   connectionTimeoutMs?: number;
+  /** Open connections in all and per client address. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** How long a request refused before its body was read keeps its socket after the reply (tests). */
+  refusedLingerMs?: number;
   /** Map tile URL template of the app; its origin is allowed for images. */
   tileUrl?: string;
   /** Built app served at / with a fallback to its index page. */
@@ -84,6 +94,7 @@ export const defaults = {
   connectionTimeoutMs: 30_000,
   tileUrl: defaultTileUrl,
   loginLimits: { perAddressPerMinute: 30, failuresPerAccount: 5, accountWindowSeconds: 15 * 60 },
+  connectionLimits: defaultConnectionLimits,
 } as const;
 
 const idempotencyRetentionMs = 7 * 24 * 3600 * 1000;
@@ -143,6 +154,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     connectionTimeout: opts.connectionTimeoutMs ?? defaults.connectionTimeoutMs,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => repos.db.close());
+  limitConnections(app.server, {
+    total: opts.connectionLimits?.total ?? defaults.connectionLimits.total,
+    perAddress: opts.connectionLimits?.perAddress ?? defaults.connectionLimits.perAddress,
+  });
+  closeAfterEarlyRefusal(app, opts.refusedLingerMs);
   app.decorateRequest('account', null);
   installErrorHandler(app);
   await registerCompression(app, opts.compressThresholdBytes ?? defaultCompressThresholdBytes);

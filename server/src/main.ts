@@ -15,6 +15,8 @@ NEROVA_UPLOAD_LIMIT (bytes, or with a K/M/G suffix; ${defaults.uploadLimitBytes}
 NEROVA_UPLOAD_QUOTA (bytes per delegate, K/M/G suffix; ${defaults.uploadQuotaBytes}),
 NEROVA_REQUEST_TIMEOUT (seconds for a whole request; ${defaults.requestTimeoutMs / 1000}),
 NEROVA_CONNECTION_TIMEOUT (seconds of socket silence; ${defaults.connectionTimeoutMs / 1000}),
+NEROVA_MAX_CONNECTIONS (open connections in all; ${defaults.connectionLimits.total}),
+NEROVA_MAX_CONNECTIONS_PER_ADDRESS (open connections per client address; ${defaults.connectionLimits.perAddress}),
 NEROVA_TILE_URL (map tile template allowed for images; ${defaults.tileUrl}),
 NEROVA_CORS_ORIGINS (comma-separated).`;
 
@@ -106,6 +108,11 @@ const app = await buildApp({
   uploadQuotaBytes: setting('NEROVA_UPLOAD_QUOTA', size),
   requestTimeoutMs: setting('NEROVA_REQUEST_TIMEOUT', seconds),
   connectionTimeoutMs: setting('NEROVA_CONNECTION_TIMEOUT', seconds),
+  connectionLimits: {
+    total: setting('NEROVA_MAX_CONNECTIONS', positiveInt),
+    perAddress: setting('NEROVA_MAX_CONNECTIONS_PER_ADDRESS', positiveInt),
+  },
+
   tileUrl: env.NEROVA_TILE_URL || undefined,
   corsOrigins: (env.NEROVA_CORS_ORIGINS ?? '')
     .split(',')
