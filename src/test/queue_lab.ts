@@ -1,10 +1,18 @@
 // An in-process laboratory for the queue's tests: clients, visits and
 // notifications of one server that honours idempotency keys, and fixtures.
 import { ApiException } from '../data/api_client';
+import { AppData } from '../data/app_data';
 import type { NewClientBody, VisitBody } from '../data/repository';
 import { DateTime } from '@common/date_time';
 import type { ClientModel, NotificationModel, VisitModel } from '../models/records';
-import type { ClientTransport, NotificationTransport, OutboxTransport } from '../services/queue';
+import {
+  appDataLink,
+  MemoryQueueStorage,
+  VisitOutbox,
+  type ClientTransport,
+  type NotificationTransport,
+  type OutboxTransport,
+} from '../services/queue';
 
 export type Failure = 'offline' | 'lostReply' | { status: number; error: string };
 
@@ -39,7 +47,7 @@ export class QueueLab implements OutboxTransport, ClientTransport, NotificationT
       () => {
         const id = `c${this.clients.length + 100}`;
         this.clients.push({ id, body });
-        return { ...client(id), name: body.name };
+        return labClient(id, body);
       },
       key,
     );
@@ -85,6 +93,48 @@ export class QueueLab implements OutboxTransport, ClientTransport, NotificationT
       this.notifications = this.notifications.filter((n) => n.id !== id);
     });
   }
+}
+
+/** The lab's record of a created client: its name and, when given, its position. */
+function labClient(id: string, body: NewClientBody): ClientModel {
+  return { ...client(id), name: body.name, lat: body.lat ?? 36.8, lng: body.lng ?? 10.1 };
+}
+
+/** A queue over the lab's server, showing what it holds in the store. */
+export function labQueue(lab: QueueLab, store: AppData = AppData.I): VisitOutbox {
+  const q = new VisitOutbox({
+    storage: new MemoryQueueStorage(),
+    transport: lab,
+    clientTransport: lab,
+    notificationTransport: lab,
+    store: appDataLink,
+    log: () => undefined,
+  });
+  q.connectStore(store);
+  return q;
+}
+
+/** What a refresh would bring from the lab (`c1` and the clients it created), through the queue's overlays. */
+export function refreshFromLab(lab: QueueLab, store: AppData = AppData.I): void {
+  store.seedForTests({
+    clients: [client('c1'), ...lab.clients.map((c) => labClient(c.id, c.body))],
+    notifications: lab.notifications,
+  });
+  store.reapplyVisitOverlay();
+}
+
+/**
+ * A client created while the lab was out of reach, sent once it is back, then
+ * a refresh: the stand-in id the client was first shown under.
+ */
+export async function clientSentLater(q: VisitOutbox, lab: QueueLab, body: NewClientBody): Promise<string> {
+  lab.down = true;
+  const created = await q.submitClient(body);
+  if (created.kind !== 'queued') throw new Error(`expected a queued client, got ${created.kind}`);
+  lab.down = false;
+  await q.sendAll();
+  refreshFromLab(lab);
+  return created.client.id;
 }
 
 export function client(id: string): ClientModel {

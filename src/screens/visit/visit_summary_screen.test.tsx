@@ -15,6 +15,7 @@ import { installFakePlatform } from '../../test/fake_platform';
 import { VisitSummaryScreen, type VisitSummaryScreenProps } from './visit_summary_screen';
 import { visitBodyKeys } from '../../test/wire';
 import { mockElementSize } from '../../test/layout';
+import { clientSentLater, labQueue, newClient, QueueLab } from '../../test/queue_lab';
 
 /** Records the outbox's server calls; each answer can be replaced per test. */
 class FakeServer implements OutboxTransport {
@@ -235,6 +236,21 @@ describe('signature pad', () => {
 });
 
 describe('Valider et envoyer', () => {
+  it('sends the position of a client created offline and since sent, for a visit begun on its stand-in id', async () => {
+    const lab = new QueueLab();
+    const q = labQueue(lab);
+    VisitOutbox.setInstance(q);
+    const standIn = await clientSentLater(q, lab, { ...newClient('Dr Zied Amri'), lat: 35.77, lng: 10.83 });
+    const user = userEvent.setup();
+    show({ clientId: standIn });
+    expect(screen.getByText('Dr Zied Amri')).toBeInTheDocument();
+    await user.click(validate());
+    await done();
+    expect(lab.visits.map((v) => v.body)).toEqual([
+      expect.objectContaining({ clientId: 'c100', gpsLat: 35.77, gpsLng: 10.83 }),
+    ]);
+  });
+
   it('creates an unplanned visit dated now, then shows the done screen alone above the shell', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(Date.UTC(2025, 2, 4, 13, 35, 7, 250)));

@@ -4,7 +4,14 @@ import { openDB } from 'idb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
-import { client, newClient, note, QueueLab as Lab, visit } from '../../test/queue_lab';
+import {
+  client,
+  newClient,
+  note,
+  QueueLab as Lab,
+  refreshFromLab as refreshLab,
+  visit,
+} from '../../test/queue_lab';
 import {
   appDataLink,
   IdbQueueStorage,
@@ -30,14 +37,7 @@ function queue(): VisitOutbox {
   return q;
 }
 
-/** What a refresh would bring from the lab, passed through the queue's overlays. */
-function refreshFromLab(): void {
-  AppData.I.seedForTests({
-    clients: [client('c1'), ...lab.clients.map((c) => ({ ...client(c.id), name: c.body.name }))],
-    notifications: lab.notifications,
-  });
-  AppData.I.reapplyVisitOverlay();
-}
+const refreshFromLab = () => refreshLab(lab);
 
 beforeEach(() => {
   lab = new Lab();
