@@ -245,12 +245,9 @@ export class AppData {
     return n;
   }
 
-  /** Also finds a client by a former id (a stand-in since created on the server), through the alias. */
-  clientById(id: string): ClientModel | null {
-    const found = this.clients.find((c) => c.id === id);
-    if (found) return found;
-    const alias = this.clientAlias?.(id) ?? null;
-    return alias === null ? null : (this.clients.find((c) => c.id === alias) ?? null);
+  /** The id a client known by `id` has now (a stand-in since created on the server), or null. */
+  clientIdNow(id: string): string | null {
+    return this.clientAlias?.(id) ?? null;
   }
 
   /** Maps an id no longer in the list to the id the client now has (or null). */

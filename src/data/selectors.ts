@@ -53,10 +53,19 @@ export function visitById(id: string): VisitModel | undefined {
   return indexOf(AppData.I.visits).get(id);
 }
 
-/** The stored client, or a placeholder carrying the id (never added to the store). */
-export function clientById(id: string): ClientModel {
-  return (
-    indexOf(AppData.I.clients).get(id) ?? {
+// Placeholders are kept per list as well, so that a screen reading an unknown id through
+// `useStore` gets the same object until the list changes.
+const placeholders = new WeakMap<readonly ClientModel[], Map<string, ClientModel>>();
+
+function placeholderIn(list: readonly ClientModel[], id: string): ClientModel {
+  let known = placeholders.get(list);
+  if (!known) {
+    known = new Map();
+    placeholders.set(list, known);
+  }
+  let p = known.get(id);
+  if (!p) {
+    p = {
       id,
       name: '—',
       type: defaultClientType,
@@ -68,6 +77,40 @@ export function clientById(id: string): ClientModel {
       lng: defaultLng,
       address: '—',
       status: defaultClientStatus,
-    }
-  );
+    };
+    known.set(id, p);
+  }
+  return p;
+}
+
+/**
+ * The stored client with this id, or with the id it has since had on the
+ * server (a stand-in created on the device and since sent); otherwise a
+ * placeholder carrying the id (never added to the store). The same object
+ * while the list stays the same, so it can be read with `useStore`.
+ */
+export function clientById(id: string): ClientModel {
+  const store = AppData.I;
+  const list = store.clients;
+  const index = indexOf(list);
+  const found = index.get(id);
+  if (found) return found;
+  const now = store.clientIdNow(id);
+  return (now === null ? undefined : index.get(now)) ?? placeholderIn(list, id);
+}
+
+const lookups = new WeakMap<readonly ClientModel[], (id: string) => ClientModel>();
+
+/**
+ * `clientById` as a value for `useStore`: a new function only when the clients
+ * change, so a list that names its clients re-renders once per change of them.
+ */
+export function clientLookup(): (id: string) => ClientModel {
+  const list = AppData.I.clients;
+  let lookup = lookups.get(list);
+  if (!lookup) {
+    lookup = (id: string) => clientById(id);
+    lookups.set(list, lookup);
+  }
+  return lookup;
 }

@@ -100,7 +100,7 @@ describe('AppData.refresh', () => {
     expect(store.notifications.some((n) => !n.read)).toBe(true);
     expect(store.visits.length).toBeGreaterThan(10);
     expect(store.todayVisits.length).toBeGreaterThanOrEqual(4);
-    expect(store.todayVisits.every((v) => store.clientById(v.clientId) !== null)).toBe(true);
+    expect(store.todayVisits.every((v) => store.clients.some((c) => c.id === v.clientId))).toBe(true);
   });
 
   it("records the server's refusal when the profile names another delegate", async () => {
@@ -123,7 +123,7 @@ describe('visits', () => {
     await AppData.I.refresh();
     const planned = AppData.I.visits.find((v) => v.status === 'planifiée');
     if (!planned) throw new Error('no planned visit');
-    const client = AppData.I.clientById(planned.clientId);
+    const client = AppData.I.clients.find((c) => c.id === planned.clientId);
     if (!client) throw new Error('unknown client');
     const body = visitBody(
       client.id,

@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -13,7 +14,8 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import { clientById, visits as storeVisits } from '../../data/selectors';
+import { useStore } from '../../data/app_data';
+import { clientById } from '../../data/selectors';
 import { formatFixed, formatFr, formatTnd } from '../../models/format';
 import type { VisitModel } from '../../models/records';
 import { showMessage, useNavigator, useStillShown } from '../../nav/navigator';
@@ -141,10 +143,15 @@ export interface ClientDetailScreenProps {
 export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
   const nav = useNavigator();
   const [bodyRef, width] = useElementWidth<HTMLDivElement>();
-  const client = clientById(clientId);
+  const client = useStore(() => clientById(clientId));
   // A visit of this client paused on this device is continued rather than started again.
   const kept = useResumableVisitOf(client.id);
-  const history = storeVisits().filter((v) => v.clientId === clientId);
+  const visits = useStore((s) => s.visits);
+  // Visits still waiting may name the client by the stand-in id the file was opened on.
+  const history = useMemo(
+    () => visits.filter((v) => v.clientId === client.id || v.clientId === clientId),
+    [visits, client.id, clientId],
+  );
   const typeColor = clientTypeColor(client.type);
   const row = (width ?? 0) >= identityRowWidth;
   const sideBySide = (width ?? 0) >= sideBySideWidth;

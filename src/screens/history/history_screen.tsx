@@ -1,7 +1,7 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { elementScroll, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useStore } from '../../data/app_data';
-import { clientById } from '../../data/selectors';
+import { clientLookup } from '../../data/selectors';
 import { formatFrDayMonthTime, formatTnd } from '../../models/format';
 import type { VisitModel } from '../../models/records';
 import { cssColor, fontFamily, palette, textShade, oneLineCss } from '../../theme';
@@ -175,7 +175,7 @@ function useHistoryOrder(list: readonly VisitModel[], rows: number): readonly Vi
 export function HistoryScreen() {
   const list = useStore((s) => s.visits);
   // The rows name their clients.
-  useStore((s) => s.clients);
+  const clientOf = useStore(clientLookup);
   // Follows the text size: read on opening and again whenever the header's height changes.
   const [rem] = useState(rootRem);
   const [heights, setHeights] = useState(() => historyRowHeights(rem));
@@ -247,7 +247,11 @@ export function HistoryScreen() {
               style={{ height: heights.row, transform: `translateY(${item.start}px)` }}
             >
               {item.index <= sorted.length && (
-                <VisitCard visit={sorted[item.index - 1]} height={heights.card} />
+                <VisitCard
+                  visit={sorted[item.index - 1]}
+                  clientName={clientOf(sorted[item.index - 1].clientId).name}
+                  height={heights.card}
+                />
               )}
             </div>
           ),
@@ -271,7 +275,15 @@ const Header = memo(function Header() {
 });
 
 // Memoised: when the header is re-measured the rows only move.
-const VisitCard = memo(function VisitCard({ visit, height }: { visit: VisitModel; height: number }) {
+const VisitCard = memo(function VisitCard({
+  visit,
+  clientName,
+  height,
+}: {
+  visit: VisitModel;
+  clientName: string;
+  height: number;
+}) {
   const color = visitStatusColor(visit.status);
   const hasAmount = visit.orderAmount !== undefined && visit.orderAmount !== null;
   // The look of the app's cards and status pills, from the stylesheet above.
@@ -280,7 +292,7 @@ const VisitCard = memo(function VisitCard({ visit, height }: { visit: VisitModel
       <div data-testid="history-row" className="history-row">
         <div className="history-bar" style={{ backgroundColor: cssColor(color) }} />
         <div className="history-text">
-          <div className="history-name">{clientById(visit.clientId).name}</div>
+          <div className="history-name">{clientName}</div>
           <div className="history-date">{formatFrDayMonthTime(visit.date)}</div>
         </div>
         <div className="history-end">

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useStore } from '../../data/app_data';
-import { clientById, visits as storeVisits } from '../../data/selectors';
+import { clientById, clientLookup, visits as storeVisits } from '../../data/selectors';
 import { formatFr } from '../../models/format';
 import type { ClientModel, VisitModel } from '../../models/records';
 import { cssColor, palette } from '../../theme';
@@ -41,9 +41,9 @@ export function _slotsFor(
 }
 
 export function PlanningScreen() {
-  // The day rows read the visits and their clients from the store.
-  useStore((s) => s.visits);
-  useStore((s) => s.clients);
+  // The day rows show the visits and their clients.
+  const visits = useStore((s) => s.visits);
+  const clientOf = useStore(clientLookup);
   const days = planningDays();
   return (
     <Box sx={{ p: { xs: '16px', sm: '24px' }, pb: '32px' }}>
@@ -57,7 +57,7 @@ export function PlanningScreen() {
       <Box sx={{ height: 18 }} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
         {days.map((day, i) => (
-          <DayCard key={i} day={day} today={i === 0} slots={_slotsFor(day)} />
+          <DayCard key={i} day={day} today={i === 0} slots={_slotsFor(day, visits, clientOf)} />
         ))}
       </Box>
     </Box>

@@ -10,7 +10,7 @@ import RouteIcon from '@mui/icons-material/Route';
 import Schedule from '@mui/icons-material/Schedule';
 import { config } from '../../config';
 import { useStore } from '../../data/app_data';
-import { clientById } from '../../data/selectors';
+import { clientLookup } from '../../data/selectors';
 import { dayStart, localDay, visitsOfDay } from '../../models/day';
 import type { ClientModel } from '../../models/records';
 import { platform } from '../../platform';
@@ -303,7 +303,7 @@ export const allFinishedMessage = 'Toutes les visites du jour sont terminées.';
 export function RouteMapScreen() {
   // Today's route comes from the visits and their clients.
   const visits = useStore((s) => s.visits);
-  const clients = useStore((s) => s.clients);
+  const clientOf = useStore(clientLookup);
   const day = localDay(new Date());
   const [state, dispatch] = useReducer(routeReducer, initialRouteState);
   const select = useCallback((clientId: string) => dispatch({ type: 'select', clientId }), []);
@@ -329,22 +329,18 @@ export function RouteMapScreen() {
   // position) stay the same: going back and forth between the orders recomputes nothing.
   const { sortMode, position } = state;
   const routeIn = useMemo(() => {
-    // One look-up table per list instead of a scan of the clients for every stop.
-    const byId = new Map<string, ClientModel>();
-    for (const c of clients) if (!byId.has(c.id)) byId.set(c.id, c);
-    const lookup = (id: string) => byId.get(id) ?? clientById(id);
     const today = visitsOfDay(visits, dayStart(day));
     const built = new Map<_SortMode, { route: Route; markers: MapMarker[] }>();
     return (mode: _SortMode) => {
       let got = built.get(mode);
       if (!got) {
-        const route = computeRoute({ sortMode: mode, position }, today, lookup);
+        const route = computeRoute({ sortMode: mode, position }, today, clientOf);
         got = { route, markers: routeMarkers(route) };
         built.set(mode, got);
       }
       return got;
     };
-  }, [position, visits, clients, day]);
+  }, [position, visits, clientOf, day]);
   const { route, markers } = routeIn(sortMode);
   // Read at the press, so that the buttons need not be drawn again for every order.
   const latest = useRef({ route, position: state.position });

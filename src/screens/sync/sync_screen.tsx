@@ -17,7 +17,7 @@ import People from '@mui/icons-material/People';
 import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
 import { AppData, shallowEqual, useStore } from '../../data/app_data';
-import { clientById } from '../../data/selectors';
+import { clientLookup } from '../../data/selectors';
 import { DateTime } from '@common/date_time';
 import { formatFr } from '../../models/format';
 import { LocationService, useTrackingState } from '../../services/location_service';
@@ -269,8 +269,8 @@ export function outboxLines(
 
 function OutboxRow() {
   const o = useOutboxState();
-  useStore((s) => s.clients);
-  const { text, failures } = outboxLines(o, (id) => clientById(id).name);
+  const clientOf = useStore(clientLookup);
+  const { text, failures } = outboxLines(o, (id) => clientOf(id).name);
   const waiting = o.pending > 0;
   const failed = o.failed > 0;
   const color = failed ? palette.red : waiting ? palette.amber : palette.sky;

@@ -40,8 +40,6 @@ export function TodayScreen() {
   const unread = useStore((s) => s.unreadCount);
   const profile = useStore((s) => s.me);
   const myId = useStore((s) => s.myId);
-  // The cards name their clients.
-  useStore((s) => s.clients);
   const day = localDay(new Date());
   // Recomputed when the visits change or the day turns, not on every render.
   const today = useMemo(() => visitsOfDay(visits, dayStart(day)), [visits, day]);

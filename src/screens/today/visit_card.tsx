@@ -5,6 +5,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import PlayCircleFilled from '@mui/icons-material/PlayCircleFilled';
 import Place from '@mui/icons-material/Place';
 import type { VisitModel } from '../../models/records';
+import { useStore } from '../../data/app_data';
 import { clientById } from '../../data/selectors';
 import { useNavigator } from '../../nav/navigator';
 import {
@@ -95,7 +96,7 @@ const buttonLooks = [
 /** `oneRow`: whether the card's inside is at least `cardRowWidth` wide (measured once for the list). */
 export function VisitCard({ visit, oneRow }: { visit: VisitModel; oneRow: boolean }) {
   const nav = useNavigator();
-  const client = clientById(visit.clientId);
+  const client = useStore(() => clientById(visit.clientId));
   const typeColor = clientTypeColor(client.type);
   // A visit paused on this device reopens as it was left.
   const kept = useVisitDraft(visit.clientId, visit.id) !== null;

@@ -9,7 +9,9 @@ import LocationSearching from '@mui/icons-material/LocationSearching';
 import MedicalServices from '@mui/icons-material/MedicalServices';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Schedule from '@mui/icons-material/Schedule';
-import { clientById, me } from '../../data/selectors';
+import { useStore } from '../../data/app_data';
+import { clientById } from '../../data/selectors';
+import { normalizeProfile } from '../../models/profile';
 import { firstWord, formatFixed } from '../../models/format';
 import { platform } from '../../platform';
 import { useNavigator, useStillShown } from '../../nav/navigator';
@@ -31,7 +33,8 @@ export function StartVisitScreen({ clientId, visitId }: StartVisitScreenProps) {
   const stillShown = useStillShown();
   const [gps, setGps] = useState<GpsLockState>(initialGpsLock);
   const started = useRef(false);
-  const client = clientById(clientId);
+  const client = useStore(() => clientById(clientId));
+  const delegateName = useStore((s) => normalizeProfile(s.me).name);
   const typeColor = clientTypeColor(client.type);
 
   useEffect(() => {
@@ -142,7 +145,7 @@ export function StartVisitScreen({ clientId, visitId }: StartVisitScreenProps) {
             </Typography>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center', mt: 1 }}>
               <StatusPill label={'Heure : ' + timeOfDayNow()} color={palette.brand} icon={Schedule} />
-              <StatusPill label={'Délégué : ' + firstWord(me().name)} color={palette.sky} icon={Badge} />
+              <StatusPill label={'Délégué : ' + firstWord(delegateName)} color={palette.sky} icon={Badge} />
               <StatusPill label="Hors-ligne OK" color={palette.green} icon={CloudOff} />
             </Box>
           </Box>

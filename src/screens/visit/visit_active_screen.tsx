@@ -129,8 +129,7 @@ function RunningVisit({ clientId, visitId }: VisitActiveScreenProps) {
   const [runId] = useState(newVisitRunId);
   const [discarding, setDiscarding] = useState(false);
   const discarded = useRef(false);
-  useStore((s) => s.clients);
-  const client = clientById(clientId);
+  const client = useStore(() => clientById(clientId));
   const products = useStore((s) => s.products);
   const total = _orderTotal(quantities, products);
 

@@ -9,7 +9,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Timer from '@mui/icons-material/Timer';
 import type { VisitDraft } from '../../nav/routes';
-import { AppData } from '../../data/app_data';
+import { AppData, useStore } from '../../data/app_data';
 import { clientById, visitById } from '../../data/selectors';
 import { useNavigator, useStillShown } from '../../nav/navigator';
 import { VisitOutbox } from '../../services/queue';
@@ -89,7 +89,7 @@ export function VisitSummaryScreen(props: VisitSummaryScreenProps) {
   const [points, setPoints] = useState<readonly PadPoint[]>([]);
   const ownGuard = useRef({ saving: false });
   const guard = props.runId === undefined ? ownGuard.current : saveGuardOf(props.runId);
-  const client = clientById(clientId);
+  const client = useStore(() => clientById(clientId));
   const signed = hasSignature(points);
 
   const _addPoint = useCallback((p: { x: number; y: number }) => setPoints((list) => [...list, p]), []);

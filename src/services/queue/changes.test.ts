@@ -4,6 +4,7 @@ import { openDB } from 'idb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
+import { clientById } from '../../data/selectors';
 import {
   client,
   newClient,
@@ -133,8 +134,8 @@ describe('a visit of a queued client', () => {
     const localId = created.kind === 'queued' ? created.client.id : '';
     await q.sendAll();
     refreshFromLab();
-    expect(AppData.I.clientById(localId)).toMatchObject({ id: 'c100', name: 'Dr Z' });
-    expect(AppData.I.clientById(localIdPrefix + 'unknown')).toBeNull();
+    expect(clientById(localId)).toMatchObject({ id: 'c100', name: 'Dr Z' });
+    expect(clientById(localIdPrefix + 'unknown')).toMatchObject({ id: localIdPrefix + 'unknown', name: '—' });
   });
 
   it('is never sent while its client is refused', async () => {
