@@ -20,6 +20,7 @@ import {
   ProductsApi,
   TracksApi,
   visitBody,
+  type VisitValues,
   VisitsApi,
 } from './repository';
 
@@ -336,24 +337,24 @@ describe('endpoints', () => {
     expect(last().body).toBe(JSON.stringify(body));
   });
 
-  const visitArgs = [
-    'c1',
-    DateTime.parse('2025-03-14T08:00:00.000123Z')!,
-    'd7',
-    '2:35 PM',
-    '2:50 PM',
-    15.9,
-    '',
-    [],
-    0,
-    0,
-    36.8,
-    10.0,
-  ] as const;
+  const values: VisitValues = {
+    clientId: 'c1',
+    date: DateTime.parse('2025-03-14T08:00:00.000123Z')!,
+    delegateId: 'd7',
+    startTime: '2:35 PM',
+    endTime: '2:50 PM',
+    durationMin: 15.9,
+    notes: '',
+    products: [],
+    orderAmount: 0,
+    photos: 0,
+    gpsLat: 36.8,
+    gpsLng: 10.0,
+  };
 
   it('creates a visit with all thirteen keys in order, and an idempotency key only when given', async () => {
     answer({ status: 201, body: '{"id":"v1","status":"terminée","orderAmount":0}' });
-    expect(await VisitsApi.create(...visitArgs)).toMatchObject({
+    expect(await VisitsApi.create(visitBody(values))).toMatchObject({
       id: 'v1',
       status: 'terminée',
       orderAmount: 0,
@@ -363,13 +364,13 @@ describe('endpoints', () => {
       '{"clientId":"c1","delegateId":"d7","date":"2025-03-14T08:00:00.000123Z","startTime":"2:35 PM","endTime":"2:50 PM","durationMin":15,"status":"terminée","notes":"","products":[],"orderAmount":0,"photos":0,"gpsLat":36.8,"gpsLng":10}',
     );
     expect(last().headers['idempotency-key']).toBeUndefined();
-    await VisitsApi.create(...visitArgs, 'key-1');
+    await VisitsApi.create(visitBody(values), 'key-1');
     expect(last().headers['idempotency-key']).toBe('key-1');
   });
 
   it('updates a visit by id', async () => {
     answer({ status: 200, body: '{"id":"v1"}' });
-    const body = visitBody(...visitArgs);
+    const body = visitBody(values);
     await VisitsApi.update('v1', body);
     expect(`${last().method} ${last().url}`).toBe('PUT /api/visits/v1');
     expect(JSON.parse(last().body)).toEqual(body);

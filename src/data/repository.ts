@@ -181,35 +181,38 @@ export const ClientsApi = {
 /** The visit object sent by create and update, keys in wire order: the server's request schema, every key sent. */
 export type VisitBody = VisitSent;
 
-/** Builds the visit object; `date` is sent as ISO-8601 UTC with "Z". */
-export function visitBody(
-  clientId: string,
-  date: DateTime | Date,
-  delegateId: string,
-  startTime: string,
-  endTime: string,
-  durationMin: number,
-  notes: string,
-  products: readonly string[],
-  orderAmount: number,
-  photos: number,
-  gpsLat: number,
-  gpsLng: number,
-): VisitBody {
+/** What a save of a visit records; `date` is the visit's moment. */
+export interface VisitValues {
+  readonly clientId: string;
+  readonly date: DateTime | Date;
+  readonly delegateId: string;
+  readonly startTime: string;
+  readonly endTime: string;
+  readonly durationMin: number;
+  readonly notes: string;
+  readonly products: readonly string[];
+  readonly orderAmount: number;
+  readonly photos: number;
+  readonly gpsLat: number;
+  readonly gpsLng: number;
+}
+
+/** The visit object create and update send; `date` goes as ISO-8601 UTC with "Z". */
+export function visitBody(v: VisitValues): VisitBody {
   return {
-    clientId,
-    delegateId,
-    date: date instanceof DateTime ? date.toIsoUtc() : date.toISOString(),
-    startTime,
-    endTime,
-    durationMin: Math.trunc(durationMin),
+    clientId: v.clientId,
+    delegateId: v.delegateId,
+    date: v.date instanceof DateTime ? v.date.toIsoUtc() : v.date.toISOString(),
+    startTime: v.startTime,
+    endTime: v.endTime,
+    durationMin: Math.trunc(v.durationMin),
     status: doneVisitStatus,
-    notes,
-    products: [...products],
-    orderAmount,
-    photos: Math.trunc(photos),
-    gpsLat,
-    gpsLng,
+    notes: v.notes,
+    products: [...v.products],
+    orderAmount: v.orderAmount,
+    photos: Math.trunc(v.photos),
+    gpsLat: v.gpsLat,
+    gpsLng: v.gpsLng,
   };
 }
 
@@ -223,35 +226,7 @@ export const VisitsApi = {
    * Saves an unplanned visit. `idempotencyKey`, when given, goes in an
    * "Idempotency-Key" header so that a retried create is stored once.
    */
-  async create(
-    clientId: string,
-    date: DateTime | Date,
-    delegateId: string,
-    startTime: string,
-    endTime: string,
-    durationMin: number,
-    notes: string,
-    products: readonly string[],
-    orderAmount: number,
-    photos: number,
-    gpsLat: number,
-    gpsLng: number,
-    idempotencyKey?: string,
-  ): Promise<VisitModel> {
-    const body = visitBody(
-      clientId,
-      date,
-      delegateId,
-      startTime,
-      endTime,
-      durationMin,
-      notes,
-      products,
-      orderAmount,
-      photos,
-      gpsLat,
-      gpsLng,
-    );
+  async create(body: VisitBody, idempotencyKey?: string): Promise<VisitModel> {
     const opts =
       idempotencyKey === undefined
         ? undefined

@@ -125,20 +125,20 @@ describe('visits', () => {
     if (!planned) throw new Error('no planned visit');
     const client = AppData.I.clients.find((c) => c.id === planned.clientId);
     if (!client) throw new Error('unknown client');
-    const body = visitBody(
-      client.id,
-      planned.date,
-      me,
-      '2:35 PM',
-      '2:35 PM',
-      24,
-      '',
-      ['Cardionova 5 mg', 'Dolinova 1 g'],
-      37.5,
-      1,
-      client.lat,
-      client.lng,
-    );
+    const body = visitBody({
+      clientId: client.id,
+      date: planned.date,
+      delegateId: me,
+      startTime: '2:35 PM',
+      endTime: '2:35 PM',
+      durationMin: 24,
+      notes: '',
+      products: ['Cardionova 5 mg', 'Dolinova 1 g'],
+      orderAmount: 37.5,
+      photos: 1,
+      gpsLat: client.lat,
+      gpsLng: client.lng,
+    });
     const saved = await VisitsApi.update(planned.id, body);
     expect(saved).toMatchObject({ id: planned.id, status: 'terminée', orderAmount: 37.5 });
     expect(await serverVisit(planned.id)).toMatchObject({ ...body, date: planned.date.toIsoUtc() });
@@ -157,18 +157,20 @@ describe('visits', () => {
     // A retry resends the same save: same moment, same key.
     const send = () =>
       VisitsApi.create(
-        client.id,
-        savedAt,
-        me,
-        '9:05 AM',
-        '9:30 AM',
-        25,
-        'Commande urgente',
-        [],
-        0,
-        0,
-        client.lat,
-        client.lng,
+        visitBody({
+          clientId: client.id,
+          date: savedAt,
+          delegateId: me,
+          startTime: '9:05 AM',
+          endTime: '9:30 AM',
+          durationMin: 25,
+          notes: 'Commande urgente',
+          products: [],
+          orderAmount: 0,
+          photos: 0,
+          gpsLat: client.lat,
+          gpsLng: client.lng,
+        }),
         'outbox-visit-1',
       );
     const first = await send();

@@ -3,7 +3,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiClient, ApiException } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
-import { visitBody } from '../../data/repository';
+import { visitBody, type VisitValues } from '../../data/repository';
 import { DateTime } from '@common/date_time';
 import { LocationService, TrackingState, type TrackingStatus } from '../../services/location_service';
 import {
@@ -49,6 +49,20 @@ describe('_lastSyncText', () => {
 });
 
 let stub: Stub;
+const emptyVisit: VisitValues = {
+  clientId: 'c1',
+  date: new Date(),
+  delegateId: 'd1',
+  startTime: '',
+  endTime: '',
+  durationMin: 0,
+  notes: '',
+  products: [],
+  orderAmount: 0,
+  photos: 0,
+  gpsLat: 0,
+  gpsLng: 0,
+};
 let failWith: StubReply | 'drop' | null = null;
 const json = (body: string): StubReply => ({
   status: 200,
@@ -188,7 +202,7 @@ describe('manual synchronisation', () => {
         return { id: 'v9', clientId: body.clientId, date: DateTime.now(), startTime: '', status: 'terminée' };
       },
     });
-    await o.submit({ body: visitBody('c1', new Date(), 'd1', '', '', 0, '', [], 0, 0, 0, 0), photos: [] });
+    await o.submit({ body: visitBody(emptyVisit), photos: [] });
     show();
     expect(screen.getByTestId('outbox-row')).toHaveTextContent("1 visite en attente d'envoi");
     await userEvent.click(syncButton());
@@ -222,7 +236,7 @@ describe('local-data card', () => {
         throw new ApiException(422, 'Client inconnu');
       },
     });
-    await o.submit({ body: visitBody('c1', new Date(), 'd1', '', '', 0, '', [], 0, 0, 0, 0), photos: [] });
+    await o.submit({ body: visitBody(emptyVisit), photos: [] });
     show();
     const row = screen.getByTestId('outbox-row');
     expect(row).toHaveTextContent("0 visite en attente d'envoi · 1 refusée");

@@ -136,20 +136,20 @@ export interface VisitValuesInput {
 export function buildVisitBody(v: VisitValuesInput): VisitBody {
   const startTime = v.timeOfDay();
   const endTime = v.timeOfDay();
-  return visitBody(
-    v.client.id,
-    v.visit ? v.visit.date : v.now,
-    v.delegateId,
+  return visitBody({
+    clientId: v.client.id,
+    date: v.visit ? v.visit.date : v.now,
+    delegateId: v.delegateId,
     startTime,
     endTime,
-    Math.floor(v.elapsedSeconds / 60),
-    v.notes,
-    v.products,
-    v.orderTotal,
-    v.photoCount,
-    v.client.lat,
-    v.client.lng,
-  );
+    durationMin: Math.floor(v.elapsedSeconds / 60),
+    notes: v.notes,
+    products: v.products,
+    orderAmount: v.orderTotal,
+    photos: v.photoCount,
+    gpsLat: v.client.lat,
+    gpsLng: v.client.lng,
+  });
 }
 
 /** A point of the signature pad; null ends a stroke. */

@@ -36,22 +36,7 @@ export interface NotificationTransport {
 }
 
 export const serverTransport: OutboxTransport = {
-  create: (b, key) =>
-    VisitsApi.create(
-      b.clientId,
-      new Date(b.date),
-      b.delegateId,
-      b.startTime,
-      b.endTime,
-      b.durationMin,
-      b.notes,
-      b.products,
-      b.orderAmount,
-      b.photos,
-      b.gpsLat,
-      b.gpsLng,
-      key,
-    ),
+  create: (body, key) => VisitsApi.create(body, key),
   update: (id, b) => VisitsApi.update(id, b),
   initializeFiles: () => MinioFileService.instance.initialize(),
   upload: async (visitId, photo, key) => {
