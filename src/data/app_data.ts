@@ -1,6 +1,7 @@
 import { createContext, useContext, useRef, useSyncExternalStore } from 'react';
 import { DateTime } from '@common/date_time';
 import { jsonText } from '../models/json';
+import { Observable, type Listener } from '../models/observable';
 import {
   notificationCopyWith,
   type ClientModel,
@@ -11,9 +12,8 @@ import {
 } from '../models/records';
 import { ClientsApi, NotificationsApi, ProductsApi, VisitsApi } from './repository';
 
-export type Listener = () => void;
 /** Told the id of the delegate whose lists a refresh just brought. */
-export type RefreshedListener = (delegateId: string) => void;
+export type RefreshedListener = Listener<[delegateId: string]>;
 export type VisitOverlay = (visits: readonly VisitModel[]) => readonly VisitModel[];
 export type ClientOverlay = (clients: readonly ClientModel[]) => readonly ClientModel[];
 export type NotificationOverlay = (list: readonly NotificationModel[]) => readonly NotificationModel[];
@@ -23,18 +23,6 @@ export interface NotificationSink {
   markRead(id: string): Promise<void>;
   markAllRead(): Promise<void>;
   delete(id: string): Promise<void>;
-}
-
-// A listener that throws must neither stop the others nor make the store's
-// operation fail: it is re-raised on its own.
-function callSafely(fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    queueMicrotask(() => {
-      throw e;
-    });
-  }
 }
 
 function replaced<T>(list: readonly T[], i: number, item: T): T[] {
@@ -143,41 +131,26 @@ export class AppData {
     if (contents.lastSync !== undefined) this.#lastSync = contents.lastSync;
   }
 
-  private listeners: Listener[] = [];
-  private refreshedListeners: RefreshedListener[] = [];
+  readonly #changes = new Observable();
+  readonly #refreshed = new Observable<[delegateId: string]>();
   private visitOverlay: VisitOverlay | null = null;
   private clientOverlay: ClientOverlay | null = null;
   private notificationOverlay: NotificationOverlay | null = null;
   private notificationSink: NotificationSink | null = null;
   private clientAlias: ((id: string) => string | null) | null = null;
-  private _version = 0;
 
   /** Grows by one on every notification. */
   get version(): number {
-    return this._version;
+    return this.#changes.version;
   }
 
   /** Adds a listener, called after every change in registration order; returns its removal. */
   subscribe(listener: Listener): () => void {
-    const entry = () => listener();
-    this.listeners.push(entry);
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== entry);
-    };
-  }
-
-  addListener(listener: Listener): void {
-    this.listeners.push(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    const i = this.listeners.indexOf(listener);
-    if (i >= 0) this.listeners = [...this.listeners.slice(0, i), ...this.listeners.slice(i + 1)];
+    return this.#changes.subscribe(listener);
   }
 
   notify(): void {
-    this._version++;
-    for (const l of this.listeners) callSafely(l);
+    this.#changes.notify();
   }
 
   /**
@@ -185,10 +158,7 @@ export class AppData {
    * has gone out. Returns its removal.
    */
   onRefreshed(listener: RefreshedListener): () => void {
-    this.refreshedListeners.push(listener);
-    return () => {
-      this.refreshedListeners = this.refreshedListeners.filter((l) => l !== listener);
-    };
+    return this.#refreshed.subscribe(listener);
   }
 
   /**
@@ -292,7 +262,7 @@ export class AppData {
     }
     this.#loading = false;
     this.notify();
-    if (!failed) for (const l of [...this.refreshedListeners]) callSafely(() => l(id));
+    if (!failed) this.#refreshed.notify(id);
   }
 
   private overlaid(visits: readonly VisitModel[]): readonly VisitModel[] {

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { el, NavigatorHost } from '../test/screen_host';
-import { showMessage, useIsTopScreen, useNavigator, useStillShown, type Navigator } from './navigator';
+import { useIsTopScreen, useNavigator, useStillShown, type Navigator } from './navigator';
+import { showMessage } from './messages';
 
 // A screen with local state, so a remount would be visible (its counter would reset).
 function Page({ name, onNav }: { name: string; onNav?: (nav: Navigator) => void }) {

@@ -1,5 +1,5 @@
-// Stack navigation for full screens, transient messages, and the "still shown"
-// guard for asynchronous results.
+// Stack navigation for full screens, and the "still shown" guard for
+// asynchronous results. The host also draws the transient messages (messages.tsx).
 //
 // The stack holds routes (plain data); the route table given to the host
 // draws them, so screens name where to go without importing each other.
@@ -21,10 +21,10 @@ import {
   useSyncExternalStore,
 } from 'react';
 import Box from '@mui/material/Box';
-import Snackbar from '@mui/material/Snackbar';
 import { StoreFollowing } from '../data/app_data';
+import { Observable } from '../models/observable';
 import { exitApp, onHardwareBack } from '../platform/back_button';
-import { cssColor, textShade } from '../theme';
+import { MessageHost } from './messages';
 import type { Route, RouteTable } from './routes';
 
 export interface Navigator {
@@ -66,7 +66,7 @@ let nextSession = 1;
 
 export class StackNavigator implements Navigator {
   private entries: readonly Entry[];
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Observable();
   private readonly session = `${Date.now().toString(36)}-${nextSession++}`;
   // History position (as a depth) the browser is at, and whether a traversal we asked for is in flight.
   private historyDepth = 0;
@@ -93,10 +93,7 @@ export class StackNavigator implements Navigator {
     return this.table.preload(route);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getEntries = (): readonly Entry[] => this.entries;
 
@@ -110,7 +107,7 @@ export class StackNavigator implements Navigator {
 
   private set(next: readonly Entry[], removed: readonly Entry[], result?: unknown) {
     this.entries = next;
-    for (const l of [...this.listeners]) l();
+    this.changes.notify();
     for (const e of removed) e.settle(result);
     this.syncHistory();
   }
@@ -260,84 +257,6 @@ export function useIsTopScreen(): boolean {
   const entryId = useContext(EntryContext);
   const subscribe = useCallback((l: () => void) => nav?.subscribe(l) ?? (() => {}), [nav]);
   return useSyncExternalStore(subscribe, () => nav === null || entryId === null || nav.topId() === entryId);
-}
-
-// ---- transient messages ----
-
-interface Message {
-  id: number;
-  text: string;
-  /** ARGB background; the toolkit's default when absent. */
-  color?: number;
-}
-
-let messages: readonly Message[] = [];
-let nextMessageId = 1;
-let messageInset = 0;
-let messageStartInset = 0;
-const messageListeners = new Set<() => void>();
-
-function setMessages(next: readonly Message[]) {
-  messages = next;
-  for (const l of [...messageListeners]) l();
-}
-
-function subscribeMessages(l: () => void) {
-  messageListeners.add(l);
-  return () => messageListeners.delete(l);
-}
-
-/** Shows `text` at the bottom of the screen for 4 seconds (after any message already showing). */
-export function showMessage(text: string, color?: number): void {
-  setMessages([...messages, { id: nextMessageId++, text, color }]);
-}
-
-/** Height kept free under the messages (the shell's bottom bar). */
-export function setMessageBottomInset(px: number): void {
-  if (messageInset === px) return;
-  messageInset = px;
-  for (const l of [...messageListeners]) l();
-}
-
-/** Width kept free at the start of the messages (the shell's side rail), so they sit over the content. */
-export function setMessageStartInset(px: number): void {
-  if (messageStartInset === px) return;
-  messageStartInset = px;
-  for (const l of [...messageListeners]) l();
-}
-
-export const messageDurationMs = 4000;
-
-function MessageHost() {
-  const queue = useSyncExternalStore(subscribeMessages, () => messages);
-  const inset = useSyncExternalStore(subscribeMessages, () => messageInset);
-  const start = useSyncExternalStore(subscribeMessages, () => messageStartInset);
-  const [closingId, setClosingId] = useState<number | null>(null);
-  const head = queue[0];
-  return (
-    <Snackbar
-      key={head?.id}
-      open={head !== undefined && closingId !== head.id}
-      message={head?.text}
-      autoHideDuration={messageDurationMs}
-      onClose={(_e, reason) => {
-        if (reason !== 'clickaway' && head) setClosingId(head.id);
-      }}
-      slotProps={{
-        transition: {
-          onExited: () => {
-            setClosingId(null);
-            setMessages(messages.filter((m) => m.id !== head?.id));
-          },
-        },
-        content:
-          head?.color === undefined
-            ? undefined
-            : { sx: { backgroundColor: cssColor(textShade(head.color)), color: '#fff' } },
-      }}
-      sx={{ bottom: { xs: 8 + inset, sm: 24 + inset }, left: { xs: 8 + start, sm: 24 + start } }}
-    />
-  );
 }
 
 // Memoised so that a change of the stack re-renders only the slots whose place changed.

@@ -5,6 +5,7 @@
 
 import { useEffect, useSyncExternalStore } from 'react';
 import { localDay } from '../models/day';
+import { Observable } from '../models/observable';
 import { haversineKm } from '@common/geo';
 import { platform, type Position } from '../platform';
 import { onRecordedFix } from './location_service';
@@ -58,7 +59,7 @@ export class DayDistance {
   private loading: Promise<void> | null = null;
   /** Fixes are counted one after another, each after the stored entries are read. */
   private chain: Promise<void> = Promise.resolve();
-  private listeners = new Set<() => void>();
+  private readonly changes = new Observable();
 
   /** Reads the stored entries once; later calls share the first read. */
   load(): Promise<void> {
@@ -104,13 +105,10 @@ export class DayDistance {
     return e && e.day === localDay(now) ? e.km : 0;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   private notify(): void {
-    for (const l of [...this.listeners]) l();
+    this.changes.notify();
   }
 }
 

@@ -15,9 +15,10 @@ import { TracksApi } from '../data/repository';
 import { DateTime } from '@common/date_time';
 import { platform, type FeedOptions, type FeedSubscription, type Position } from '../platform';
 import { capacity, TrackBuffer, type TrackPoint } from './track_buffer';
-import { Observable, TrackingState, TrackingStatus, type TrackingStateChanges } from './tracking_state';
+import { ObservableValue } from '../models/observable';
+import { TrackingState, TrackingStatus, type TrackingStateChanges } from './tracking_state';
 
-export { Observable, TrackingState, TrackingStatus, type TrackingStateChanges } from './tracking_state';
+export { TrackingState, TrackingStatus, type TrackingStateChanges } from './tracking_state';
 
 export type { TrackPoint } from './track_buffer';
 
@@ -122,7 +123,7 @@ export class LocationService {
     return LocationService._instance;
   }
 
-  readonly state = new Observable<TrackingState>(TrackingState.initial);
+  readonly state = new ObservableValue<TrackingState>(TrackingState.initial);
 
   _positionSubscription: FeedSubscription | null = null;
   _flushTimer: ReturnType<typeof setInterval> | null = null;

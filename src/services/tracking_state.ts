@@ -44,24 +44,3 @@ export class TrackingState {
     );
   }
 }
-
-/** A value whose every assignment notifies its listeners. */
-export class Observable<T> {
-  private listeners: (() => void)[] = [];
-  constructor(private current: T) {}
-
-  readonly get = (): T => this.current;
-
-  set(value: T): void {
-    this.current = value;
-    for (const l of this.listeners) l();
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    const entry = () => listener();
-    this.listeners.push(entry);
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== entry);
-    };
-  };
-}

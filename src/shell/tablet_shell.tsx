@@ -32,7 +32,8 @@ import { FitText } from '../widgets/fit_text';
 import { Avatar, BrandTile, CountBadge } from '../widgets/primitives';
 import { LoadBoundary } from '../widgets/load_boundary';
 import { destinationScreens } from './destinations';
-import { setMessageBottomInset, setMessageStartInset, useIsTopScreen } from '../nav/navigator';
+import { useIsTopScreen } from '../nav/navigator';
+import { setMessageBottomInset, setMessageStartInset } from '../nav/messages';
 import { useScreenWidth } from '../nav/screen_width';
 
 interface NavItem {

@@ -18,7 +18,8 @@ import { useStore } from '../../data/app_data';
 import { clientById } from '../../data/selectors';
 import { formatFixed, formatFr, formatTnd } from '../../models/format';
 import type { VisitModel } from '../../models/records';
-import { showMessage, useNavigator, useStillShown } from '../../nav/navigator';
+import { useNavigator, useStillShown } from '../../nav/navigator';
+import { showMessage } from '../../nav/messages';
 import { platform } from '../../platform';
 import { cssColor, palette, textShade } from '../../theme';
 import {

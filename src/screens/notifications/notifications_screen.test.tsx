@@ -9,8 +9,8 @@ import { NavigatorHost } from '../../test/screen_host';
 
 // Messages queue for the whole process; each test reads only its own.
 const shown = vi.hoisted(() => [] as string[]);
-vi.mock('../../nav/navigator', async (original) => ({
-  ...(await original<typeof import('../../nav/navigator')>()),
+vi.mock('../../nav/messages', async (original) => ({
+  ...(await original<typeof import('../../nav/messages')>()),
   showMessage: (text: string) => shown.push(text),
 }));
 import { installFakePlatform } from '../../test/fake_platform';

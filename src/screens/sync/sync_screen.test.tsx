@@ -18,8 +18,8 @@ import { palette } from '../../theme';
 // Messages queue for the whole process; each test reads only its own.
 const shown = vi.hoisted(() => [] as string[]);
 const colors = vi.hoisted(() => [] as (number | undefined)[]);
-vi.mock('../../nav/navigator', async (original) => ({
-  ...(await original<typeof import('../../nav/navigator')>()),
+vi.mock('../../nav/messages', async (original) => ({
+  ...(await original<typeof import('../../nav/messages')>()),
   showMessage: (text: string, color?: number) => {
     shown.push(text);
     colors.push(color);

@@ -22,7 +22,8 @@ import { DateTime } from '@common/date_time';
 import { formatFr } from '../../models/format';
 import { LocationService, useTrackingState } from '../../services/location_service';
 import { VisitOutbox, useOutboxState, type OutboxFailure, type OutboxState } from '../../services/queue';
-import { showMessage, useStillShown } from '../../nav/navigator';
+import { useStillShown } from '../../nav/navigator';
+import { showMessage } from '../../nav/messages';
 import { cssColor, palette, textShade } from '../../theme';
 import { SoftCard, StatusPill, type IconType } from '../../widgets/primitives';
 

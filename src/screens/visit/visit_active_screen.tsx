@@ -18,7 +18,8 @@ import type { PickedPhoto } from '../../platform/types';
 import { platform } from '../../platform';
 import { useStore } from '../../data/app_data';
 import { clientById } from '../../data/selectors';
-import { showMessage, useNavigator, useStillShown } from '../../nav/navigator';
+import { useNavigator, useStillShown } from '../../nav/navigator';
+import { showMessage } from '../../nav/messages';
 import { errorText } from '../../services/minio_file_service';
 import {
   DraftBook,

@@ -2,6 +2,7 @@
 // the device on every change (one write at a time, the latest value winning),
 // and removed only when their work is saved or the delegate throws it away.
 import { AppData } from '../../data/app_data';
+import { Observable } from '../../models/observable';
 import type { DraftStorage, DraftValues, StoredDraft } from './draft_types';
 import { idbDraftStorage } from './idb_storage';
 import { memoryDraftStorage } from './memory_storage';
@@ -42,7 +43,7 @@ export class DraftBook {
   private readonly forgotten = new Set<string>();
   private readonly pending = new Map<string, Op>();
   private chain: Promise<void> = Promise.resolve();
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Observable();
 
   constructor(opts: DraftBookOptions = {}) {
     this.storage = opts.storage ?? idbDraftStorage();
@@ -51,13 +52,10 @@ export class DraftBook {
     this.log = opts.log ?? ((line) => console.warn(line));
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   private notify(): void {
-    for (const l of [...this.listeners]) l();
+    this.changes.notify();
   }
 
   /** Whether the current delegate's drafts have been read from the device. */

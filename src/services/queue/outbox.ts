@@ -12,6 +12,7 @@
 import { useSyncExternalStore } from 'react';
 import { AppData } from '../../data/app_data';
 import type { NewClientBody } from '../../data/repository';
+import { Observable } from '../../models/observable';
 import type { ClientModel, NotificationModel, VisitModel } from '../../models/records';
 import { errorText } from '../minio_file_service';
 import { resolvedClientId, sendClient } from './client_change';
@@ -68,7 +69,7 @@ export class VisitOutbox {
   private lastError: string | null = null;
   private started = false;
   private current: OutboxState = emptyState;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Observable();
 
   private readonly core: QueueCore;
 
@@ -106,10 +107,7 @@ export class VisitOutbox {
     return this.current;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   private publish(sending = this.running !== null): void {
     const c = this.core;
@@ -124,7 +122,7 @@ export class VisitOutbox {
       sending,
       this.lastError,
     );
-    for (const l of [...this.listeners]) l();
+    this.changes.notify();
   }
 
   // ---- storage ----
