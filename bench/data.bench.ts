@@ -1,7 +1,7 @@
 // Data layer figures: reading the visit list, and deriving today's tour.
 import { performance } from 'node:perf_hooks';
 import { AppData } from '../src/data/app_data';
-import { _adaptVisit } from '../src/data/repository';
+import { adaptVisit } from '../src/data/repository';
 import { decodeJson } from '../src/models/json';
 import { median, round, type Bench, type Figure } from './support';
 
@@ -77,7 +77,7 @@ export default (async () => {
     const text = visitsText(realAmounts);
     const [parse, decode] = timePair(
       () => JSON.parse(text),
-      () => (decodeJson(text) as unknown[]).map(_adaptVisit),
+      () => (decodeJson(text) as unknown[]).map(adaptVisit),
     );
     // Only a text with integral reals takes the custom parser; the other one is JSON.parse and adapting.
     const label = realAmounts ? ' (custom parser: whole amounts written as reals)' : ' (no reals)';
@@ -95,7 +95,7 @@ export default (async () => {
   const text = visitsText(false);
   const first: number[] = [];
   for (let i = 0; i < 9; i++) {
-    store.seedForTests({ visits: (decodeJson(text) as unknown[]).map(_adaptVisit) });
+    store.seedForTests({ visits: (decodeJson(text) as unknown[]).map(adaptVisit) });
     const t = performance.now();
     void store.todayVisits;
     first.push(performance.now() - t);

@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import type { ClientModel } from '../src/models/records';
-import { _orderByNearestNeighbor, shortTourOrder } from '../src/screens/route/route_ordering';
+import { orderByNearestNeighbor, shortTourOrder } from '../src/screens/route/route_ordering';
 import { median, round, runHarnessCase, type Bench } from './support';
 
 function stops(n: number): ClientModel[] {
@@ -58,7 +58,7 @@ async function typeAndErase(page: Page, _step: string, data: unknown): Promise<v
 }
 
 export default (async () => {
-  const nn = orderMs(50, _orderByNearestNeighbor);
+  const nn = orderMs(50, orderByNearestNeighbor);
   const short = orderMs(50, shortTourOrder);
   const r = await runHarnessCase('clients', { cpuThrottle: 4, drive: typeAndErase });
   console.log(`  slowest key press: number ${r.slowestKey + 1} of the run`);

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { _adaptClient, _adaptVisit } from '../src/data/repository';
+import { adaptClient, adaptVisit } from '../src/data/repository';
 import type { ClientModel, VisitModel } from '../src/models/records';
 import { filterClients } from '../src/screens/clients/client_filter';
 import { computeRoute, directionsUrl, kmText, type LatLngPoint } from '../src/screens/route/route_ordering';
@@ -43,7 +43,7 @@ async function serverData(): Promise<{ clients: ClientModel[]; visits: VisitMode
     get('/api/clients'),
     get(`/api/visits?delegateId=${encodeURIComponent(myId)}`),
   ]);
-  return { clients: clients.map(_adaptClient), visits: visits.map(_adaptVisit), myId };
+  return { clients: clients.map(adaptClient), visits: visits.map(adaptVisit), myId };
 }
 
 /** Today's visits as the app picks them in the browser's zone. */

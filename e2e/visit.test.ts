@@ -16,7 +16,7 @@ import {
 import { png } from './support/images';
 import { aServerPerTest } from './support/lifecycle';
 import { visitBodyKeys } from '../src/test/wire';
-import { _adaptClient, _adaptVisit } from '../src/data/repository';
+import { adaptClient, adaptVisit } from '../src/data/repository';
 import { visitsOfDay } from '../src/models/day';
 import { groupThousands, sumMillimes, wholeDinars } from '@common/money';
 import type { ClientModel, VisitModel } from '../src/models/records';
@@ -51,8 +51,8 @@ interface Chosen {
 
 /** Today's visits as the app picks them in the browser's zone, and their clients. */
 async function today(): Promise<{ visits: VisitModel[]; clients: ClientModel[] }> {
-  const visits = (await api('/api/visits?delegateId=:me')).map((v) => _adaptVisit(v as never));
-  const clients = (await api('/api/clients')).map((c) => _adaptClient(c as never));
+  const visits = (await api('/api/visits?delegateId=:me')).map((v) => adaptVisit(v as never));
+  const clients = (await api('/api/clients')).map((c) => adaptClient(c as never));
   const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: browserTimeZone })
     .format(new Date())
     .split('-')

@@ -19,7 +19,7 @@ export class ApiException extends Error {
 }
 
 export interface RequestOptions {
-  /** Headers sent after the standard ones (only the visit outbox uses it). */
+  /** Headers sent after the standard ones (the queue's creates use it). */
   readonly extraHeaders?: readonly (readonly [string, string])[];
   /** Whole-request limit in place of the transport's own (sign-in and who-am-I). */
   readonly timeoutMs?: number;

@@ -7,14 +7,14 @@ import { newClient } from '../test/queue_lab';
 import { startStub, type Stub, type StubReply } from '../test/http_stub.mjs';
 import { ApiClient, ApiException } from './api_client';
 import {
-  _adaptClient,
-  _adaptNotification,
-  _adaptProduct,
-  _adaptVisit,
-  _asDouble,
-  _asDoubleOrNull,
-  _asInt,
-  _asString,
+  adaptClient,
+  adaptNotification,
+  adaptProduct,
+  adaptVisit,
+  asDouble,
+  asDoubleOrNull,
+  asInt,
+  asString,
   ClientsApi,
   NotificationsApi,
   ProductsApi,
@@ -35,7 +35,7 @@ describe('coercions', () => {
     ['x', 'x'],
     [true, 'true'],
     [[1, 'a'], '[1, a]'],
-  ])('_asString(%j)', (v, out) => expect(_asString(v, 'fb')).toBe(out));
+  ])('asString(%j)', (v, out) => expect(asString(v, 'fb')).toBe(out));
 
   it.each<[Json, number | undefined]>([
     [null, undefined],
@@ -54,9 +54,9 @@ describe('coercions', () => {
     [true, undefined],
     [[1], undefined],
     [{ a: 1 }, undefined],
-  ])('_asDouble / _asDoubleOrNull(%j)', (v, out) => {
-    expect(_asDoubleOrNull(v)).toBe(out);
-    expect(_asDouble(v, 7)).toBe(out ?? 7);
+  ])('asDouble / asDoubleOrNull(%j)', (v, out) => {
+    expect(asDoubleOrNull(v)).toBe(out);
+    expect(asDouble(v, 7)).toBe(out ?? 7);
   });
 
   it.each<[Json, number]>([
@@ -73,13 +73,13 @@ describe('coercions', () => {
     ['x', 0],
     ['Infinity', 0],
     [false, 0],
-  ])('_asInt(%j) = %d', (v, out) => expect(_asInt(v)).toBe(out));
+  ])('asInt(%j) = %d', (v, out) => expect(asInt(v)).toBe(out));
 });
 
 describe('adapters', () => {
   it('reads a full client and defaults every missing field', () => {
     expect(
-      _adaptClient(
+      adaptClient(
         J(
           '{"id":42,"name":"Dr A","type":"Médecin","specialty":"Cardio","city":"Sfax","zone":"S","phone":216,"lat":"36.9","lng":10.0,"address":"x","status":"prospect"}',
         ),
@@ -97,7 +97,7 @@ describe('adapters', () => {
       address: 'x',
       status: 'prospect',
     });
-    const empty = _adaptClient({ lat: '36,9', type: null });
+    const empty = adaptClient({ lat: '36,9', type: null });
     expect(empty).toEqual({
       id: '',
       name: '',
@@ -127,13 +127,13 @@ describe('adapters', () => {
   });
 
   it('reads products', () => {
-    expect(_adaptProduct(J('{"id":1,"name":"Doliprane","price":"12.5"}'))).toEqual({
+    expect(adaptProduct(J('{"id":1,"name":"Doliprane","price":"12.5"}'))).toEqual({
       id: '1',
       name: 'Doliprane',
       form: '—',
       price: 12.5,
     });
-    expect(_adaptProduct({ price: 'cher' }).price).toBe(0);
+    expect(adaptProduct({ price: 'cher' }).price).toBe(0);
   });
 
   it.each<[string, Json, Partial<Record<'orderAmount' | 'status' | 'id', unknown>>]>([
@@ -149,14 +149,14 @@ describe('adapters', () => {
       {},
     ],
   ])('reads a visit with %s', (_n, json, expected) => {
-    expect(_adaptVisit(json)).toMatchObject(expected);
+    expect(adaptVisit(json)).toMatchObject(expected);
   });
 
   it.each<[string, Json]>([
     ['a date alone', { date: '2025-03-14' }],
     ['a UTC moment', { date: '2025-03-14T23:30:00Z' }],
   ])('keeps the calendar fields of %s as stored', (_n, json) => {
-    const d = _adaptVisit(json).date;
+    const d = adaptVisit(json).date;
     expect([d.year, d.month, d.day]).toEqual([2025, 3, 14]);
   });
 
@@ -166,14 +166,14 @@ describe('adapters', () => {
     ['a number', { date: 20250314 }],
   ])('dates a visit whose date is %s now', (_n, json) => {
     const before = Date.now();
-    const d = _adaptVisit(json).date;
+    const d = adaptVisit(json).date;
     expect(d.isUtc).toBe(false);
     expect(d.epochMs).toBeGreaterThanOrEqual(before);
     expect(d.epochMs).toBeLessThanOrEqual(Date.now());
   });
 
   it('reads notifications strictly', () => {
-    expect(_adaptNotification({ read: 'true' })).toMatchObject({
+    expect(adaptNotification({ read: 'true' })).toMatchObject({
       id: 'null',
       type: 'info',
       title: '',
@@ -181,26 +181,26 @@ describe('adapters', () => {
       read: false,
     });
     expect(
-      _adaptNotification(J('{"id":3,"type":"alerte","read":true,"date":"2025-01-02T10:00:00+01:00"}')),
+      adaptNotification(J('{"id":3,"type":"alerte","read":true,"date":"2025-01-02T10:00:00+01:00"}')),
     ).toMatchObject({
       id: '3',
       type: 'alerte',
       read: true,
     });
-    expect(_adaptNotification({ read: 1 }).read).toBe(false);
-    expect(_adaptNotification({ date: '' }).date.isUtc).toBe(false);
+    expect(adaptNotification({ read: 1 }).read).toBe(false);
+    expect(adaptNotification({ date: '' }).date.isUtc).toBe(false);
   });
 
   it.each<[string, (v: unknown) => unknown, Json]>([
-    ['a client that is a list', _adaptClient, []],
-    ['a product that is a text', _adaptProduct, 'p'],
-    ['a visit that is null', _adaptVisit, null],
-    ['a visit whose products is a text', _adaptVisit, { products: 'a,b' }],
-    ['a visit whose notes is a number', _adaptVisit, { notes: 5 }],
-    ['a notification whose type is a number', _adaptNotification, { type: 1 }],
-    ['a notification whose title is a list', _adaptNotification, { title: [] }],
-    ['a notification whose message is an object', _adaptNotification, { message: {} }],
-    ['a notification whose date is a number', _adaptNotification, { date: 1 }],
+    ['a client that is a list', adaptClient, []],
+    ['a product that is a text', adaptProduct, 'p'],
+    ['a visit that is null', adaptVisit, null],
+    ['a visit whose products is a text', adaptVisit, { products: 'a,b' }],
+    ['a visit whose notes is a number', adaptVisit, { notes: 5 }],
+    ['a notification whose type is a number', adaptNotification, { type: 1 }],
+    ['a notification whose title is a list', adaptNotification, { title: [] }],
+    ['a notification whose message is an object', adaptNotification, { message: {} }],
+    ['a notification whose date is a number', adaptNotification, { date: 1 }],
   ])('fails with a type error on %s', (_n, adapt, json) => {
     expect(() => adapt(json)).toThrow(TypeError);
   });
@@ -251,10 +251,10 @@ describe('adapters over generated server JSON', () => {
   it('never fail on clients and products, with finite coordinates and prices', () => {
     fc.assert(
       fc.property(serverObject(clientKeys), serverObject(['id', 'name', 'form', 'price']), (c, p) => {
-        const client = _adaptClient(c);
+        const client = adaptClient(c);
         expect(Number.isFinite(client.lat) && Number.isFinite(client.lng)).toBe(true);
         expect(typeof client.id).toBe('string');
-        expect(typeof _adaptProduct(p).price).toBe('number');
+        expect(typeof adaptProduct(p).price).toBe('number');
       }),
     );
   });
@@ -265,9 +265,9 @@ describe('adapters over generated server JSON', () => {
         const products = v.products;
         const bad =
           (products !== undefined && products !== null && !Array.isArray(products)) || strict(v, ['notes']);
-        if (bad) expect(() => _adaptVisit(v)).toThrow(TypeError);
+        if (bad) expect(() => adaptVisit(v)).toThrow(TypeError);
         else {
-          const visit = _adaptVisit(v);
+          const visit = adaptVisit(v);
           expect(visit.date).toBeInstanceOf(DateTime);
           expect(visit.orderAmount === undefined || Number.isFinite(visit.orderAmount)).toBe(true);
         }
@@ -279,8 +279,8 @@ describe('adapters over generated server JSON', () => {
     fc.assert(
       fc.property(serverObject(notificationKeys), (n) => {
         if (strict(n, ['type', 'title', 'message', 'date']))
-          expect(() => _adaptNotification(n)).toThrow(TypeError);
-        else expect(typeof _adaptNotification(n).read).toBe('boolean');
+          expect(() => adaptNotification(n)).toThrow(TypeError);
+        else expect(typeof adaptNotification(n).read).toBe('boolean');
       }),
     );
   });

@@ -41,16 +41,16 @@ export function parseIntLiteral(s: string): number | null {
   return m[1] === '-' ? -n : n;
 }
 
-export function _asString(v: unknown, fallback = ''): string {
+export function asString(v: unknown, fallback = ''): string {
   if (v === null || v === undefined) return fallback;
   return typeof v === 'string' ? v : jsonText(v);
 }
 
-export function _asDouble(v: unknown, fallback: number): number {
-  return _asDoubleOrNull(v) ?? fallback;
+export function asDouble(v: unknown, fallback: number): number {
+  return asDoubleOrNull(v) ?? fallback;
 }
 
-export function _asDoubleOrNull(v: unknown): number | undefined {
+export function asDoubleOrNull(v: unknown): number | undefined {
   if (typeof v === 'number') return v;
   if (typeof v === 'string') return parseDecimal(v) ?? undefined;
   if (v instanceof JsonReal) return v.value;
@@ -61,7 +61,7 @@ function truncate(x: number): number {
   return Number.isFinite(x) ? Math.trunc(x) || 0 : 0;
 }
 
-export function _asInt(v: unknown): number {
+export function asInt(v: unknown): number {
   if (typeof v === 'number') return truncate(v);
   if (v instanceof JsonReal) return truncate(v.value);
   if (typeof v === 'string') {
@@ -92,49 +92,49 @@ function dateOf(v: Json | undefined): DateTime {
   return (text === '' ? null : DateTime.parse(text)) ?? DateTime.now();
 }
 
-export function _adaptClient(json: unknown): ClientModel {
+export function adaptClient(json: unknown): ClientModel {
   const o = objectOf(json, 'client');
   return {
-    id: _asString(o.id),
-    name: _asString(o.name),
-    type: _asString(o.type, defaultClientType),
-    specialty: _asString(o.specialty, '—'),
-    city: _asString(o.city),
-    zone: _asString(o.zone),
-    phone: _asString(o.phone),
-    lat: _asDouble(o.lat, defaultLat),
-    lng: _asDouble(o.lng, defaultLng),
-    address: _asString(o.address),
-    status: _asString(o.status, defaultClientStatus),
+    id: asString(o.id),
+    name: asString(o.name),
+    type: asString(o.type, defaultClientType),
+    specialty: asString(o.specialty, '—'),
+    city: asString(o.city),
+    zone: asString(o.zone),
+    phone: asString(o.phone),
+    lat: asDouble(o.lat, defaultLat),
+    lng: asDouble(o.lng, defaultLng),
+    address: asString(o.address),
+    status: asString(o.status, defaultClientStatus),
   };
 }
 
-export function _adaptVisit(json: unknown): VisitModel {
+export function adaptVisit(json: unknown): VisitModel {
   const o = objectOf(json, 'visit');
   const products = o.products;
   if (products !== undefined && products !== null && !Array.isArray(products)) {
     throw new TypeError('visit "products" is not a list');
   }
-  const id = _asString(o.id);
-  const clientId = _asString(o.clientId);
+  const id = asString(o.id);
+  const clientId = asString(o.clientId);
   const date = dateOf(o.date);
-  const startTime = _asString(o.startTime);
-  const status = _asString(o.status, defaultVisitStatus);
+  const startTime = asString(o.startTime);
+  const status = asString(o.status, defaultVisitStatus);
   textOrNull(o.notes, 'notes');
-  return { id, clientId, date, startTime, status, orderAmount: _asDoubleOrNull(o.orderAmount) };
+  return { id, clientId, date, startTime, status, orderAmount: asDoubleOrNull(o.orderAmount) };
 }
 
-export function _adaptProduct(json: unknown): ProductModel {
+export function adaptProduct(json: unknown): ProductModel {
   const o = objectOf(json, 'product');
   return {
-    id: _asString(o.id),
-    name: _asString(o.name),
-    form: _asString(o.form, '—'),
-    price: _asDouble(o.price, 0),
+    id: asString(o.id),
+    name: asString(o.name),
+    form: asString(o.form, '—'),
+    price: asDouble(o.price, 0),
   };
 }
 
-export function _adaptNotification(json: unknown): NotificationModel {
+export function adaptNotification(json: unknown): NotificationModel {
   const o = objectOf(json, 'notification');
   return {
     id: jsonText(o.id),
@@ -157,7 +157,7 @@ function listOf<T>(reply: Json | undefined, adapt: (v: unknown) => T): T[] {
 
 export const ProductsApi = {
   async all(): Promise<ProductModel[]> {
-    return listOf(await ApiClient.get('/api/products?active=true'), _adaptProduct);
+    return listOf(await ApiClient.get('/api/products?active=true'), adaptProduct);
   },
 };
 
@@ -166,7 +166,7 @@ export type NewClientBody = ClientSent;
 
 export const ClientsApi = {
   async all(): Promise<ClientModel[]> {
-    return listOf(await ApiClient.get('/api/clients'), _adaptClient);
+    return listOf(await ApiClient.get('/api/clients'), adaptClient);
   },
   /** `idempotencyKey`, when given, goes in an "Idempotency-Key" header so that a retried create is stored once. */
   async create(body: NewClientBody, idempotencyKey?: string): Promise<ClientModel> {
@@ -174,7 +174,7 @@ export const ClientsApi = {
       idempotencyKey === undefined
         ? undefined
         : { extraHeaders: [['Idempotency-Key', idempotencyKey] as const] };
-    return _adaptClient(objectOf(await ApiClient.post('/api/clients', body, opts), 'created client'));
+    return adaptClient(objectOf(await ApiClient.post('/api/clients', body, opts), 'created client'));
   },
 };
 
@@ -219,7 +219,7 @@ export function visitBody(v: VisitValues): VisitBody {
 export const VisitsApi = {
   async mine(delegateId: string): Promise<VisitModel[]> {
     // Server-given id, inserted as is.
-    return listOf(await ApiClient.get(`/api/visits?delegateId=${delegateId}`), _adaptVisit);
+    return listOf(await ApiClient.get(`/api/visits?delegateId=${delegateId}`), adaptVisit);
   },
 
   /**
@@ -231,17 +231,17 @@ export const VisitsApi = {
       idempotencyKey === undefined
         ? undefined
         : { extraHeaders: [['Idempotency-Key', idempotencyKey] as const] };
-    return _adaptVisit(objectOf(await ApiClient.post('/api/visits', body, opts), 'created visit'));
+    return adaptVisit(objectOf(await ApiClient.post('/api/visits', body, opts), 'created visit'));
   },
 
   async update(id: string, body: VisitBody): Promise<VisitModel> {
-    return _adaptVisit(objectOf(await ApiClient.put(`/api/visits/${id}`, body), 'updated visit'));
+    return adaptVisit(objectOf(await ApiClient.put(`/api/visits/${id}`, body), 'updated visit'));
   },
 };
 
 export const NotificationsApi = {
   async mine(): Promise<NotificationModel[]> {
-    return listOf(await ApiClient.get('/api/notifications'), _adaptNotification);
+    return listOf(await ApiClient.get('/api/notifications'), adaptNotification);
   },
   async markRead(id: string): Promise<void> {
     await ApiClient.patch(`/api/notifications/${id}/read?value=true`);
@@ -260,6 +260,6 @@ export const TracksApi = {
     if (points.length === 0) return 0;
     const reply = objectOf(await ApiClient.post('/api/tracks', { points }), 'tracks reply');
     // Missing or null gives 0; a number or a numeric text, truncated.
-    return _asInt(reply.accepted);
+    return asInt(reply.accepted);
   },
 };

@@ -15,6 +15,7 @@ import { TracksApi } from '../data/repository';
 import { DateTime } from '@common/date_time';
 import { platform, type FeedOptions, type FeedSubscription, type Position } from '../platform';
 import { capacity, TrackBuffer, type TrackPoint } from './track_buffer';
+import { errorText } from '../models/error_text';
 import { ObservableValue } from '../models/observable';
 import { TrackingState, TrackingStatus, type TrackingStateChanges } from './tracking_state';
 
@@ -39,15 +40,6 @@ export const feedOptions: FeedOptions = {
   notificationText: 'Suivi GPS actif',
   channelName: 'Suivi GPS Nerova',
 };
-
-/** The error's own text: the "ApiException(…)" form for refusals, the message otherwise. */
-function errorText(e: unknown): string {
-  if (e instanceof Error) return e.name === 'ApiException' ? String(e) : e.message || String(e);
-  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string') {
-    return (e as { message: string }).message;
-  }
-  return String(e);
-}
 
 function buildPoint(fix: Position): TrackPoint {
   return {

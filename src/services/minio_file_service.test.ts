@@ -6,7 +6,8 @@ import { DateTime } from '@common/date_time';
 import { decodeJson, isJsonObject } from '../models/json';
 import { installFakePlatform, type FakePlatform } from '../test/fake_platform';
 import { startStub, type SeenRequest, type Stub, type StubReply } from '../test/http_stub.mjs';
-import { errorText, FileMetadata, MinioFileService, UploadError } from './minio_file_service';
+import { errorText } from '../models/error_text';
+import { FileMetadata, MinioFileService, UploadError } from './minio_file_service';
 
 const required = {
   id: 'f1',

@@ -6,20 +6,10 @@ import { multipartBody } from '../platform/multipart';
 import { DateTime } from '@common/date_time';
 import { ApiClient, decodeDeclared } from '../data/api_client';
 import { decodeJson, isJsonObject, JsonReal, type Json } from '../models/json';
-import { TransportError, transportFailure } from '../models/transport_error';
+import { errorText } from '../models/error_text';
+import { transportFailure } from '../models/transport_error';
 
 const tokenKey = 'nerova_token';
-
-/** Text form of a caught error: the message of a plain Error, else the error's own text form. */
-export function errorText(e: unknown): string {
-  // An upload that never reached the server reads as such, without the wrapper's English.
-  if (e instanceof UploadError && e.inner instanceof TransportError) return e.inner.message;
-  if (e instanceof Error) {
-    if (e.toString !== Error.prototype.toString) return e.toString();
-    return e.name === 'Error' ? e.message : `${e.name}: ${e.message}`;
-  }
-  return String(e);
-}
 
 /** A file to send: its device path (or name) and its bytes. */
 export interface UploadSource {
@@ -49,7 +39,7 @@ export class UploadStatusError extends Error {
 /** Every failure of `uploadFile`; `inner` is what went wrong. */
 export class UploadError extends Error {
   constructor(readonly inner: unknown) {
-    super('Upload error: ' + errorText(inner));
+    super('Upload error: ' + errorText(inner), { cause: inner });
     this.name = 'UploadError';
   }
   override toString(): string {

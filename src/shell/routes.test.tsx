@@ -50,7 +50,8 @@ describe('route table', () => {
     if (!element) return;
     // Once loaded, the screen itself is drawn (no waiting), with the route's values but not its name.
     expect(element.type).toBe(Screen);
-    const { name: _name, ...params } = route;
+    const params: Record<string, unknown> = { ...route };
+    delete params.name;
     expect(element.props).toEqual(params);
   });
 

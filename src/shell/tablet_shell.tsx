@@ -26,7 +26,7 @@ import { useStore } from '../data/app_data';
 import { normalizeProfile } from '../models/profile';
 import { LocationService } from '../services/location_service';
 import { countRecordedFixes } from '../services/day_distance';
-import { VisitOutbox } from '../services/queue';
+import { ChangeQueue } from '../services/queue';
 import { cssColor, palette } from '../theme';
 import { FitText } from '../widgets/fit_text';
 import { Avatar, BrandTile, CountBadge } from '../widgets/primitives';
@@ -253,7 +253,7 @@ export function TabletShell({ initialIndex = 0 }: TabletShellProps) {
   useEffect(() => {
     countRecordedFixes();
     void LocationService.instance.start();
-    VisitOutbox.instance.start();
+    ChangeQueue.instance.start();
   }, []);
 
   // Messages rise above the bottom bar while the shell is the visible screen. The bar

@@ -8,16 +8,16 @@ import type { ClientModel, NotificationModel, VisitModel } from '../models/recor
 import {
   appDataLink,
   MemoryQueueStorage,
-  VisitOutbox,
+  ChangeQueue,
   type ClientTransport,
   type NotificationTransport,
-  type OutboxTransport,
+  type VisitTransport,
 } from '../services/queue';
 
 export type Failure = 'offline' | 'lostReply' | { status: number; error: string };
 
 /** Clients, visits and notifications of one server; `fail` gives the next calls' failures in turn. */
-export class QueueLab implements OutboxTransport, ClientTransport, NotificationTransport {
+export class QueueLab implements VisitTransport, ClientTransport, NotificationTransport {
   clients: { id: string; body: NewClientBody }[] = [];
   visits: { id: string; body: VisitBody }[] = [];
   notifications: NotificationModel[] = [];
@@ -101,10 +101,10 @@ function labClient(id: string, body: NewClientBody): ClientModel {
 }
 
 /** A queue over the lab's server, showing what it holds in the store. */
-export function labQueue(lab: QueueLab, store: AppData = AppData.I): VisitOutbox {
-  const q = new VisitOutbox({
+export function labQueue(lab: QueueLab, store: AppData = AppData.I): ChangeQueue {
+  const q = new ChangeQueue({
     storage: new MemoryQueueStorage(),
-    transport: lab,
+    visitTransport: lab,
     clientTransport: lab,
     notificationTransport: lab,
     store: appDataLink,
@@ -127,7 +127,7 @@ export function refreshFromLab(lab: QueueLab, store: AppData = AppData.I): void 
  * A client created while the lab was out of reach, sent once it is back, then
  * a refresh: the stand-in id the client was first shown under.
  */
-export async function clientSentLater(q: VisitOutbox, lab: QueueLab, body: NewClientBody): Promise<string> {
+export async function clientSentLater(q: ChangeQueue, lab: QueueLab, body: NewClientBody): Promise<string> {
   lab.down = true;
   const created = await q.submitClient(body);
   if (created.kind !== 'queued') throw new Error(`expected a queued client, got ${created.kind}`);

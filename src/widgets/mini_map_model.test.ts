@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _hueFromColor,
+  hueFromColor,
   initialCamera,
   pinHue,
   pinsById,
@@ -14,7 +14,7 @@ function marker(id: string, lat: number, lng: number, color = 0xff2b4cd9, number
   return { id, lat, lng, title: `T ${id}`, color, number };
 }
 
-describe('_hueFromColor', () => {
+describe('hueFromColor', () => {
   it.each([
     [0xff2b4cd9, 228.6],
     [0xff10b981, 160.1],
@@ -27,7 +27,7 @@ describe('_hueFromColor', () => {
     [0xff000000, 0],
     [0xff808080, 0],
   ])('%s → %s', (color, hue) => {
-    expect(Number(_hueFromColor(color).toFixed(1))).toBe(hue);
+    expect(Number(hueFromColor(color).toFixed(1))).toBe(hue);
   });
 });
 
@@ -36,7 +36,7 @@ describe('pins', () => {
     const m = marker('a', 36, 10, 0xff10b981);
     const selected = pinHue(m, 'a');
     for (const type of ['Médecin', 'Pharmacie', 'Clinique', 'Hôpital', 'autre']) {
-      const h = _hueFromColor(clientTypeColor(type));
+      const h = hueFromColor(clientTypeColor(type));
       const apart = Math.min(Math.abs(selected - h), 360 - Math.abs(selected - h));
       expect(apart).toBeGreaterThanOrEqual(60);
     }

@@ -34,7 +34,7 @@ export const selectedHue = 300;
 export const trackColor = 0xff2b4cd9;
 
 /** HSL hue in degrees [0, 360) of an ARGB colour; alpha ignored. */
-export function _hueFromColor(color: number): number {
+export function hueFromColor(color: number): number {
   const v = color >>> 0;
   const r = ((v >>> 16) & 0xff) / 255;
   const g = ((v >>> 8) & 0xff) / 255;
@@ -52,7 +52,7 @@ export function _hueFromColor(color: number): number {
 }
 
 export function pinHue(marker: MapMarker, selectedId: string | null | undefined): number {
-  return marker.id === selectedId ? selectedHue : _hueFromColor(marker.color);
+  return marker.id === selectedId ? selectedHue : hueFromColor(marker.color);
 }
 
 /** One pin per id, in first-seen order; a later marker with the same id replaces the earlier. */

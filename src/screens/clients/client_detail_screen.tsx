@@ -41,7 +41,7 @@ export const sideBySideWidth = 700;
 const ink = cssColor(palette.ink);
 const muted = cssColor(palette.muted);
 
-export function _info(icon: SvgIconComponent, text: string) {
+export function infoRow(icon: SvgIconComponent, text: string) {
   const Icon = icon;
   return (
     <Box key={text} sx={{ display: 'flex', alignItems: 'flex-start', gap: '10px', py: '6px' }}>
@@ -76,7 +76,7 @@ export async function callPhone(phone: string, stillShown: () => boolean): Promi
 /** The phone line: the number opens the dialler. */
 function PhoneLine({ phone }: { phone: string }) {
   const stillShown = useStillShown();
-  if (telUrl(phone) === null) return _info(PhoneOutlined, phone);
+  if (telUrl(phone) === null) return infoRow(PhoneOutlined, phone);
   return (
     <ButtonBase
       onClick={() => void callPhone(phone, stillShown)}
@@ -215,9 +215,9 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
         Coordonnées
       </Typography>
       <PhoneLine phone={client.phone} />
-      {_info(PlaceOutlined, `${client.address}, ${client.city}`)}
-      {_info(MapOutlined, `Zone : ${client.zone}`)}
-      {_info(LocationOnOutlined, `${formatFixed(client.lat, 4)}, ${formatFixed(client.lng, 4)}`)}
+      {infoRow(PlaceOutlined, `${client.address}, ${client.city}`)}
+      {infoRow(MapOutlined, `Zone : ${client.zone}`)}
+      {infoRow(LocationOnOutlined, `${formatFixed(client.lat, 4)}, ${formatFixed(client.lng, 4)}`)}
     </SoftCard>
   );
   const historyCard = (

@@ -28,7 +28,7 @@ const ink = cssColor(palette.ink);
 const muted = cssColor(palette.muted);
 const cardGap = 10;
 
-export function _iconFor(type: string): SvgIconComponent {
+export function clientTypeIcon(type: string): SvgIconComponent {
   switch (type) {
     case 'Pharmacie':
       return LocalPharmacyOutlined;
@@ -124,7 +124,7 @@ export const ClientCard = memo(function ClientCard({
   onOpen: (client: ClientModel) => void;
 }) {
   const color = clientTypeColor(client.type);
-  const Icon = _iconFor(client.type);
+  const Icon = clientTypeIcon(client.type);
   return (
     <SoftCard padding={16} onTap={() => onOpen(client)}>
       <div className="client-card">

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { ApiClient } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
 import type { ClientModel } from '../../models/records';
-import { appDataLink, localIdPrefix, MemoryQueueStorage, VisitOutbox } from '../../services/queue';
+import { appDataLink, localIdPrefix, MemoryQueueStorage, ChangeQueue } from '../../services/queue';
 import { useNavigator } from '../../nav/navigator';
 import { el, NavigatorHost } from '../../test/screen_host';
 import { installFakePlatform, position, type FakePlatform } from '../../test/fake_platform';
@@ -53,9 +53,9 @@ beforeEach(() => {
   const store = AppData.resetForTests();
   store.seedForTests({ me: { id: 7, name: 'Sonia' } });
   store.seedForTests({ clients: [existing] });
-  const queue = new VisitOutbox({ storage: new MemoryQueueStorage(), store: appDataLink });
+  const queue = new ChangeQueue({ storage: new MemoryQueueStorage(), store: appDataLink });
   queue.connectStore(store);
-  VisitOutbox.setInstance(queue);
+  ChangeQueue.setInstance(queue);
   stub.reply((req) => ({
     status: 201,
     headers: { 'content-type': 'application/json; charset=utf-8' },
@@ -150,7 +150,7 @@ describe('NewClientScreen', () => {
     expect(screen.getByRole('button', { name: 'Annuler' })).toBeEnabled();
     expect(AppData.I.clients).toHaveLength(1);
     // Nothing is kept for later: a retry would meet the same refusal.
-    expect(VisitOutbox.instance.state).toMatchObject({ pending: 0, failed: 0 });
+    expect(ChangeQueue.instance.state).toMatchObject({ pending: 0, failed: 0 });
   });
 
   it.each([
@@ -169,7 +169,7 @@ describe('NewClientScreen', () => {
       [false, 'Existant'],
       [true, 'Dr Z'],
     ]);
-    expect(VisitOutbox.instance.state.pendingClients).toBe(1);
+    expect(ChangeQueue.instance.state.pendingClients).toBe(1);
     expect(stub.requests[0].headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
   });
 

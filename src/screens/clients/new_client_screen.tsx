@@ -15,7 +15,7 @@ import type { NewClientBody } from '../../data/repository';
 import { formatFixed } from '../../models/format';
 import { clientTypes } from '../../models/records';
 import { platform } from '../../platform';
-import { VisitOutbox } from '../../services/queue';
+import { ChangeQueue } from '../../services/queue';
 import { useNavigator, useStillShown } from '../../nav/navigator';
 import { showMessage } from '../../nav/messages';
 import { cssColor, palette, textShade } from '../../theme';
@@ -74,7 +74,7 @@ function FieldLabel({ children }: { children: ReactNode }) {
   );
 }
 
-export function _Row2({ left, right }: { left: ReactNode; right: ReactNode }) {
+export function FieldPair({ left, right }: { left: ReactNode; right: ReactNode }) {
   return (
     <Box
       sx={{
@@ -94,7 +94,7 @@ export function _Row2({ left, right }: { left: ReactNode; right: ReactNode }) {
   );
 }
 
-export function _Field({
+export function FormField({
   label,
   hint,
   item,
@@ -124,7 +124,7 @@ export function _Field({
   );
 }
 
-export function _TypeDropdown({ value, onChange }: { value: string; onChange: (type: string) => void }) {
+export function TypeDropdown({ value, onChange }: { value: string; onChange: (type: string) => void }) {
   return (
     <Box>
       <FieldLabel>Type</FieldLabel>
@@ -288,7 +288,7 @@ function NewClientForm() {
       };
       // Kept on the device first: the server's record, or on a failure a retry
       // may mend, a stand-in goes into the store's list.
-      const outcome = await VisitOutbox.instance.submitClient(body);
+      const outcome = await ChangeQueue.instance.submitClient(body);
       if (outcome.kind === 'refused') throw outcome.error;
       // Saved or kept for later: the form's draft has done its work.
       forget();
@@ -320,38 +320,38 @@ function NewClientForm() {
       <Box sx={{ p: '20px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
         <SoftCard padding={18}>
           <CardTitle>Informations principales</CardTitle>
-          <_Row2
+          <FieldPair
             left={
-              <_Field
+              <FormField
                 label="Nom / Raison sociale"
                 hint="Ex. Pharmacie El Manar"
                 item={texts.name}
                 onEdit={keep}
               />
             }
-            right={<_TypeDropdown value={type} onChange={setType} />}
+            right={<TypeDropdown value={type} onChange={setType} />}
           />
-          <_Row2
+          <FieldPair
             left={
-              <_Field
+              <FormField
                 label="Spécialité"
                 hint="Cardiologie, Pédiatrie…"
                 item={texts.specialty}
                 onEdit={keep}
               />
             }
-            right={<_Field label="Téléphone" hint="+216 …" item={texts.phone} onEdit={keep} />}
+            right={<FormField label="Téléphone" hint="+216 …" item={texts.phone} onEdit={keep} />}
           />
         </SoftCard>
 
         <SoftCard padding={18}>
           <CardTitle>Localisation</CardTitle>
-          <_Row2
-            left={<_Field label="Ville" hint="Tunis" item={texts.city} onEdit={keep} />}
-            right={<_Field label="Zone" hint="Grand Tunis" item={texts.zone} onEdit={keep} />}
+          <FieldPair
+            left={<FormField label="Ville" hint="Tunis" item={texts.city} onEdit={keep} />}
+            right={<FormField label="Zone" hint="Grand Tunis" item={texts.zone} onEdit={keep} />}
           />
           <Box sx={{ mb: '12px' }}>
-            <_Field label="Adresse" hint="Avenue Lirvane…" item={texts.address} onEdit={keep} />
+            <FormField label="Adresse" hint="Avenue Lirvane…" item={texts.address} onEdit={keep} />
           </Box>
           <Box sx={{ ...actionRowSx, gap: '10px', mb: '12px' }}>
             <Button

@@ -5,7 +5,7 @@ import { clientById } from '../../data/selectors';
 import { DateTime } from '@common/date_time';
 import type { ClientModel, VisitModel } from '../../models/records';
 import { cssColor, palette } from '../../theme';
-import { PlanningScreen, _slotsFor, planningDays } from './planning_screen';
+import { PlanningScreen, slotsFor, planningDays } from './planning_screen';
 
 // Wednesday 5 March 2025, 20:30 local.
 const now = new Date(2025, 2, 5, 20, 30);
@@ -50,7 +50,7 @@ describe('planningDays', () => {
   });
 });
 
-describe('_slotsFor', () => {
+describe('slotsFor', () => {
   const visits = [
     visit('y', '2025-03-04T10:00:00', '10:00'),
     visit('a', '2025-03-05T14:30:00', '14:30'),
@@ -62,7 +62,7 @@ describe('_slotsFor', () => {
   ];
 
   it('keeps the visits of that calendar day, sorted by start time as text (empty first)', () => {
-    expect(_slotsFor(now, visits, clientById).map((s) => s.time)).toEqual([
+    expect(slotsFor(now, visits, clientById).map((s) => s.time)).toEqual([
       '',
       '09:00',
       '10:15',
@@ -72,7 +72,7 @@ describe('_slotsFor', () => {
   });
 
   it('takes name and type from the client, or the placeholder for an unknown id', () => {
-    const slots = _slotsFor(now, visits, clientById);
+    const slots = slotsFor(now, visits, clientById);
     expect(slots.find((s) => s.time === '09:00')).toEqual({
       time: '09:00',
       clientName: 'Dr Amel Ben Salah',
@@ -85,12 +85,12 @@ describe('_slotsFor', () => {
   it('compares a UTC date by its UTC calendar fields', () => {
     // 23:30 UTC on the 5th is already the 6th in Tunis, but it is planned for the 5th.
     const late = [visit('z', '2025-03-05T23:30:00Z', '23:30')];
-    expect(_slotsFor(now, late, clientById)).toHaveLength(1);
-    expect(_slotsFor(new Date(2025, 2, 6, 12), late, clientById)).toHaveLength(0);
+    expect(slotsFor(now, late, clientById)).toHaveLength(1);
+    expect(slotsFor(new Date(2025, 2, 6, 12), late, clientById)).toHaveLength(0);
   });
 
   it('leaves out yesterday and eight days ahead', () => {
-    const all = planningDays(now).flatMap((d) => _slotsFor(d, visits, clientById));
+    const all = planningDays(now).flatMap((d) => slotsFor(d, visits, clientById));
     expect(all).toHaveLength(5);
   });
 });

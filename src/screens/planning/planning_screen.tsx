@@ -8,7 +8,7 @@ import { cssColor, palette } from '../../theme';
 import { SoftCard, StatusPill, clientTypeColor, visitStatusColor } from '../../widgets/primitives';
 
 /** One visit on one day of the planning. */
-export interface _Slot {
+export interface PlanningSlot {
   readonly time: string;
   readonly clientName: string;
   readonly clientType: string;
@@ -23,11 +23,11 @@ export function planningDays(now: Date = new Date()): Date[] {
 }
 
 /** The visits of `day` (its local calendar date), as slots ordered by start time text. */
-export function _slotsFor(
+export function slotsFor(
   day: Date,
   visits: readonly VisitModel[] = storeVisits(),
   lookup: (id: string) => ClientModel = clientById,
-): _Slot[] {
+): PlanningSlot[] {
   const y = day.getFullYear();
   const m = day.getMonth() + 1;
   const d = day.getDate();
@@ -57,14 +57,14 @@ export function PlanningScreen() {
       <Box sx={{ height: 18 }} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
         {days.map((day, i) => (
-          <DayCard key={i} day={day} today={i === 0} slots={_slotsFor(day, visits, clientOf)} />
+          <DayCard key={i} day={day} today={i === 0} slots={slotsFor(day, visits, clientOf)} />
         ))}
       </Box>
     </Box>
   );
 }
 
-function DayCard({ day, today, slots }: { day: Date; today: boolean; slots: _Slot[] }) {
+function DayCard({ day, today, slots }: { day: Date; today: boolean; slots: PlanningSlot[] }) {
   return (
     <SoftCard padding={14}>
       {/* With large text on a phone the slots go under the day rather than squeezing the names. */}
@@ -111,7 +111,7 @@ function DayCard({ day, today, slots }: { day: Date; today: boolean; slots: _Slo
   );
 }
 
-function SlotRow({ slot }: { slot: _Slot }) {
+function SlotRow({ slot }: { slot: PlanningSlot }) {
   return (
     <Box
       data-testid="planning-slot"

@@ -22,7 +22,7 @@ import { SoftCard, clientTypeColor } from '../../widgets/primitives';
 import { useElementWidth } from '../../widgets/element_width';
 import { RouteStopList } from './route_list';
 import {
-  _loadPosition,
+  loadPosition,
   computeRoute,
   directionsUrl,
   initialRouteState,
@@ -31,7 +31,7 @@ import {
   startPoint,
   type LatLngPoint,
   type Route,
-  type _SortMode,
+  type SortMode,
 } from './route_ordering';
 
 /** Width inside the margin from which the map and the list may sit side by side. */
@@ -186,11 +186,11 @@ const plannedIcon = <Schedule aria-hidden />;
 const distanceIcon = <NearMe aria-hidden />;
 const routeIcon = <RouteIcon />;
 
-export function _sortChip(icon: ReactNode, label: string, action: () => void, selected: boolean) {
+export function sortChip(icon: ReactNode, label: string, action: () => void, selected: boolean) {
   return <SortChip key={label} icon={icon} label={label} action={action} selected={selected} />;
 }
 
-export function _listHeader(total: number, optimized: boolean) {
+export function listHeader(total: number, optimized: boolean) {
   return (
     <div className="route-list-header">
       {routeIcon}
@@ -201,7 +201,7 @@ export function _listHeader(total: number, optimized: boolean) {
 }
 
 /** Opens the directions from the delegate (or the default point) to `client` in an outside app. */
-export async function _launchNavigation(
+export async function launchNavigation(
   client: ClientModel,
   position: LatLngPoint | null,
   stillShown: () => boolean,
@@ -318,7 +318,7 @@ export function RouteMapScreen() {
 
   useEffect(() => {
     let live = true;
-    void _loadPosition().then((position) => {
+    void loadPosition().then((position) => {
       if (live && stillShown()) dispatch({ type: 'positionRead', position });
     });
     return () => {
@@ -331,8 +331,8 @@ export function RouteMapScreen() {
   const { sortMode, position } = state;
   const routeIn = useMemo(() => {
     const today = visitsOfDay(visits, dayStart(day));
-    const built = new Map<_SortMode, { route: Route; markers: MapMarker[] }>();
-    return (mode: _SortMode) => {
+    const built = new Map<SortMode, { route: Route; markers: MapMarker[] }>();
+    return (mode: SortMode) => {
       let got = built.get(mode);
       if (!got) {
         const route = computeRoute({ sortMode: mode, position }, today, clientOf);
@@ -352,7 +352,7 @@ export function RouteMapScreen() {
     // The first stop of the current order that is still to be done.
     const { route: r, position: p } = latest.current;
     if (r.next < 0) showMessage(allFinishedMessage);
-    else void _launchNavigation(r.stops[r.next], p, stillShown);
+    else void launchNavigation(r.stops[r.next], p, stillShown);
   }, [stillShown]);
   const distance = state.sortMode === 'distance';
   const n = route.stops.length;
@@ -387,7 +387,7 @@ export function RouteMapScreen() {
 
   const list = (
     <SoftCard padding={0} className="route-list-card">
-      {_listHeader(route.totalKm, distance)}
+      {listHeader(route.totalKm, distance)}
       {wide ? (
         <div ref={setScroller} className="route-list-scroll">
           {rows}
@@ -406,8 +406,8 @@ export function RouteMapScreen() {
       {title}
       <Subtitle text={subtitle} locating={state.locating} approximate={state.position === null} />
       <div className="route-bar">
-        {_sortChip(plannedIcon, 'Trier par heure planifiée', choosePlanned, !distance)}
-        {_sortChip(distanceIcon, 'Trier par distance', chooseDistance, distance)}
+        {sortChip(plannedIcon, 'Trier par heure planifiée', choosePlanned, !distance)}
+        {sortChip(distanceIcon, 'Trier par distance', chooseDistance, distance)}
         <RouteActions disabled={n === 0} onRecompute={recompute} onLaunch={launch} />
       </div>
       {/* Nothing until measured: a first frame in the wrong layout would build the map twice. */}

@@ -4,9 +4,9 @@ import { DateTime } from '@common/date_time';
 import type { ClientModel, VisitModel } from '../../models/records';
 import { installFakePlatform, position, type FakePlatform } from '../../test/fake_platform';
 import {
-  _distanceKm,
-  _loadPosition,
-  _orderByNearestNeighbor,
+  distanceKm,
+  loadPosition,
+  orderByNearestNeighbor,
   computeRoute,
   directionsUrl,
   initialRouteState,
@@ -46,18 +46,18 @@ function lookup(clients: ClientModel[]) {
 const ids = (cs: readonly ClientModel[]) => cs.map((c) => c.id);
 const round = (x: number, d = 2) => Number(x.toFixed(d));
 
-describe('_distanceKm', () => {
+describe('distanceKm', () => {
   it.each([
     ['one degree of latitude', 36, 10, 37, 10, 111.19],
     ['one degree of longitude at 36.8065', 36.8065, 10, 36.8065, 11, 89.03],
     ['a point and itself', 36.8065, 10.1815, 36.8065, 10.1815, 0],
   ])('%s', (_name, lat1, lng1, lat2, lng2, km) => {
-    expect(round(_distanceKm(lat1, lng1, lat2, lng2))).toBe(km);
-    expect(round(_distanceKm(lat2, lng2, lat1, lng1))).toBe(km);
+    expect(round(distanceKm(lat1, lng1, lat2, lng2))).toBe(km);
+    expect(round(distanceKm(lat2, lng2, lat1, lng1))).toBe(km);
   });
 });
 
-describe('_orderByNearestNeighbor', () => {
+describe('orderByNearestNeighbor', () => {
   const from = { lat: 36.8, lng: 10.0 };
 
   it('walks to the nearest remaining stop each time, leaving its input alone', () => {
@@ -69,7 +69,7 @@ describe('_orderByNearestNeighbor', () => {
       client('mid', 37.5, 10),
     ];
     const before = ids(stops);
-    expect(ids(_orderByNearestNeighbor(stops, from))).toEqual(['near', 'mid', 'far', 'south']);
+    expect(ids(orderByNearestNeighbor(stops, from))).toEqual(['near', 'mid', 'far', 'south']);
     expect(ids(stops)).toEqual(before);
   });
 
@@ -77,14 +77,14 @@ describe('_orderByNearestNeighbor', () => {
     // From (36, 10), a lies one degree east and b, c, d one degree west: all four tie at first.
     const start = { lat: 36, lng: 10 };
     const stops = [client('a', 36, 11), client('b', 36, 9), client('c', 36, 9), client('d', 36, 9)];
-    expect(ids(_orderByNearestNeighbor(stops, start))).toEqual(['a', 'b', 'c', 'd']);
+    expect(ids(orderByNearestNeighbor(stops, start))).toEqual(['a', 'b', 'c', 'd']);
     const reversed = [client('c', 36, 9), client('a', 36, 11)];
-    expect(ids(_orderByNearestNeighbor(reversed, start))).toEqual(['c', 'a']);
+    expect(ids(orderByNearestNeighbor(reversed, start))).toEqual(['c', 'a']);
   });
 
   it('starts from the default point without a position', () => {
     const stops = [client('bizerte', 37.2744, 9.8739), client('ariana', 36.8625, 10.1956)];
-    expect(ids(_orderByNearestNeighbor(stops, null))).toEqual(['ariana', 'bizerte']);
+    expect(ids(orderByNearestNeighbor(stops, null))).toEqual(['ariana', 'bizerte']);
   });
 });
 
@@ -197,7 +197,7 @@ describe('routeReducer', () => {
   });
 });
 
-describe('_loadPosition', () => {
+describe('loadPosition', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     fake = installFakePlatform();
@@ -205,26 +205,26 @@ describe('_loadPosition', () => {
 
   it('reads one high-accuracy fix within 10 s', async () => {
     fake.location.positions = [position(36.85, 10.2)];
-    await expect(_loadPosition()).resolves.toEqual({ lat: 36.85, lng: 10.2 });
+    await expect(loadPosition()).resolves.toEqual({ lat: 36.85, lng: 10.2 });
     expect(fake.location.currentPositionCalls).toEqual([{ highAccuracy: true, timeoutMs: 10_000 }]);
   });
 
   it.each(['denied', 'deniedForever'] as const)('stops when the request answers %s', async (answer) => {
     fake.location.permission = 'denied';
     fake.location.permissionAfterRequest = answer;
-    await expect(_loadPosition()).resolves.toBeNull();
+    await expect(loadPosition()).resolves.toBeNull();
     expect(fake.location.currentPositionCalls).toEqual([]);
   });
 
   it('asks when not yet granted and reads after a grant', async () => {
     fake.location.permission = 'prompt';
     fake.location.positions = [position(35, 9)];
-    await expect(_loadPosition()).resolves.toEqual({ lat: 35, lng: 9 });
+    await expect(loadPosition()).resolves.toEqual({ lat: 35, lng: 9 });
   });
 
   it('gives no position when the read fails', async () => {
     fake.location.positions = [new Error('timeout')];
-    await expect(_loadPosition()).resolves.toBeNull();
+    await expect(loadPosition()).resolves.toBeNull();
   });
 });
 
@@ -353,14 +353,14 @@ describe('nearest-neighbour order with many stops', () => {
       const out: ClientModel[] = [];
       while (rem.length) {
         const f = cur;
-        rem.sort((x, y) => _distanceKm(f.lat, f.lng, x.lat, x.lng) - _distanceKm(f.lat, f.lng, y.lat, y.lng));
+        rem.sort((x, y) => distanceKm(f.lat, f.lng, x.lat, x.lng) - distanceKm(f.lat, f.lng, y.lat, y.lng));
         const n = rem.shift()!;
         out.push(n);
         cur = n;
       }
       return out;
     })();
-    expect(ids(_orderByNearestNeighbor(pts, from))).toEqual(ids(naive));
+    expect(ids(orderByNearestNeighbor(pts, from))).toEqual(ids(naive));
   });
 });
 
@@ -372,7 +372,7 @@ describe('shortTourOrder', () => {
   it('goes the far way first when nearest neighbour would double back', () => {
     // Nearest neighbour: 1, then back past the start to −2, then up to 4: 10 tenths. Planned: 8.
     const pts = onMeridian([1, -2, 4]);
-    const tenth = _distanceKm(36, 10, 36.1, 10);
+    const tenth = distanceKm(36, 10, 36.1, 10);
     expect(pathKm(pts, origin, nearestNeighbourOrder(pts, origin)) / tenth).toBeCloseTo(10, 6);
     const order = shortTourOrder(pts, origin);
     expect(order).toEqual([1, 0, 2]);

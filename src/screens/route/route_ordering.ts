@@ -4,7 +4,7 @@ import { formatDouble, formatFixed } from '../../models/format';
 import { haversineKm } from '@common/geo';
 import { platform } from '../../platform';
 
-export type _SortMode = 'planned' | 'distance';
+export type SortMode = 'planned' | 'distance';
 
 export interface LatLngPoint {
   readonly lat: number;
@@ -12,7 +12,7 @@ export interface LatLngPoint {
 }
 
 export interface RouteState {
-  readonly sortMode: _SortMode;
+  readonly sortMode: SortMode;
   readonly selectedClientId: string | null;
   /** The delegate's position, both coordinates or none. */
   readonly position: LatLngPoint | null;
@@ -54,7 +54,7 @@ export function startPoint(position: LatLngPoint | null): LatLngPoint {
 }
 
 /** Great-circle distance in km (haversine on a 6371 km sphere). */
-export const _distanceKm = haversineKm;
+export const distanceKm = haversineKm;
 
 /**
  * Greedy nearest-neighbour order of `points` from `start`, as indices into `points`.
@@ -69,7 +69,7 @@ export function nearestNeighbourOrder(points: readonly LatLngPoint[], start: Lat
   const dist = new Float64Array(points.length);
   while (remaining.length > 0) {
     const from = current;
-    for (const i of remaining) dist[i] = _distanceKm(from.lat, from.lng, points[i].lat, points[i].lng);
+    for (const i of remaining) dist[i] = distanceKm(from.lat, from.lng, points[i].lat, points[i].lng);
     remaining = remaining.slice().sort((a, b) => dist[a] - dist[b]);
     const next = remaining.shift()!;
     result.push(next);
@@ -83,7 +83,7 @@ export function pathKm(points: readonly LatLngPoint[], start: LatLngPoint, order
   let total = 0;
   let prev = start;
   for (const i of order) {
-    total += _distanceKm(prev.lat, prev.lng, points[i].lat, points[i].lng);
+    total += distanceKm(prev.lat, prev.lng, points[i].lat, points[i].lng);
     prev = points[i];
   }
   return total;
@@ -118,7 +118,7 @@ function twoOpt(points: readonly LatLngPoint[], start: LatLngPoint, seed: readon
     for (let b = a + 1; b <= n; b++) {
       const pa = at(a);
       const pb = at(b);
-      d[a * (n + 1) + b] = d[b * (n + 1) + a] = _distanceKm(pa.lat, pa.lng, pb.lat, pb.lng);
+      d[a * (n + 1) + b] = d[b * (n + 1) + a] = distanceKm(pa.lat, pa.lng, pb.lat, pb.lng);
     }
   }
   const dist = (a: number, b: number) => d[a * (n + 1) + b];
@@ -170,7 +170,7 @@ export function shortTourOrder(points: readonly LatLngPoint[], start: LatLngPoin
  * Greedy nearest-neighbour order from the delegate's position (or the default point).
  * The input is not changed.
  */
-export function _orderByNearestNeighbor(
+export function orderByNearestNeighbor(
   stops: readonly ClientModel[],
   position: LatLngPoint | null,
 ): ClientModel[] {
@@ -234,7 +234,7 @@ export function computeRoute(
       legs.push(null);
       continue;
     }
-    const leg = _distanceKm(prev.lat, prev.lng, s.lat, s.lng);
+    const leg = distanceKm(prev.lat, prev.lng, s.lat, s.lng);
     legs.push(leg);
     total += leg;
     prev = { lat: s.lat, lng: s.lng };
@@ -262,7 +262,7 @@ export function kmText(km: number): string {
  * Reads the delegate's position once: permission (requested when not yet granted),
  * then one high-accuracy fix within 10 s. Resolves null on refusal or any failure.
  */
-export async function _loadPosition(): Promise<LatLngPoint | null> {
+export async function loadPosition(): Promise<LatLngPoint | null> {
   try {
     const location = platform().location;
     let permission = await location.checkPermission();

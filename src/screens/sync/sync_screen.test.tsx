@@ -8,9 +8,9 @@ import { DateTime } from '@common/date_time';
 import { LocationService, TrackingState, type TrackingStatus } from '../../services/location_service';
 import {
   emptyState as emptyOutbox,
-  VisitOutbox,
-  type OutboxState,
-  type OutboxTransport,
+  ChangeQueue,
+  type QueueState,
+  type VisitTransport,
 } from '../../services/queue';
 import { NavigatorHost } from '../../test/screen_host';
 import { palette } from '../../theme';
@@ -27,9 +27,9 @@ vi.mock('../../nav/messages', async (original) => ({
 }));
 import { installFakePlatform } from '../../test/fake_platform';
 import { startStub, type Stub, type StubReply } from '../../test/http_stub.mjs';
-import { outboxLines, SyncScreen, _lastSyncText } from './sync_screen';
+import { queueLines, SyncScreen, lastSyncText } from './sync_screen';
 
-describe('_lastSyncText', () => {
+describe('lastSyncText', () => {
   const now = new Date(2025, 2, 5, 12, 0, 0);
   const ago = (ms: number) => DateTime.fromEpochMs(now.getTime() - ms);
   const s = 1000;
@@ -44,7 +44,7 @@ describe('_lastSyncText', () => {
     ['24 h ago', ago(24 * 3600 * s), 'Dernière sync : 04 mars 12:00'],
     ['in the future', ago(-2 * 3600 * s), "Dernière sync : à l'instant"],
   ])('%s', (_label, time, text) => {
-    expect(_lastSyncText(time, now)).toBe(text);
+    expect(lastSyncText(time, now)).toBe(text);
   });
 });
 
@@ -87,11 +87,11 @@ beforeAll(async () => {
 afterAll(() => stub.close());
 
 let dbCount = 0;
-function outbox(transport: Partial<OutboxTransport> = {}): VisitOutbox {
-  const o = new VisitOutbox({
+function outbox(transport: Partial<VisitTransport> = {}): ChangeQueue {
+  const o = new ChangeQueue({
     dbName: `sync_screen_test_${++dbCount}`,
     delegateId: () => 'd1',
-    transport: {
+    visitTransport: {
       create: async () => {
         throw new TypeError('fetch failed');
       },
@@ -104,7 +104,7 @@ function outbox(transport: Partial<OutboxTransport> = {}): VisitOutbox {
       ...transport,
     },
   });
-  VisitOutbox.setInstance(o);
+  ChangeQueue.setInstance(o);
   return o;
 }
 
@@ -202,7 +202,7 @@ describe('manual synchronisation', () => {
         return { id: 'v9', clientId: body.clientId, date: DateTime.now(), startTime: '', status: 'terminée' };
       },
     });
-    await o.submit({ body: visitBody(emptyVisit), photos: [] });
+    await o.submitVisit({ body: visitBody(emptyVisit), photos: [] });
     show();
     expect(screen.getByTestId('outbox-row')).toHaveTextContent("1 visite en attente d'envoi");
     await userEvent.click(syncButton());
@@ -236,7 +236,7 @@ describe('local-data card', () => {
         throw new ApiException(422, 'Client inconnu');
       },
     });
-    await o.submit({ body: visitBody(emptyVisit), photos: [] });
+    await o.submitVisit({ body: visitBody(emptyVisit), photos: [] });
     show();
     const row = screen.getByTestId('outbox-row');
     expect(row).toHaveTextContent("0 visite en attente d'envoi · 1 refusée");
@@ -244,8 +244,8 @@ describe('local-data card', () => {
   });
 });
 
-describe('outbox row text', () => {
-  const state = (over: Partial<OutboxState>): OutboxState => ({ ...emptyOutbox, ...over });
+describe('queue row text', () => {
+  const state = (over: Partial<QueueState>): QueueState => ({ ...emptyOutbox, ...over });
   it.each([
     [{}, "0 visite en attente d'envoi"],
     [{ pendingVisits: 1, pendingPhotos: 1 }, "1 visite en attente d'envoi, 1 photo"],
@@ -259,11 +259,11 @@ describe('outbox row text', () => {
       "1 visite en attente d'envoi · 2 refusées · 1 client refusé · 2 changements refusés",
     ],
   ])('%o reads "%s"', (over, text) => {
-    expect(outboxLines(state(over), () => '').text).toBe(text);
+    expect(queueLines(state(over), () => '').text).toBe(text);
   });
 
   it('names the client of a refused client and no client for a notification change', () => {
-    const { failures } = outboxLines(
+    const { failures } = queueLines(
       state({
         failures: [
           { kind: 'client', clientId: 'outbox:k1', message: 'Nom déjà pris' },

@@ -21,7 +21,7 @@ import { clientLookup } from '../../data/selectors';
 import { DateTime } from '@common/date_time';
 import { formatFr } from '../../models/format';
 import { LocationService, useTrackingState } from '../../services/location_service';
-import { VisitOutbox, useOutboxState, type OutboxFailure, type OutboxState } from '../../services/queue';
+import { ChangeQueue, useQueueState, type QueueRefusal, type QueueState } from '../../services/queue';
 import { useStillShown } from '../../nav/navigator';
 import { showMessage } from '../../nav/messages';
 import { cssColor, palette, textShade } from '../../theme';
@@ -35,7 +35,7 @@ function epochOf(t: DateTime | Date): number {
 }
 
 /** The sentence about the last successful refresh. */
-export function _lastSyncText(time: DateTime | Date | null | undefined, now: Date = new Date()): string {
+export function lastSyncText(time: DateTime | Date | null | undefined, now: Date = new Date()): string {
   if (!time) return 'Jamais synchronisé';
   const seconds = Math.trunc((now.getTime() - epochOf(time)) / 1000);
   if (seconds < 60) return "Dernière sync : à l'instant";
@@ -69,11 +69,11 @@ export function SyncScreen() {
   const _sync = async () => {
     setSyncing(true);
     try {
-      // The visit outbox goes along, so a manual sync also sends the visits saved offline.
+      // The queue of changes goes along, so a manual sync also sends what was saved offline.
       await Promise.all([
         store.refresh(),
         LocationService.instance.flushNow(),
-        VisitOutbox.instance.sendAll(),
+        ChangeQueue.instance.sendAll(),
       ]);
       if (!stillShown()) return;
       const error = AppData.I.lastError;
@@ -108,7 +108,7 @@ export function SyncScreen() {
               {failing ? 'Erreur de connexion' : 'Connecté'}
             </Typography>
             <Typography sx={{ color: muted, fontSize: '0.8438rem' }}>
-              {_lastSyncText(view.lastSync)}
+              {lastSyncText(view.lastSync)}
             </Typography>
           </Box>
           <StatusPill
@@ -169,7 +169,7 @@ export function SyncScreen() {
         {_row(People, `${view.clients} clients`, palette.brand)}
         {_row(EventAvailable, `${view.visits} visites`, palette.green)}
         {_row(Notifications, `${view.notifications} notifications (${view.unread} non lues)`, palette.amber)}
-        <OutboxRow />
+        <QueueRow />
       </SoftCard>
     </Box>
   );
@@ -239,16 +239,16 @@ function counted(n: number, one: string, many: string): string {
   return `${n} ${n < 2 ? one : many}`;
 }
 
-const refusedLabel: Record<OutboxFailure['kind'], string> = {
+const refusedLabel: Record<QueueRefusal['kind'], string> = {
   visit: 'Visite refusée',
   photo: 'Photo refusée',
   client: 'Client refusé',
   notification: 'Changement de notification refusé',
 };
 
-/** The outbox row's lines: what waits, and each refusal with the server's message. */
-export function outboxLines(
-  o: OutboxState,
+/** The queue row's lines: what waits, and each refusal with the server's message. */
+export function queueLines(
+  o: QueueState,
   clientName: (id: string) => string,
 ): { text: string; failures: string[] } {
   let text = `${counted(o.pendingVisits, 'visite', 'visites')} en attente d'envoi`;
@@ -268,10 +268,10 @@ export function outboxLines(
   return { text, failures };
 }
 
-function OutboxRow() {
-  const o = useOutboxState();
+function QueueRow() {
+  const o = useQueueState();
   const clientOf = useStore(clientLookup);
-  const { text, failures } = outboxLines(o, (id) => clientOf(id).name);
+  const { text, failures } = queueLines(o, (id) => clientOf(id).name);
   const waiting = o.pending > 0;
   const failed = o.failed > 0;
   const color = failed ? palette.red : waiting ? palette.amber : palette.sky;

@@ -1,5 +1,5 @@
 import type { LocationPlatform, Position } from '../../platform/types';
-import { errorText } from '../../services/minio_file_service';
+import { errorText } from '../../models/error_text';
 
 export interface GpsLockState {
   readonly locked: boolean;
@@ -26,7 +26,7 @@ export function isTimeout(e: unknown): boolean {
  * precise with 8 s. Each change goes through `apply`, which drops it once the
  * screen is gone.
  */
-export async function _lockGps(
+export async function lockGps(
   location: LocationPlatform,
   apply: (patch: Partial<GpsLockState>) => void,
 ): Promise<void> {

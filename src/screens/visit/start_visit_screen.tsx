@@ -18,7 +18,7 @@ import { useNavigator, useStillShown } from '../../nav/navigator';
 import { SoftCard, StatusPill, actionRowSx, clientTypeColor } from '../../widgets/primitives';
 import { cssColor, palette, textShade } from '../../theme';
 import { ScreenBar } from '../../widgets/screen_bar';
-import { _lockGps, initialGpsLock, type GpsLockState } from './gps_lock';
+import { lockGps, initialGpsLock, type GpsLockState } from './gps_lock';
 import { timeOfDayNow } from './visit_logic';
 import { DraftBook, freshVisitDraft, useDraftsReady, visitDraftKey } from '../../services/drafts';
 
@@ -40,7 +40,7 @@ export function StartVisitScreen({ clientId, visitId }: StartVisitScreenProps) {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void _lockGps(platform().location, (patch) => {
+    void lockGps(platform().location, (patch) => {
       if (stillShown()) setGps((s) => ({ ...s, ...patch }));
     });
   }, [stillShown]);

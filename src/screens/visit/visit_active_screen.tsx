@@ -20,7 +20,7 @@ import { useStore } from '../../data/app_data';
 import { clientById } from '../../data/selectors';
 import { useNavigator, useStillShown } from '../../nav/navigator';
 import { showMessage } from '../../nav/messages';
-import { errorText } from '../../services/minio_file_service';
+import { errorText } from '../../models/error_text';
 import {
   DraftBook,
   freshVisitDraft,
@@ -31,7 +31,14 @@ import {
 import { cssColor, palette, textShade } from '../../theme';
 import { useElementWidth } from '../../widgets/element_width';
 import { ScreenBar } from '../../widgets/screen_bar';
-import { _fmt, _orderTotal, appendChip, newVisitRunId, setQuantity, stepQuantity } from './visit_logic';
+import {
+  formatElapsed,
+  orderTotalDinars,
+  appendChip,
+  newVisitRunId,
+  setQuantity,
+  stepQuantity,
+} from './visit_logic';
 import { NotesTab, OrderTab, PhotosTab, ProductsTab } from './visit_tabs';
 import { actionRowSx } from '../../widgets/primitives';
 import { DiscardDialog } from '../../widgets/discard_dialog';
@@ -80,7 +87,7 @@ function LiveStrip({ elapsed, narrow }: { elapsed: number; narrow: boolean }) {
           data-testid="elapsed"
           sx={{ fontSize: '0.9375rem', fontWeight: 800, color: deep, fontVariantNumeric: 'tabular-nums' }}
         >
-          {_fmt(elapsed)}
+          {formatElapsed(elapsed)}
         </Typography>
         {!narrow && <Box sx={{ ml: 1.5 }}>{gps}</Box>}
       </Box>
@@ -132,7 +139,7 @@ function RunningVisit({ clientId, visitId }: VisitActiveScreenProps) {
   const discarded = useRef(false);
   const client = useStore(() => clientById(clientId));
   const products = useStore((s) => s.products);
-  const total = _orderTotal(quantities, products);
+  const total = orderTotalDinars(quantities, products);
 
   useEffect(() => {
     // The clock, not a count of ticks: a reopened visit goes on from its start.

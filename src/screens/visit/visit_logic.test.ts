@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '@common/date_time';
 import type { ClientModel, ProductModel, VisitModel } from '../../models/records';
 import {
-  _fmt,
-  _orderTotal,
+  formatElapsed,
+  orderTotalDinars,
   appendChip,
   buildVisitBody,
   hasSignature,
@@ -15,7 +15,7 @@ import {
 } from './visit_logic';
 import { visitBodyKeys } from '../../test/wire';
 
-describe('_fmt', () => {
+describe('formatElapsed', () => {
   it.each([
     [0, '00:00:00'],
     [59, '00:00:59'],
@@ -24,13 +24,13 @@ describe('_fmt', () => {
     [3600, '01:00:00'],
     [100 * 3600 + 61, '100:01:01'],
   ])('%i seconds read %s', (s, text) => {
-    expect(_fmt(s)).toBe(text);
+    expect(formatElapsed(s)).toBe(text);
   });
 });
 
 const p = (id: string, price: number): ProductModel => ({ id, name: `P${id}`, form: 'Comprimé', price });
 
-describe('_orderTotal', () => {
+describe('orderTotalDinars', () => {
   const catalogue = [p('a', 12.5), p('b', 3.2), p('a', 99)];
   const cases: [[string, number][], number][] = [
     [[], 0],
@@ -53,7 +53,7 @@ describe('_orderTotal', () => {
     ],
   ];
   it.each(cases)('%j gives %d (first product with the id wins)', (entries, total) => {
-    expect(_orderTotal(new Map(entries), catalogue)).toBeCloseTo(total, 10);
+    expect(orderTotalDinars(new Map(entries), catalogue)).toBeCloseTo(total, 10);
   });
 });
 
@@ -173,7 +173,7 @@ describe('buildVisitBody', () => {
 describe('order total to the millime', () => {
   it('11.30 × 1 + 28.90 × 3 is exactly 98', () => {
     const catalogue = [p('d', 11.3), p('o', 28.9)];
-    const total = _orderTotal(
+    const total = orderTotalDinars(
       new Map([
         ['d', 1],
         ['o', 3],

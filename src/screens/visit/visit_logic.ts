@@ -34,7 +34,7 @@ export function saveGuardOf(runId: string): SaveGuard {
 }
 
 /** hours:minutes:seconds of a duration in whole seconds, each at least two digits. */
-export function _fmt(elapsedSeconds: number): string {
+export function formatElapsed(elapsedSeconds: number): string {
   const s = Math.max(0, Math.floor(elapsedSeconds));
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
@@ -57,7 +57,7 @@ export function orderTotalMillimes(
 }
 
 /** Value of the order in TND, exact to the millime (at most three decimals when written). */
-export function _orderTotal(
+export function orderTotalDinars(
   quantities: ReadonlyMap<string, number>,
   catalogue: readonly ProductModel[],
 ): number {

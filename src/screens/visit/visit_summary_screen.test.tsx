@@ -9,7 +9,7 @@ import type { PickedPhoto } from '../../platform/types';
 import { appNavigator } from '../../nav/navigator';
 import { el, NavigatorHost } from '../../test/screen_host';
 import { UploadError, UploadStatusError } from '../../services/minio_file_service';
-import { appDataLink, VisitOutbox, type OutboxTransport } from '../../services/queue';
+import { appDataLink, ChangeQueue, type VisitTransport } from '../../services/queue';
 import { DraftBook, freshVisitDraft, visitDraftKey } from '../../services/drafts';
 import { installFakePlatform } from '../../test/fake_platform';
 import { VisitSummaryScreen, type VisitSummaryScreenProps } from './visit_summary_screen';
@@ -18,7 +18,7 @@ import { mockElementSize } from '../../test/layout';
 import { clientSentLater, labQueue, newClient, QueueLab } from '../../test/queue_lab';
 
 /** Records the outbox's server calls; each answer can be replaced per test. */
-class FakeServer implements OutboxTransport {
+class FakeServer implements VisitTransport {
   calls: string[] = [];
   creates: { body: VisitBody; key: string }[] = [];
   updates: { id: string; body: VisitBody }[] = [];
@@ -92,20 +92,20 @@ beforeEach(() => {
   });
   server = new FakeServer();
   log = [];
-  const outbox = new VisitOutbox({
+  const outbox = new ChangeQueue({
     dbName: `summary-${++seq}`,
-    transport: server,
+    visitTransport: server,
     store: appDataLink,
     log: (l) => log.push(l),
   });
   outbox.connectStore(AppData.I);
-  VisitOutbox.setInstance(outbox);
+  ChangeQueue.setInstance(outbox);
   vi.spyOn(AppData.I, 'refresh').mockResolvedValue();
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
   mockElementSize(() => ({ width: 600, height: 180 }));
 });
 afterEach(() => {
-  VisitOutbox.setInstance(null);
+  ChangeQueue.setInstance(null);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -239,7 +239,7 @@ describe('Valider et envoyer', () => {
   it('sends the position of a client created offline and since sent, for a visit begun on its stand-in id', async () => {
     const lab = new QueueLab();
     const q = labQueue(lab);
-    VisitOutbox.setInstance(q);
+    ChangeQueue.setInstance(q);
     const standIn = await clientSentLater(q, lab, { ...newClient('Dr Zied Amri'), lat: 35.77, lng: 10.83 });
     const user = userEvent.setup();
     show({ clientId: standIn });
@@ -344,7 +344,7 @@ describe('Valider et envoyer', () => {
       '[VisitPhotos] 1/3 photo(s) non envoyée(s)',
     ]);
     // The failed photo waits for the next synchronisation.
-    expect(VisitOutbox.instance.state).toMatchObject({ pendingVisits: 0, pendingPhotos: 1 });
+    expect(ChangeQueue.instance.state).toMatchObject({ pendingVisits: 0, pendingPhotos: 1 });
   });
 
   it('keeps the visit and its photos when the server cannot be reached, without a message, and shows it done', async () => {
@@ -356,7 +356,7 @@ describe('Valider et envoyer', () => {
     expect(server.calls).toEqual(['create']);
     expect(log).toEqual([]);
     expect(AppData.I.refresh).not.toHaveBeenCalled();
-    expect(VisitOutbox.instance.state).toMatchObject({ pendingVisits: 1, pendingPhotos: 2 });
+    expect(ChangeQueue.instance.state).toMatchObject({ pendingVisits: 1, pendingPhotos: 2 });
     expect(AppData.I.visits.map((v) => [v.clientId, v.status])).toEqual([['c1', 'terminée']]);
     expect(screen.queryByRole('alert')).toBeNull();
   });

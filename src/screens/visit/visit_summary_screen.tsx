@@ -12,7 +12,7 @@ import type { VisitDraft } from '../../nav/routes';
 import { AppData, useStore } from '../../data/app_data';
 import { clientById, visitById } from '../../data/selectors';
 import { useNavigator, useStillShown } from '../../nav/navigator';
-import { VisitOutbox } from '../../services/queue';
+import { ChangeQueue } from '../../services/queue';
 import { DraftBook, visitDraftKey } from '../../services/drafts';
 import { KpiTile, SoftCard, actionRowSx, StatusPill, clientTypeColor } from '../../widgets/primitives';
 import { cssColor, palette, textShade } from '../../theme';
@@ -45,11 +45,11 @@ function Card({ title, badge, children }: { title: string; badge?: ReactNode; ch
 }
 
 /**
- * Saves the visit (through the outbox, which keeps it until the server has it)
+ * Saves the visit (through the queue of changes, which keeps it until the server has it)
  * and its photos, then starts a refresh once it was saved. Never raises.
  * Resolves with true when the server holds the visit and every photo.
  */
-export async function _validate(p: VisitSummaryScreenProps): Promise<boolean> {
+export async function saveVisit(p: VisitSummaryScreenProps): Promise<boolean> {
   const delegateId = AppData.I.myId;
   if (delegateId === null) return false;
   try {
@@ -65,17 +65,17 @@ export async function _validate(p: VisitSummaryScreenProps): Promise<boolean> {
       now: new Date(),
       timeOfDay: timeOfDayNow,
     });
-    const result = await VisitOutbox.instance.submit({
+    const result = await ChangeQueue.instance.submitVisit({
       plannedId: p.visitId,
       body,
       photos: p.photos.map((ph) => ({ path: ph.path, bytes: ph.bytes })),
     });
-    // The outbox holds the visit now: its draft has done its work.
+    // The queue holds the visit now: its draft has done its work.
     void DraftBook.instance.remove(visitDraftKey(p.clientId, p.visitId));
     if (result.saved) void AppData.I.refresh();
     return result.saved !== null && !result.queued;
   } catch {
-    // Nothing to show: what was not sent waits in the outbox.
+    // Nothing to show: what was not sent waits in the queue.
     return false;
   }
 }
@@ -102,7 +102,7 @@ export function VisitSummaryScreen(props: VisitSummaryScreenProps) {
     guard.saving = true;
     let sent = false;
     try {
-      sent = await _validate(props);
+      sent = await saveVisit(props);
     } finally {
       guard.saving = false;
     }

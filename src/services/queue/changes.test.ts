@@ -18,17 +18,17 @@ import {
   IdbQueueStorage,
   localIdPrefix,
   MemoryQueueStorage,
-  VisitOutbox,
+  ChangeQueue,
   type QueueStorage,
 } from '.';
 
 let lab: Lab;
 let storage: QueueStorage;
 
-function queue(): VisitOutbox {
-  const q = new VisitOutbox({
+function queue(): ChangeQueue {
+  const q = new ChangeQueue({
     storage,
-    transport: lab,
+    visitTransport: lab,
     clientTransport: lab,
     notificationTransport: lab,
     store: appDataLink,
@@ -115,7 +115,7 @@ describe('a visit of a queued client', () => {
     const localId = created.kind === 'queued' ? created.client.id : '';
     expect(localId.startsWith(localIdPrefix)).toBe(true);
     // Still offline: the visit is kept, and not sent ahead of its client.
-    const r = await q.submit({ body: visit(localId), photos: [] });
+    const r = await q.submitVisit({ body: visit(localId), photos: [] });
     expect(r).toEqual({ saved: null, queued: true });
     expect(lab.calls).toEqual(['POST /api/clients']);
     expect(AppData.I.visits.map((v) => v.clientId)).toEqual([localId]);
@@ -142,7 +142,7 @@ describe('a visit of a queued client', () => {
     lab.fail = ['offline', { status: 400, error: 'Nom manquant' }];
     const q = queue();
     const created = await q.submitClient(newClient('Dr Z'));
-    await q.submit({ body: visit(created.kind === 'queued' ? created.client.id : ''), photos: [] });
+    await q.submitVisit({ body: visit(created.kind === 'queued' ? created.client.id : ''), photos: [] });
     await q.sendAll();
     expect(lab.calls).toEqual(['POST /api/clients', 'POST /api/clients']);
     expect(q.state).toMatchObject({ pendingVisits: 1, failedClients: 1 });
@@ -154,7 +154,10 @@ describe('a visit of a queued client', () => {
     const created = await q.submitClient(newClient('Dr Z'));
     await q.sendAll();
     // A visit started on the stand-in before the client was sent.
-    const r = await q.submit({ body: visit(created.kind === 'queued' ? created.client.id : ''), photos: [] });
+    const r = await q.submitVisit({
+      body: visit(created.kind === 'queued' ? created.client.id : ''),
+      photos: [],
+    });
     expect(r.saved?.clientId).toBe('c100');
     expect(lab.visits.map((v) => v.body.clientId)).toEqual(['c100']);
   });

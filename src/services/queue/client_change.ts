@@ -2,7 +2,7 @@
 // client while it waited carry its stand-in's id; they are sent after it,
 // with the server's id.
 import type { ClientModel } from '../../models/records';
-import { errorText } from '../minio_file_service';
+import { errorText } from '../../models/error_text';
 import type { QueueCore } from './core';
 import { failureOutcome, refusalMessage, type Outcome } from './outcome';
 import { isLocalId, localIdPrefix, type ClientRecord } from './records';

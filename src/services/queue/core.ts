@@ -1,14 +1,14 @@
 // What each kind of change needs from the queue while it is sent.
 import type { ClientRecord, NotificationRecord, PhotoRecord, VisitRecord } from './records';
 import type { QueueWrite } from './storage';
-import type { OutboxStoreLink } from './transport';
+import type { QueueStoreLink } from './transport';
 
 export interface QueueCore {
   readonly visits: Map<string, VisitRecord>;
   readonly photos: Map<string, PhotoRecord>;
   readonly clients: Map<string, ClientRecord>;
   readonly notifications: Map<string, NotificationRecord>;
-  readonly store: OutboxStoreLink | null;
+  readonly store: QueueStoreLink | null;
   log(line: string): void;
   /** Writes to the device; a storage failure is kept as the last error, never raised. */
   save(change: QueueWrite): Promise<void>;

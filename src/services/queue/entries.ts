@@ -4,12 +4,12 @@ import type { QueueCore } from './core';
 import { sendNotificationChange } from './notification_change';
 import type { Outcome } from './outcome';
 import type { QueueWrite } from './storage';
-import type { ClientTransport, NotificationTransport, OutboxTransport } from './transport';
+import type { ClientTransport, NotificationTransport, VisitTransport } from './transport';
 import type { Entry } from './types';
 import { sendVisit } from './visit_change';
 
 export interface Transports {
-  visits: OutboxTransport;
+  visits: VisitTransport;
   clients: ClientTransport;
   notifications: NotificationTransport;
 }

@@ -1,17 +1,17 @@
 // The queue of pending changes: what the rest of the app uses.
-export { VisitOutbox, useOutboxState } from './outbox';
-export type { ClientSubmitResult, SubmitInput, SubmitResult, VisitOutboxOptions } from './types';
+export { ChangeQueue, useQueueState } from './change_queue';
+export type { ClientSubmitResult, VisitSubmitInput, VisitSubmitResult, ChangeQueueOptions } from './types';
 export { localIdPrefix, isLocalId } from './records';
-export { emptyState, type OutboxFailure, type OutboxState } from './state';
+export { emptyState, type QueueRefusal, type QueueState } from './state';
 export { IdbQueueStorage, MemoryQueueStorage, type QueueStorage, type QueueWrite } from './storage';
 export {
   appDataLink,
   serverClientTransport,
   serverNotificationTransport,
-  serverTransport,
+  serverVisitTransport,
   type ClientTransport,
   type NotificationTransport,
-  type OutboxPhoto,
-  type OutboxStoreLink,
-  type OutboxTransport,
+  type QueuedPhoto,
+  type QueueStoreLink,
+  type VisitTransport,
 } from './transport';

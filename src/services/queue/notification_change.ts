@@ -1,6 +1,6 @@
 // A notification marked read, all marked read, or deleted: idempotent by
 // nature, so sent again as they are.
-import { errorText } from '../minio_file_service';
+import { errorText } from '../../models/error_text';
 import type { QueueCore } from './core';
 import { failureOutcome, refusalMessage, statusOf, type Outcome } from './outcome';
 import type { NotificationRecord } from './records';

@@ -1,6 +1,7 @@
 // How a failed send is classified; the same rules hold for every kind of change.
 import { ApiException } from '../../data/api_client';
-import { errorText, UploadError, UploadStatusError } from '../minio_file_service';
+import { errorText } from '../../models/error_text';
+import { UploadError, UploadStatusError } from '../minio_file_service';
 
 /**
  * done: the server has it. retry: try again at the next run. offline: the

@@ -1,7 +1,7 @@
 // Pure projections: the server's lists as the delegate should see them while
 // changes wait in the queue. Each runs over lists it already changed, too, so
 // stand-ins from an earlier pass are dropped first.
-import { _adaptClient } from '../../data/repository';
+import { adaptClient } from '../../data/repository';
 import { DateTime } from '@common/date_time';
 import {
   notificationCopyWith,
@@ -48,7 +48,7 @@ export function overlayVisits(visits: readonly VisitModel[], waiting: readonly V
 
 /** The stand-in of a client not created on the server yet. */
 export function clientStandIn(rec: ClientRecord): ClientModel {
-  return _adaptClient({ ...rec.body, id: localIdPrefix + rec.key });
+  return adaptClient({ ...rec.body, id: localIdPrefix + rec.key });
 }
 
 /** Clients waiting for their create (or refused) are added after the server's, oldest first. */

@@ -7,7 +7,7 @@ import {
   type VisitRecord,
 } from './records';
 
-export interface OutboxFailure {
+export interface QueueRefusal {
   readonly kind: 'visit' | 'photo' | 'client' | 'notification';
   /** The client concerned (a stand-in's id for a queued client); '' for a notification. */
   readonly clientId: string;
@@ -16,7 +16,7 @@ export interface OutboxFailure {
 }
 
 /** What the queue holds, as the sync screen shows it. */
-export interface OutboxState {
+export interface QueueState {
   /** Visits the server does not hold yet (refused ones excluded). */
   readonly pendingVisits: number;
   /** Photos not uploaded yet, refused ones excluded. */
@@ -37,10 +37,10 @@ export interface OutboxState {
   readonly sending: boolean;
   /** Text of the last failure that will be retried (network, server error), cleared by a clean run. */
   readonly lastError: string | null;
-  readonly failures: readonly OutboxFailure[];
+  readonly failures: readonly QueueRefusal[];
 }
 
-export const emptyState: OutboxState = {
+export const emptyState: QueueState = {
   pendingVisits: 0,
   pendingPhotos: 0,
   pendingClients: 0,
@@ -64,7 +64,7 @@ export interface StateSource {
   visitByKey(key: string): VisitRecord | undefined;
 }
 
-export function computeState(src: StateSource, sending: boolean, lastError: string | null): OutboxState {
+export function computeState(src: StateSource, sending: boolean, lastError: string | null): QueueState {
   let pendingVisits = 0;
   let failedVisits = 0;
   let pendingPhotos = 0;
@@ -73,7 +73,7 @@ export function computeState(src: StateSource, sending: boolean, lastError: stri
   let failedClients = 0;
   let pendingNotifications = 0;
   let failedNotifications = 0;
-  const failures: OutboxFailure[] = [];
+  const failures: QueueRefusal[] = [];
   for (const c of src.clients) {
     if (c.failed !== null) {
       failedClients++;

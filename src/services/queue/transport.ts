@@ -12,16 +12,16 @@ import type { ClientModel, VisitModel } from '../../models/records';
 import { MinioFileService } from '../minio_file_service';
 
 /** A photo handed to the queue: its file name and bytes. */
-export interface OutboxPhoto {
+export interface QueuedPhoto {
   readonly path: string;
   readonly bytes: Blob;
 }
 
-export interface OutboxTransport {
+export interface VisitTransport {
   create(body: VisitBody, idempotencyKey: string): Promise<VisitModel>;
   update(id: string, body: VisitBody): Promise<VisitModel>;
   initializeFiles(): Promise<void>;
-  upload(visitId: string, photo: OutboxPhoto, idempotencyKey: string): Promise<void>;
+  upload(visitId: string, photo: QueuedPhoto, idempotencyKey: string): Promise<void>;
   isSignedIn(): boolean;
 }
 
@@ -35,7 +35,7 @@ export interface NotificationTransport {
   delete(id: string): Promise<void>;
 }
 
-export const serverTransport: OutboxTransport = {
+export const serverVisitTransport: VisitTransport = {
   create: (body, key) => VisitsApi.create(body, key),
   update: (id, b) => VisitsApi.update(id, b),
   initializeFiles: () => MinioFileService.instance.initialize(),
@@ -56,7 +56,7 @@ export const serverNotificationTransport: NotificationTransport = {
 };
 
 /** Where saved records go and how the store learns of queued ones. */
-export interface OutboxStoreLink {
+export interface QueueStoreLink {
   applyVisitUpdate(visit: VisitModel): void;
   /** A client the server just created. */
   addClient?(client: ClientModel): void;
@@ -64,7 +64,7 @@ export interface OutboxStoreLink {
   queuedChanged(): void;
 }
 
-export const appDataLink: OutboxStoreLink = {
+export const appDataLink: QueueStoreLink = {
   applyVisitUpdate: (v) => AppData.I.applyVisitUpdate(v),
   addClient: (c) => AppData.I.addClient(c),
   queuedChanged: () => AppData.I.reapplyVisitOverlay(),

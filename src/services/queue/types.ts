@@ -6,36 +6,36 @@ import type { QueueStorage } from './storage';
 import type {
   ClientTransport,
   NotificationTransport,
-  OutboxPhoto,
-  OutboxStoreLink,
-  OutboxTransport,
+  QueuedPhoto,
+  QueueStoreLink,
+  VisitTransport,
 } from './transport';
 
-export interface VisitOutboxOptions {
+export interface ChangeQueueOptions {
   /** Name of the IndexedDB database (ignored when `storage` is given). */
   dbName?: string;
   storage?: QueueStorage;
-  transport?: OutboxTransport;
+  visitTransport?: VisitTransport;
   clientTransport?: ClientTransport;
   notificationTransport?: NotificationTransport;
-  store?: OutboxStoreLink;
+  store?: QueueStoreLink;
   /** Diagnostic log of the photo uploads. */
   log?: (line: string) => void;
   /** The signed-in delegate: only their own entries are sent and shown. */
   delegateId?: () => string | null;
 }
 
-export interface SubmitInput {
+export interface VisitSubmitInput {
   /** The planned visit being saved (update); absent for an unplanned one (create). */
   plannedId?: string;
   body: VisitBody;
-  photos: readonly OutboxPhoto[];
+  photos: readonly QueuedPhoto[];
 }
 
-export interface SubmitResult {
+export interface VisitSubmitResult {
   /** The server's record, when the visit was saved now. */
   saved: VisitModel | null;
-  /** True when something (the visit or a photo) stays in the outbox. */
+  /** True when something (the visit or a photo) stays in the queue. */
   queued: boolean;
 }
 

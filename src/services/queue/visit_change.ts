@@ -1,16 +1,16 @@
 // A visit save (update of a planned visit, or create under its own key) and
 // its photo uploads, each photo under its own key.
 import type { VisitModel } from '../../models/records';
-import { errorText } from '../minio_file_service';
+import { errorText } from '../../models/error_text';
 import { resolvedClientId } from './client_change';
 import type { QueueCore } from './core';
 import { failureOutcome, isFinalRefusal, refusalMessage, stopsTheRun, type Outcome } from './outcome';
 import type { VisitRecord } from './records';
-import type { OutboxTransport } from './transport';
+import type { VisitTransport } from './transport';
 
 export async function sendVisit(
   core: QueueCore,
-  transport: OutboxTransport,
+  transport: VisitTransport,
   rec: VisitRecord,
 ): Promise<{ outcome: Outcome; saved: VisitModel | null }> {
   let saved: VisitModel | null = null;
@@ -54,7 +54,7 @@ export async function sendVisit(
 
 async function sendPhotos(
   core: QueueCore,
-  transport: OutboxTransport,
+  transport: VisitTransport,
   rec: VisitRecord,
   visitId: string,
 ): Promise<Outcome> {

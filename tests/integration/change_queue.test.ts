@@ -1,4 +1,4 @@
-// The visit outbox against the reference server, through a proxy that loses
+// The queue of changes against the reference server, through a proxy that loses
 // replies after the server has committed: each visit and photo is stored once.
 import 'fake-indexeddb/auto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,7 +12,7 @@ import { buildApp, demoAccounts } from '../../server/src/app';
 import { ApiClient } from '../../src/data/api_client';
 import { AppData } from '../../src/data/app_data';
 import type { VisitBody } from '../../src/data/repository';
-import { appDataLink, VisitOutbox } from '../../src/services/queue';
+import { appDataLink, ChangeQueue } from '../../src/services/queue';
 import { installFakePlatform } from '../../src/test/fake_platform';
 
 let app: FastifyInstance;
@@ -83,7 +83,7 @@ async function fromServer<T>(path: string): Promise<T> {
   return (await r.json()) as T;
 }
 
-describe('VisitOutbox against the reference server', () => {
+describe('ChangeQueue against the reference server', () => {
   it('stores an unplanned visit and its photos once when replies are lost after the commit', async () => {
     const fake = installFakePlatform();
     await fake.secureStore.set('nerova_token', token);
@@ -107,7 +107,7 @@ describe('VisitOutbox against the reference server', () => {
       gpsLat: client.lat,
       gpsLng: client.lng,
     };
-    const outbox = new VisitOutbox({
+    const outbox = new ChangeQueue({
       dbName: 'outbox-integration',
       store: appDataLink,
       log: () => undefined,
@@ -115,7 +115,7 @@ describe('VisitOutbox against the reference server', () => {
     outbox.connectStore(AppData.I);
 
     loseReplyOnce.add('POST /api/visits');
-    const first = await outbox.submit({
+    const first = await outbox.submitVisit({
       body,
       photos: [
         { path: '/cache/vitrine.jpg', bytes: new Blob(['vitrine']) },
@@ -154,7 +154,7 @@ describe('client creations against the reference server', () => {
     ApiClient.token = token;
     AppData.resetForTests();
     AppData.I.seedForTests({ me: { id: delegateId } });
-    const outbox = new VisitOutbox({
+    const outbox = new ChangeQueue({
       dbName: 'client-queue-integration',
       store: appDataLink,
       log: () => undefined,
@@ -178,7 +178,7 @@ describe('client creations against the reference server', () => {
     });
     expect(created.kind).toBe('queued');
     const standIn = created.kind === 'queued' ? created.client.id : '';
-    const visit = await outbox.submit({
+    const visit = await outbox.submitVisit({
       body: {
         clientId: standIn,
         delegateId,

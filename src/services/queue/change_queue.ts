@@ -14,7 +14,7 @@ import { AppData } from '../../data/app_data';
 import type { NewClientBody } from '../../data/repository';
 import { Observable } from '../../models/observable';
 import type { ClientModel, NotificationModel, VisitModel } from '../../models/records';
-import { errorText } from '../minio_file_service';
+import { errorText } from '../../models/error_text';
 import { resolvedClientId, sendClient } from './client_change';
 import { clearRefusals, entriesToSend, ownerOf, sendEntry, type Transports } from './entries';
 import type { QueueCore } from './core';
@@ -30,32 +30,38 @@ import {
   type VisitRecord,
 } from './records';
 import { oldest, sendOldestFirst } from './sender';
-import { computeState, emptyState, type OutboxState } from './state';
+import { computeState, emptyState, type QueueState } from './state';
 import { IdbQueueStorage, MemoryQueueStorage, type QueueStorage, type QueueWrite } from './storage';
 import {
   appDataLink,
   serverClientTransport,
   serverNotificationTransport,
-  serverTransport,
+  serverVisitTransport,
 } from './transport';
-import type { ClientSubmitResult, Entry, SubmitInput, SubmitResult, VisitOutboxOptions } from './types';
+import type {
+  ClientSubmitResult,
+  Entry,
+  VisitSubmitInput,
+  VisitSubmitResult,
+  ChangeQueueOptions,
+} from './types';
 import { sendVisit } from './visit_change';
 
-export class VisitOutbox {
-  private static _instance: VisitOutbox | null = null;
+export class ChangeQueue {
+  private static _instance: ChangeQueue | null = null;
 
   /** The process-wide queue, bound to the server and the store. */
-  static get instance(): VisitOutbox {
-    if (!VisitOutbox._instance) {
-      VisitOutbox._instance = new VisitOutbox({ store: appDataLink });
-      VisitOutbox._instance.connectStore();
+  static get instance(): ChangeQueue {
+    if (!ChangeQueue._instance) {
+      ChangeQueue._instance = new ChangeQueue({ store: appDataLink });
+      ChangeQueue._instance.connectStore();
     }
-    return VisitOutbox._instance;
+    return ChangeQueue._instance;
   }
 
   /** Replaces the process-wide queue (tests). */
-  static setInstance(o: VisitOutbox | null): void {
-    VisitOutbox._instance = o;
+  static setInstance(o: ChangeQueue | null): void {
+    ChangeQueue._instance = o;
   }
 
   private storage: QueueStorage;
@@ -65,18 +71,18 @@ export class VisitOutbox {
   private seq = 0;
   private loaded: Promise<void> | null = null;
   private lock: Promise<unknown> = Promise.resolve();
-  private running: Promise<OutboxState> | null = null;
+  private running: Promise<QueueState> | null = null;
   private lastError: string | null = null;
   private started = false;
-  private current: OutboxState = emptyState;
+  private current: QueueState = emptyState;
   private readonly changes = new Observable();
 
   private readonly core: QueueCore;
 
-  constructor(opts: VisitOutboxOptions = {}) {
+  constructor(opts: ChangeQueueOptions = {}) {
     this.storage = opts.storage ?? new IdbQueueStorage(opts.dbName ?? 'nerova_visit_outbox');
     this.transports = {
-      visits: opts.transport ?? serverTransport,
+      visits: opts.visitTransport ?? serverVisitTransport,
       clients: opts.clientTransport ?? serverClientTransport,
       notifications: opts.notificationTransport ?? serverNotificationTransport,
     };
@@ -103,7 +109,7 @@ export class VisitOutbox {
 
   // ---- observable state ----
 
-  get state(): OutboxState {
+  get state(): QueueState {
     return this.current;
   }
 
@@ -226,7 +232,7 @@ export class VisitOutbox {
    * Saves a visit: kept here first (with the photos' bytes), then sent at
    * once. Resolves when that first attempt has ended, whatever its outcome.
    */
-  async submit(input: SubmitInput): Promise<SubmitResult> {
+  async submitVisit(input: VisitSubmitInput): Promise<VisitSubmitResult> {
     await this.load();
     const rec: VisitRecord = {
       ...this.fresh(),
@@ -290,7 +296,7 @@ export class VisitOutbox {
   }
 
   /** A run that surely sees what was added now: after the current one, if any. */
-  sendSoon(): Promise<OutboxState> {
+  sendSoon(): Promise<QueueState> {
     const run = this.running;
     return run ? run.then(() => this.sendAll()) : this.sendAll();
   }
@@ -313,7 +319,7 @@ export class VisitOutbox {
   }
 
   /** Sends everything waiting, oldest first, one entry at a time. Concurrent calls share one run. */
-  sendAll(): Promise<OutboxState> {
+  sendAll(): Promise<QueueState> {
     if (this.running) return this.running;
     const run = (async () => {
       await this.load();
@@ -336,7 +342,7 @@ export class VisitOutbox {
   }
 
   /** Makes refused entries wait again and sends everything. */
-  async retryFailed(): Promise<OutboxState> {
+  async retryFailed(): Promise<QueueState> {
     await this.load();
     await this.save(clearRefusals(this.core));
     this.publish();
@@ -389,7 +395,7 @@ export class VisitOutbox {
 }
 
 /** The queue's counts, re-rendering on every change. */
-export function useOutboxState(): OutboxState {
-  const o = VisitOutbox.instance;
+export function useQueueState(): QueueState {
+  const o = ChangeQueue.instance;
   return useSyncExternalStore(o.subscribe, () => o.state);
 }

@@ -9,7 +9,7 @@ import { DateTime } from '@common/date_time';
 import { installFakePlatform } from '../../test/fake_platform';
 import { startStub, type Stub } from '../../test/http_stub.mjs';
 import { VisitLab as Lab } from '../../test/visit_lab';
-import { appDataLink, localIdPrefix, VisitOutbox } from '.';
+import { appDataLink, localIdPrefix, ChangeQueue } from '.';
 
 function body(over: Partial<VisitBody> = {}): VisitBody {
   return {
@@ -38,8 +38,8 @@ let log: string[];
 let dbSeq = 0;
 let dbName: string;
 
-function outbox(): VisitOutbox {
-  const o = new VisitOutbox({ dbName, store: appDataLink, log: (l) => log.push(l) });
+function outbox(): ChangeQueue {
+  const o = new ChangeQueue({ dbName, store: appDataLink, log: (l) => log.push(l) });
   o.connectStore(AppData.I);
   return o;
 }
@@ -71,10 +71,10 @@ const planned = {
   status: 'planifiée',
 };
 
-describe('VisitOutbox', () => {
+describe('ChangeQueue', () => {
   it('sends a visit and its photos at once when the server answers, and keeps nothing', async () => {
     const o = outbox();
-    const r = await o.submit({ body: body(), photos: [photo('a.jpg'), photo('b.jpg')] });
+    const r = await o.submitVisit({ body: body(), photos: [photo('a.jpg'), photo('b.jpg')] });
     expect(r.queued).toBe(false);
     expect(r.saved?.id).toBe('v100');
     expect(lab.files.map((f) => [f.visitId, f.name, f.content])).toEqual([
@@ -92,7 +92,11 @@ describe('VisitOutbox', () => {
     });
     lab.up = false;
     const o = outbox();
-    const r = await o.submit({ plannedId: 'p1', body: body(), photos: [photo('a.jpg'), photo('b.jpg')] });
+    const r = await o.submitVisit({
+      plannedId: 'p1',
+      body: body(),
+      photos: [photo('a.jpg'), photo('b.jpg')],
+    });
     expect(r).toEqual({ saved: null, queued: true });
     expect(o.state).toMatchObject({ pendingVisits: 1, pendingPhotos: 2, pending: 3, failed: 0 });
     expect(o.state.lastError).toBe('Serveur injoignable — vérifiez la connexion.');
@@ -111,7 +115,7 @@ describe('VisitOutbox', () => {
   it('creates once when the server committed but the reply was lost', async () => {
     lab.loseNextCreateReply = true;
     const o = outbox();
-    const r = await o.submit({ body: body(), photos: [photo('a.jpg')] });
+    const r = await o.submitVisit({ body: body(), photos: [photo('a.jpg')] });
     expect(r.queued).toBe(true);
     expect(lab.visits).toHaveLength(1);
     expect(AppData.I.visits.map((v) => [v.id.startsWith(localIdPrefix), v.status])).toEqual([
@@ -134,7 +138,7 @@ describe('VisitOutbox', () => {
     lab.up = false;
     const o = outbox();
     for (const c of ['c1', 'c2', 'c3'])
-      await o.submit({ body: body({ clientId: c }), photos: [photo(`${c}.jpg`)] });
+      await o.submitVisit({ body: body({ clientId: c }), photos: [photo(`${c}.jpg`)] });
     lab.up = true;
     stub.requests.length = 0;
     await o.sendAll();
@@ -157,7 +161,7 @@ describe('VisitOutbox', () => {
 
   it('keeps what waits across a restart, photo bytes included', async () => {
     lab.up = false;
-    await outbox().submit({ plannedId: 'p1', body: body(), photos: [photo('a.jpg')] });
+    await outbox().submitVisit({ plannedId: 'p1', body: body(), photos: [photo('a.jpg')] });
     lab.up = true;
     // A new process: same database, nothing in memory.
     AppData.resetForTests();
@@ -185,7 +189,7 @@ describe('VisitOutbox', () => {
   ])('a refusal with status %i is kept; marked failed: %s', async (status, final) => {
     lab.refuseVisits = { status, error: 'Visite refusée' };
     const o = outbox();
-    await o.submit({ plannedId: 'p1', body: body(), photos: [photo('a.jpg')] });
+    await o.submitVisit({ plannedId: 'p1', body: body(), photos: [photo('a.jpg')] });
     expect(o.state).toMatchObject(
       final
         ? { pendingVisits: 0, failedVisits: 1, failedPhotos: 1, failed: 2, pending: 0 }
@@ -205,7 +209,7 @@ describe('VisitOutbox', () => {
   it('sends a refused visit again only when asked to retry the failed ones', async () => {
     lab.refuseVisits = { status: 400, error: 'Client inconnu' };
     const o = outbox();
-    await o.submit({ body: body(), photos: [] });
+    await o.submitVisit({ body: body(), photos: [] });
     lab.refuseVisits = null;
     await o.retryFailed();
     expect(lab.visits).toHaveLength(1);
@@ -215,7 +219,7 @@ describe('VisitOutbox', () => {
   it('logs failed uploads, keeps only those photos, and sends them later to the saved visit', async () => {
     lab.failingFiles.add('b.jpg');
     const o = outbox();
-    const r = await o.submit({
+    const r = await o.submitVisit({
       body: body({ photos: 3 }),
       photos: [photo('a.jpg'), photo('b.jpg'), photo('c.jpg')],
     });
@@ -240,11 +244,11 @@ describe('VisitOutbox', () => {
   });
 
   it('logs the file service as unavailable when it cannot start, counting every photo', async () => {
-    const o = new VisitOutbox({
+    const o = new ChangeQueue({
       dbName,
       store: appDataLink,
       log: (l) => log.push(l),
-      transport: {
+      visitTransport: {
         create: async (b) => ({
           id: 'v1',
           clientId: b.clientId,
@@ -262,7 +266,7 @@ describe('VisitOutbox', () => {
         isSignedIn: () => true,
       },
     });
-    await o.submit({ body: body(), photos: [photo('a.jpg'), photo('b.jpg')] });
+    await o.submitVisit({ body: body(), photos: [photo('a.jpg'), photo('b.jpg')] });
     expect(log).toEqual([
       '[VisitPhotos] service fichiers indisponible: stockage absent',
       '[VisitPhotos] 2/2 photo(s) non envoyée(s)',
@@ -274,7 +278,7 @@ describe('VisitOutbox', () => {
     lab.planned = [planned];
     lab.up = false;
     const o = outbox();
-    await o.submit({ plannedId: 'p1', body: body(), photos: [] });
+    await o.submitVisit({ plannedId: 'p1', body: body(), photos: [] });
     lab.up = true;
     // The refresh still brings the planned visit; its success then sends the outbox.
     const sent = new Promise<void>((resolve) => {
@@ -300,7 +304,7 @@ describe('VisitOutbox', () => {
   it('sends again when the device comes back online, and not while signed out', async () => {
     lab.up = false;
     const o = outbox();
-    await o.submit({ body: body(), photos: [] });
+    await o.submitVisit({ body: body(), photos: [] });
     lab.up = true;
     const events = new EventTarget();
     ApiClient.token = null;
@@ -317,7 +321,7 @@ describe('VisitOutbox', () => {
   it('shares one run between concurrent calls, so nothing is sent twice', async () => {
     lab.up = false;
     const o = outbox();
-    await o.submit({ body: body(), photos: [photo('a.jpg')] });
+    await o.submitVisit({ body: body(), photos: [photo('a.jpg')] });
     lab.up = true;
     await Promise.all([o.sendAll(), o.sendAll(), o.sendAll()]);
     expect(lab.order.filter((x) => x.startsWith('POST'))).toEqual([
@@ -329,7 +333,7 @@ describe('VisitOutbox', () => {
   it("keeps one delegate's waiting visits from another delegate signed in on the device", async () => {
     lab.up = false;
     const o = outbox();
-    await o.submit({ body: body(), photos: [photo('a.jpg')] });
+    await o.submitVisit({ body: body(), photos: [photo('a.jpg')] });
     lab.up = true;
     AppData.I.seedForTests({ me: { id: 'd9' } });
     AppData.I.reapplyVisitOverlay();
