@@ -1,19 +1,16 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import MenuItem from '@mui/material/MenuItem';
-import Select from '@mui/material/Select';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Check from '@mui/icons-material/Check';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import MyLocation from '@mui/icons-material/MyLocation';
-import { ApiException } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
 import type { NewClientBody } from '../../data/repository';
 import { formatFixed } from '../../models/format';
-import { clientTypes } from '../../models/records';
+import { errorText } from '../../models/error_text';
 import { platform } from '../../platform';
 import { ChangeQueue } from '../../services/queue';
 import { useNavigator, useStillShown } from '../../nav/navigator';
@@ -23,6 +20,7 @@ import { TunisiaMiniMap, type MapMarker } from '../../widgets/mini_map_lazy';
 import { SoftCard, actionRowSx } from '../../widgets/primitives';
 import { ScreenBar } from '../../widgets/screen_bar';
 import { DiscardDialog } from '../../widgets/discard_dialog';
+import { CardTitle, FieldPair, fieldLook, FormField, TypeDropdown } from './client_form_kit';
 import {
   DraftBook,
   clientFormDraftKey,
@@ -30,136 +28,11 @@ import {
   type ClientFormDraftValues,
 } from '../../services/drafts';
 
-const ink = cssColor(palette.ink);
 const muted = cssColor(palette.muted);
-const line = cssColor(palette.line);
-const focus = cssColor(palette.focusBlue);
-
-/** An editable text of the form. Typing writes here without rebuilding the form. */
-export interface FormText {
-  value: string;
-}
 
 interface Position {
   lat: number;
   lng: number;
-}
-
-/** Text of a failure as shown after "Échec : " or "Erreur GPS: ". */
-export function failureText(e: unknown): string {
-  if (e instanceof ApiException) return e.toString();
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
-
-const fieldLook = {
-  '& .MuiOutlinedInput-root': {
-    backgroundColor: '#fff',
-    borderRadius: '12px',
-    '& fieldset': { borderColor: line, borderWidth: 1 },
-    '&:hover fieldset': { borderColor: line },
-    '&.Mui-focused fieldset': { borderColor: focus, borderWidth: 2 },
-  },
-} as const;
-
-function FieldLabel({ children }: { children: ReactNode }) {
-  return (
-    <Typography
-      component="div"
-      aria-hidden
-      sx={{ display: 'block', fontSize: '0.75rem', fontWeight: 700, color: ink, mb: '6px' }}
-    >
-      {children}
-    </Typography>
-  );
-}
-
-export function FieldPair({ left, right }: { left: ReactNode; right: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexWrap: 'wrap',
-        gap: '12px',
-        alignItems: 'flex-start',
-        mb: '12px',
-        // One column on a phone, and wherever large text leaves a field too narrow for its hint.
-        '& > *': { flex: '1 1 11rem', minWidth: 0 },
-        '@media (max-width: 479.95px)': { '& > *': { flexBasis: '100%' } },
-      }}
-    >
-      <Box>{left}</Box>
-      <Box>{right}</Box>
-    </Box>
-  );
-}
-
-export function FormField({
-  label,
-  hint,
-  item,
-  onEdit,
-}: {
-  label: string;
-  hint: string;
-  item: FormText;
-  onEdit?: () => void;
-}) {
-  return (
-    <Box>
-      <FieldLabel>{label}</FieldLabel>
-      <TextField
-        fullWidth
-        size="small"
-        defaultValue={item.value}
-        placeholder={hint}
-        onChange={(e) => {
-          item.value = e.target.value;
-          onEdit?.();
-        }}
-        slotProps={{ htmlInput: { 'aria-label': label } }}
-        sx={fieldLook}
-      />
-    </Box>
-  );
-}
-
-export function TypeDropdown({ value, onChange }: { value: string; onChange: (type: string) => void }) {
-  return (
-    <Box>
-      <FieldLabel>Type</FieldLabel>
-      <Select
-        fullWidth
-        size="small"
-        value={value}
-        displayEmpty
-        inputProps={{ 'aria-label': 'Type' }}
-        onChange={(e) => onChange(e.target.value)}
-        renderValue={(v) => (v === '' ? <span style={{ color: muted }}>Sélectionner un type</span> : v)}
-        sx={{
-          backgroundColor: '#fff',
-          borderRadius: '12px',
-          '& .MuiOutlinedInput-notchedOutline': { borderColor: line, borderWidth: 1 },
-          '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: line },
-          '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: focus, borderWidth: 2 },
-        }}
-      >
-        {clientTypes.map((t) => (
-          <MenuItem key={t} value={t}>
-            {t}
-          </MenuItem>
-        ))}
-      </Select>
-    </Box>
-  );
-}
-
-function CardTitle({ children }: { children: ReactNode }) {
-  return (
-    <Typography component="h2" sx={{ fontSize: '1rem', fontWeight: 700, color: ink, mb: '14px' }}>
-      {children}
-    </Typography>
-  );
 }
 
 const emptyForm: ClientFormDraftValues = {
@@ -260,7 +133,7 @@ function NewClientForm() {
       setPosition({ lat: p.latitude, lng: p.longitude });
       setError(null);
     } catch (e) {
-      if (stillShown()) setError(`Erreur GPS: ${failureText(e)}`);
+      if (stillShown()) setError(`Erreur GPS: ${errorText(e)}`);
     }
   };
 
@@ -295,7 +168,7 @@ function NewClientForm() {
       if (!stillShown()) return;
       nav.pop();
     } catch (e) {
-      if (stillShown()) setError(`Échec : ${failureText(e)}`);
+      if (stillShown()) setError(`Échec : ${errorText(e)}`);
     } finally {
       if (stillShown()) setSaving(false);
     }
