@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parse } from 'csv-parse/sync';
-import { csvStream } from '../../src/exports/csv';
-import { trackColumns, visitColumns } from '../../src/exports/columns';
+import { csvStream } from '../../src/services/exports/csv';
+import { trackColumns, visitColumns } from '../../src/services/exports/columns';
 import { bytesOf } from './read_back';
 import { fromList, trackRows, visitRow } from './fixtures';
 

@@ -1,4 +1,4 @@
-import type { TrackPointExportRow, VisitExportRow } from '../../src/exports/rows';
+import type { TrackPointExportRow, VisitExportRow } from '../../src/services/exports/rows';
 
 export function visitRow(over: Partial<VisitExportRow> = {}): VisitExportRow {
   return {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import { gpxStream } from '../../src/exports/gpx';
+import { gpxStream } from '../../src/services/exports/gpx';
 import { bytesOf } from './read_back';
 import { fromList, trackRows } from './fixtures';
 

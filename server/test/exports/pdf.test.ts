@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { dayPdf, scaleBarMetres, segments } from '../../src/exports/day_pdf';
-import { positionCheck, visitPdf } from '../../src/exports/visit_pdf';
-import type { DayReport, VisitReport } from '../../src/exports/rows';
+import { dayPdf, scaleBarMetres, segments } from '../../src/services/exports/day_pdf';
+import { positionCheck, visitPdf } from '../../src/services/exports/visit_pdf';
+import type { DayReport, VisitReport } from '../../src/services/exports/rows';
 import { bytesOf, pdfText } from './read_back';
 import { trackRows, visitRow } from './fixtures';
 import { photoJpeg, signaturePng } from './pictures';

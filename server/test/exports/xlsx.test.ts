@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
-import { xlsxStream, sheet } from '../../src/exports/xlsx';
-import { orderLineColumns, visitColumns } from '../../src/exports/columns';
-import type { OrderLineExportRow, VisitExportRow } from '../../src/exports/rows';
+import { xlsxStream, sheet } from '../../src/services/exports/xlsx';
+import { orderLineColumns, visitColumns } from '../../src/services/exports/columns';
+import type { OrderLineExportRow, VisitExportRow } from '../../src/services/exports/rows';
 import { bytesOf } from './read_back';
 import { fromList, visitRow } from './fixtures';
 
