@@ -31,7 +31,7 @@ const sections: { route: OfficeRoute; label: string; icon: ReactNode }[] = [
   { route: { name: 'accounts' }, label: 'Comptes', icon: <ManageAccountsOutlined /> },
 ];
 
-export const drawerWidth = { md: 200, lg: 232 } as const;
+export const drawerWidth = { md: 208, lg: 232 } as const;
 
 /** The frame of every page once signed in: the menu on the left, the account and sign-out above. */
 export function Layout(props: {
@@ -82,7 +82,7 @@ export function Layout(props: {
                 aria-current={active === s.route.name ? 'page' : undefined}
               >
                 <ListItemIcon sx={{ minWidth: 36 }}>{s.icon}</ListItemIcon>
-                <ListItemText primary={s.label} />
+                <ListItemText primary={s.label} slotProps={{ primary: { sx: { fontSize: '0.9375rem' } } }} />
               </ListItemButton>
             ))}
           </List>

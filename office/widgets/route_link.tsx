@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Link } from '@mui/material';
+import { Button, Link, type ButtonProps } from '@mui/material';
 import { followLink } from '../nav/navigation';
 import { pathOf, type OfficeRoute } from '../nav/routes';
 
@@ -9,5 +9,23 @@ export function RouteLink(props: { to: OfficeRoute; children: ReactNode; ariaLab
     <Link href={pathOf(props.to)} onClick={(e) => followLink(e, props.to)} aria-label={props.ariaLabel}>
       {props.children}
     </Link>
+  );
+}
+
+/** A button that opens a console page (a link underneath). */
+export function RouteButton(props: {
+  to: OfficeRoute;
+  children: ReactNode;
+  variant?: ButtonProps['variant'];
+}) {
+  return (
+    <Button
+      component="a"
+      href={pathOf(props.to)}
+      onClick={(e) => followLink(e, props.to)}
+      variant={props.variant}
+    >
+      {props.children}
+    </Button>
   );
 }
