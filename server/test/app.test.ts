@@ -1,11 +1,12 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { buildApp, demoAccounts, type BuildAppOptions } from '../src/app';
 import { migrations } from '../src/db/migrations';
-import { errorOf, makeApp, signIn, testSecret, visitsOf } from './helpers';
+import { openDb } from '../src/db/store';
+import { seedDemoData } from '../src/seed';
+import { errorOf, makeApp, signIn, testRepos, testSecret, testStore, visitsOf } from './helpers';
 
 function tempDir(): string {
   const dir = mkdtempSync(join(tmpdir(), 'nerova-app-'));
@@ -26,29 +27,44 @@ async function run<T>(opts: BuildAppOptions, use: (app: Awaited<ReturnType<typeo
 describe('database file', () => {
   it('applies the migrations once, in WAL mode, and seeds only an empty database', async () => {
     const dataDir = tempDir();
-    const opts = { dbPath: join(dataDir, 'nerova.db'), dataDir, jwtSecret: testSecret, seed: true };
+    const opts = { ...testStore(dataDir, true), dataDir, jwtSecret: testSecret, seed: true };
     const firstIds = await run(opts, async (app) => (await signIn(app)).userId);
     const secondIds = await run(opts, async (app) => (await signIn(app)).userId);
     expect(secondIds).toBe(firstIds);
-    const db = new Database(opts.dbPath, { readonly: true });
+    const db = openDb(opts);
     try {
-      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual(
-        migrations.map((m) => m.version),
+      if (db.dialect === 'sqlite') {
+        expect(await db.get('SELECT journal_mode FROM pragma_journal_mode()')).toEqual({
+          journal_mode: 'wal',
+        });
+      }
+      const versions = await db.all<{ version: number }>(
+        'SELECT version FROM schema_migrations ORDER BY version',
       );
-      expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(3);
-      const hashes = db.prepare('SELECT password_hash FROM users').pluck().all() as string[];
+      expect(versions.map((r) => Number(r.version))).toEqual(migrations.map((m) => m.version));
+      const hashes = await db.all<{ password_hash: string }>('SELECT password_hash FROM users');
+      expect(hashes).toHaveLength(3);
       expect(
-        hashes.every((h) => h.startsWith('scrypt$') && !h.includes(demoAccounts.delegate.password)),
+        hashes.every(
+          ({ password_hash: h }) => h.startsWith('scrypt$') && !h.includes(demoAccounts.delegate.password),
+        ),
       ).toBe(true);
     } finally {
-      db.close();
+      await db.close();
     }
+  });
+
+  it('is seeded once when two seedings overlap on one empty database', async () => {
+    const repos = await testRepos();
+    const now = new Date('2026-03-14T08:00:00.000Z');
+    const outcomes = await Promise.all([seedDemoData(repos, now), seedDemoData(repos, now)]);
+    expect(outcomes.sort()).toEqual([false, true]);
+    expect(await repos.users.count()).toBe(3);
   });
 
   it('starts afresh on reset: new records, no uploaded files', async () => {
     const dataDir = tempDir();
-    const opts = { dbPath: join(dataDir, 'nerova.db'), dataDir, jwtSecret: testSecret, seed: true };
+    const opts = { ...testStore(dataDir, true), dataDir, jwtSecret: testSecret, seed: true };
     const before = await run(opts, async (app) => {
       const s = await signIn(app);
       await app.inject({ method: 'DELETE', url: `/api/notifications/x`, headers: s.headers });
@@ -64,7 +80,7 @@ describe('database file', () => {
 describe('signing secret', () => {
   it('is generated once into the data directory, owner-only, and outlives a restart', async () => {
     const dataDir = tempDir();
-    const opts = { dbPath: join(dataDir, 'nerova.db'), dataDir, seed: true };
+    const opts = { ...testStore(dataDir, true), dataDir, seed: true };
     const token = await run(opts, async (app) => (await signIn(app)).token);
     expect(statSync(join(dataDir, 'jwt_secret')).mode & 0o777).toBe(0o600);
     const status = await run(opts, async (app) => {
@@ -76,7 +92,7 @@ describe('signing secret', () => {
 
   it('refuses a configured secret that is too short', async () => {
     const dataDir = tempDir();
-    await expect(buildApp({ dbPath: ':memory:', dataDir, jwtSecret: 'short' })).rejects.toThrow(
+    await expect(buildApp({ ...testStore(dataDir), dataDir, jwtSecret: 'short' })).rejects.toThrow(
       /at least 32/,
     );
   });

@@ -26,7 +26,9 @@ function prepared(conn: Connection, sql: string): Statement<SqlValue[]> {
 /**
  * better-sqlite3 behind the async interface. The engine runs each statement synchronously; one
  * connection holds one transaction at a time, so while one is open the other statements of the
- * server wait for its end instead of landing inside it.
+ * server wait for its end instead of landing inside it. A process keeps one connection per file:
+ * a second one would wait for the lock synchronously, blocking the thread that must finish the
+ * first one's transaction (other processes, such as the operator commands, wait as they should).
  */
 class SqliteHandle implements SqlDb {
   readonly dialect: Dialect = 'sqlite';
