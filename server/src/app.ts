@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, createWriteStream, existsSync, mkdirSync, openSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
@@ -23,7 +23,7 @@ import {
   limitConnections,
   type ConnectionLimits,
 } from './http/connections';
-import { sweepOrphans } from './services/uploads';
+import { SyncedFile, sweepOrphans } from './services/uploads';
 import type { App, AppContext } from './routes/context';
 import { authRoutes, meRoutes } from './routes/auth';
 import { catalogueRoutes } from './routes/catalogue';
@@ -212,7 +212,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     filesDir,
     uploadLimitBytes,
     uploadQuotaBytes: opts.uploadQuotaBytes ?? defaults.uploadQuotaBytes,
-    openUpload: opts.openUpload ?? ((path) => createWriteStream(path, { flags: 'wx', mode: 0o600 })),
+    openUpload: opts.openUpload ?? ((path) => new SyncedFile(path)),
   };
   authRoutes(app, ctx);
   // Each scope checks its callers once for all of its routes, so none can forget the check.

@@ -25,6 +25,17 @@ function fail(message: string): never {
   process.exit(2);
 }
 
+/** A start or a command that failed: what went wrong in one line, no stack trace. */
+function failed(what: string): (err: unknown) => never {
+  return (err) => {
+    const message = err instanceof Error ? err.message : String(err);
+    const code = (err as { code?: unknown } | null)?.code;
+    const tag = typeof code === 'string' && !message.includes(code) ? ` (${code})` : '';
+    console.error(`${what}: ${message}${tag}`);
+    process.exit(1);
+  };
+}
+
 function parseFlags(argv: string[]): Record<string, string | true> {
   const flags: Record<string, string | true> = {};
   for (let i = 0; i < argv.length; i++) {
@@ -81,14 +92,14 @@ const distDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../dist');
 const staticDir = existsSync(join(distDir, 'index.html')) ? distDir : undefined;
 
 if (typeof flags['revoke-sessions'] === 'string') {
-  await revokeSessions({ dbPath }, flags['revoke-sessions']);
+  await revokeSessions({ dbPath }, flags['revoke-sessions']).catch(failed('Sessions not ended'));
   console.log(`Sessions of ${flags['revoke-sessions']} ended.`);
   process.exit(0);
 }
 if (typeof flags['set-password'] === 'string') {
   const password = env.NEROVA_NEW_PASSWORD ?? '';
   if (password === '') fail('Set NEROVA_NEW_PASSWORD to the new password.');
-  await setPassword({ dbPath }, flags['set-password'], password);
+  await setPassword({ dbPath }, flags['set-password'], password).catch(failed('Password not changed'));
   console.log(`Password of ${flags['set-password']} changed; its sessions ended.`);
   process.exit(0);
 }
@@ -126,7 +137,7 @@ const app = await buildApp({
   demoPasswords,
   reset: flags.reset === true,
   logger: true,
-});
+}).catch(failed('The server could not start'));
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -140,7 +151,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ port, host });
+await app.listen({ port, host }).catch(failed('The server could not start'));
 const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
 const lines = [
   '',

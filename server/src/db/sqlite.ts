@@ -123,7 +123,9 @@ class SqliteHandle implements SqlDb {
 export function openSqlite(path: string): SqlDb {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // FULL: a commit is on the disk before it is acknowledged, so a power cut loses nothing that was
+  // answered (NORMAL, with WAL, keeps it through a crash of the process only).
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // A number as JSON.stringify writes it: SQLite writes reals its own way (see visit_list.ts).

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 /**
  * One line per request: method, path without its query (ids, instants and filters stay out of
- * the log), status, time and the signed-in account's id when there is one.
+ * the log), status, time, the client's address and the signed-in account's id when there is one.
  */
 export function installAccessLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
@@ -12,6 +12,7 @@ export function installAccessLog(app: FastifyInstance): void {
         path: request.url.split('?')[0],
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
+        address: request.ip,
         account: request.account?.id ?? null,
       },
       'request',

@@ -37,6 +37,8 @@ export function installSecurityHeaders(app: FastifyInstance, tileSource: string)
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
     reply.header('referrer-policy', 'no-referrer');
+    // API replies hold a delegate's data and the sign-in token: no cache, shared or private, keeps them.
+    if (api) reply.header('cache-control', 'no-store');
     return payload;
   });
 }

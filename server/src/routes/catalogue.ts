@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { App, AppContext } from './context';
 import { accountOf } from '../http/guards';
-import { idempotencyHeaders, idempotencyKey, replay, requestHash } from '../http/idempotency';
+import { idempotencyHeaders, idempotencyKey, replay, fingerprint } from '../http/idempotency';
 import { clientJson, productJson } from '../http/views';
 import { newClientRow } from '../services/clients';
 import { Client, ClientBody, Product } from '@common/wire';
@@ -28,7 +28,7 @@ export function catalogueRoutes(app: App, ctx: AppContext): void {
     async (request, reply) => {
       const me = accountOf(request);
       const key = idempotencyKey(request);
-      const hash = requestHash(request.body);
+      const sent = fingerprint(request.body);
       const row = newClientRow(me, request.body, ctx.now().toISOString());
       // One transaction from lookup to commit, so two requests with one key cannot both create.
       const outcome = await ctx.repos.transaction(async (tx) => {
@@ -37,11 +37,11 @@ export function catalogueRoutes(app: App, ctx: AppContext): void {
         await tx.clients.insert(row);
         const body = clientJson(row);
         if (key !== undefined) {
-          await tx.idempotency.put(me.id, 'clients', key, hash, 201, body, row.created_at);
+          await tx.idempotency.put(me.id, 'clients', key, sent.hash, 201, body, row.created_at);
         }
         return { body };
       });
-      if (outcome.earlier) return replay(reply, outcome.earlier, hash);
+      if (outcome.earlier) return replay(reply, outcome.earlier, sent);
       return reply.status(201).send(outcome.body);
     },
   );

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
+import { once } from 'node:events';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Type } from '@sinclair/typebox';
@@ -9,13 +10,14 @@ import type { UserRow } from '../db/users';
 import { Invalid, Refusal, TooLarge, Unsupported } from '../domain/errors';
 import { accountOf } from '../http/guards';
 import { idParams } from '../http/schemas';
-import { idempotencyHeaders, idempotencyKey, replay, requestHash } from '../http/idempotency';
+import { idempotencyHeaders, idempotencyKey, replay, fingerprint } from '../http/idempotency';
 import { fileJson } from '../http/views';
 import { ownFile } from '../services/ownership';
 import { ownVisit } from '../services/visits';
 import {
   StorageError,
   contentDisposition,
+  digestOf,
   drain,
   quotaReached,
   storePart,
@@ -56,6 +58,10 @@ function asClientFault(err: unknown): unknown {
   return new Invalid('Requête invalide : formulaire multipart illisible');
 }
 
+/** An upload is the same request again only with the same fields, name and bytes. */
+const uploadFingerprint = (fields: UploadFields, name: string, sha256: string) =>
+  fingerprint({ ...fields, name, sha256 }, { ...fields, name });
+
 /** Delegate routes (registered inside the delegate scope). */
 export function filesRoutes(app: App, ctx: AppContext): void {
   const { files, visits, idempotency } = ctx.repos;
@@ -89,7 +95,8 @@ export function filesRoutes(app: App, ctx: AppContext): void {
       const key = idempotencyKey(request);
       const raw: Record<string, string> = {};
       let fields: UploadFields | undefined;
-      let stored: { storageName: string; size: number; name: string; type: string } | undefined;
+      let stored:
+        { storageName: string; size: number; sha256: string; name: string; type: string } | undefined;
       try {
         for await (const part of request.parts()) {
           if (part.type === 'field') {
@@ -108,11 +115,11 @@ export function filesRoutes(app: App, ctx: AppContext): void {
           }
           const earlier = key === undefined ? undefined : await idempotency.get(me.id, 'files', key);
           if (earlier) {
-            await drain(part.file);
-            return replay(reply, earlier, requestHash({ ...fields, name: cleanName(part.filename) }));
+            const sha256 = await digestOf(part.file);
+            return replay(reply, earlier, uploadFingerprint(fields, cleanName(part.filename), sha256));
           }
-          const { storageName, size } = await storePart(part.file, ctx.filesDir, ctx.openUpload);
-          stored = { storageName, size, name: cleanName(part.filename), type: part.mimetype };
+          const { storageName, size, sha256 } = await storePart(part.file, ctx.filesDir, ctx.openUpload);
+          stored = { storageName, size, sha256, name: cleanName(part.filename), type: part.mimetype };
         }
       } catch (err) {
         if (stored) await rm(join(ctx.filesDir, stored.storageName), { force: true });
@@ -141,13 +148,13 @@ export function filesRoutes(app: App, ctx: AppContext): void {
         download_count: 0,
       };
       const body = fileJson(row);
-      const hash = requestHash({ ...fields, name: stored.name });
+      const sent = uploadFingerprint(fields, stored.name, stored.sha256);
       // The quota check and the record in one transaction, so concurrent uploads cannot both fit.
       const outcome = await ctx.repos.transaction(async (tx) => {
         if ((await tx.files.usageOf(me.id)) + row.file_size > ctx.uploadQuotaBytes) return 'quota';
         if (
           key !== undefined &&
-          !(await tx.idempotency.put(me.id, 'files', key, hash, 201, body, row.created_at))
+          !(await tx.idempotency.put(me.id, 'files', key, sent.hash, 201, body, row.created_at))
         ) {
           return 'lost';
         }
@@ -159,7 +166,7 @@ export function filesRoutes(app: App, ctx: AppContext): void {
         await rm(join(ctx.filesDir, row.storage_name), { force: true });
         if (outcome === 'quota') throw new TooLarge(quotaReached);
         const earlier = await idempotency.get(me.id, 'files', key ?? '');
-        if (earlier) return replay(reply, earlier, hash);
+        if (earlier) return replay(reply, earlier, sent);
       }
       return reply.status(201).send(body);
     },
@@ -193,13 +200,23 @@ export function filesRoutes(app: App, ctx: AppContext): void {
     { schema: { params: idParams }, compress: false },
     async (request, reply) => {
       const file = await ownFile(files, accountOf(request), request.params.id);
-      await files.markAccessed(file.id, ctx.now().toISOString());
+      // Opened before anything is sent: bytes gone from the disk fail as a server error in the
+      // usual {"error": …} form, not half-way through a reply.
+      const content = createReadStream(join(ctx.filesDir, file.storage_name));
+      await once(content, 'open').catch((err: unknown) => {
+        content.destroy();
+        throw err;
+      });
+      await files.markAccessed(file.id, ctx.now().toISOString()).catch((err: unknown) => {
+        content.destroy();
+        throw err;
+      });
       return reply
         .type('application/octet-stream')
         .header('x-content-type-options', 'nosniff')
         .header('content-disposition', contentDisposition(file.original_filename))
         .header('content-length', String(file.file_size))
-        .send(createReadStream(join(ctx.filesDir, file.storage_name)));
+        .send(content);
     },
   );
 }

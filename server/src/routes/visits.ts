@@ -6,7 +6,7 @@ import type { UserRow } from '../db/users';
 import { Forbidden, NotFound } from '../domain/errors';
 import { accountOf } from '../http/guards';
 import { idParams } from '../http/schemas';
-import { idempotencyHeaders, idempotencyKey, replay, requestHash } from '../http/idempotency';
+import { idempotencyHeaders, idempotencyKey, replay, fingerprint } from '../http/idempotency';
 import { visitJson } from '../http/views';
 import { ownVisit, visitRowFrom } from '../services/visits';
 import { Visit, VisitBody } from '@common/wire';
@@ -45,7 +45,7 @@ export function visitsRoutes(app: App, ctx: AppContext): void {
     async (request, reply) => {
       const me = accountOf(request);
       const key = idempotencyKey(request);
-      const hash = requestHash(request.body);
+      const sent = fingerprint(request.body);
       // One transaction from lookup to commit, so two requests with one key cannot both create.
       const outcome = await ctx.repos.transaction(async (tx) => {
         const earlier = key === undefined ? undefined : await tx.idempotency.get(me.id, 'visits', key);
@@ -54,11 +54,11 @@ export function visitsRoutes(app: App, ctx: AppContext): void {
         await tx.visits.insert(row);
         const body = visitJson(row);
         if (key !== undefined) {
-          await tx.idempotency.put(me.id, 'visits', key, hash, 201, body, row.created_at);
+          await tx.idempotency.put(me.id, 'visits', key, sent.hash, 201, body, row.created_at);
         }
         return { body };
       });
-      if (outcome.earlier) return replay(reply, outcome.earlier, hash);
+      if (outcome.earlier) return replay(reply, outcome.earlier, sent);
       return reply.status(201).send(outcome.body);
     },
   );

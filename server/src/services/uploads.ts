@@ -1,6 +1,7 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
+import * as fs from 'node:fs';
 import { readdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { finished, pipeline } from 'node:stream/promises';
 import { Writable, type Readable } from 'node:stream';
 import type { FilesRepo } from '../db/files';
@@ -27,6 +28,85 @@ export class StorageError extends Error {
 export async function drain(file: Readable): Promise<void> {
   file.resume();
   await finished(file).catch(() => undefined);
+}
+
+/** Reads the rest of a part and gives the SHA-256 of its bytes (base64url). */
+export async function digestOf(file: Readable): Promise<string> {
+  const hash = createHash('sha256');
+  file.on('data', (chunk: Buffer) => hash.update(chunk));
+  file.resume();
+  await finished(file).catch(() => undefined);
+  return hash.digest('base64url');
+}
+
+/** The file calls a stored upload makes (node:fs by default; a seam for tests). */
+export interface FileOps {
+  open: typeof fs.open;
+  write: typeof fs.write;
+  fsync: typeof fs.fsync;
+  close: typeof fs.close;
+}
+
+/**
+ * A new owner-only file whose bytes, and its name in the folder, are on the disk
+ * when the stream finishes: the upload is acknowledged only then, so a power cut
+ * after the 201 cannot lose it.
+ */
+export class SyncedFile extends Writable {
+  private fd: number | undefined;
+
+  constructor(
+    private readonly path: string,
+    private readonly ops: FileOps = fs,
+  ) {
+    super();
+  }
+
+  override _construct(done: (err?: Error | null) => void): void {
+    this.ops.open(this.path, 'wx', 0o600, (err, fd) => {
+      if (err) return done(err);
+      this.fd = fd;
+      done();
+    });
+  }
+
+  override _write(chunk: Buffer, _encoding: BufferEncoding, done: (err?: Error | null) => void): void {
+    const fd = this.fd!;
+    const from = (at: number): void => {
+      if (at >= chunk.length) return done();
+      this.ops.write(fd, chunk, at, chunk.length - at, null, (err, written) =>
+        err ? done(err) : from(at + written),
+      );
+    };
+    from(0);
+  }
+
+  override _final(done: (err?: Error | null) => void): void {
+    const fd = this.fd!;
+    this.ops.fsync(fd, (err) => {
+      if (err) return done(err);
+      this.fd = undefined;
+      this.ops.close(fd, (closeErr) => {
+        if (closeErr) return done(closeErr);
+        this.syncFolder(done);
+      });
+    });
+  }
+
+  /** The file's entry in its folder is data too: without this a crash may leave the folder without it. */
+  private syncFolder(done: (err?: Error | null) => void): void {
+    this.ops.open(dirname(this.path), 'r', (err, dir) => {
+      if (err) return done(err);
+      this.ops.fsync(dir, (syncErr) => this.ops.close(dir, () => done(syncErr)));
+    });
+  }
+
+  override _destroy(err: Error | null, done: (err?: Error | null) => void): void {
+    const fd = this.fd;
+    this.fd = undefined;
+    if (fd === undefined) return done(err);
+    this.ops.close(fd, () => done(err));
+  }
 }
 
 /**
@@ -78,8 +158,9 @@ export async function storePart(
   file: Readable & { truncated?: boolean },
   dir: string,
   open: (path: string) => Writable,
-): Promise<{ storageName: string; size: number }> {
+): Promise<{ storageName: string; size: number; sha256: string }> {
   const storageName = randomUUID();
+  const hash = createHash('sha256');
   const path = join(dir, storageName);
   let size = 0;
   let sink: Writable | undefined;
@@ -93,6 +174,7 @@ export async function storePart(
   if (opening !== undefined) guard.fail(opening);
   file.on('data', (chunk: Buffer) => {
     size += chunk.length;
+    hash.update(chunk);
   });
   try {
     await pipeline(file, guard);
@@ -103,7 +185,7 @@ export async function storePart(
     rmSync(path, { force: true });
     throw err;
   }
-  return { storageName, size };
+  return { storageName, size, sha256: hash.digest('base64url') };
 }
 
 /** Removes stored bytes that no file record names (left by a crash or a deleted account). */
