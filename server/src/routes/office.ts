@@ -108,4 +108,3 @@ export async function officeRoutes(app: App, ctx: AppContext, opts: OfficeOption
   });
 }
 
-export const noContent = Type.Null();
