@@ -32,6 +32,9 @@ import { notificationsRoutes } from './routes/notifications';
 import { tracksRoutes } from './routes/tracks';
 import { filesRoutes } from './routes/files';
 import { clearAllData, defaultDemoPasswords, seedDemoData, type DemoPasswords } from './seed';
+import { seedOfficeDemo } from './office_seed';
+import { officeRoutes } from './routes/office';
+import { checkTimeZone } from './domain/office_time';
 
 export { demoAccounts, demoAccountsWith, defaultDemoPasswords } from './seed';
 
@@ -68,6 +71,8 @@ export interface BuildAppOptions extends StoreOptions {
   staticDir?: string;
   /** Seed the demo laboratory when the database holds no account. */
   seed?: boolean;
+  /** With `seed`: what the field would have sent as well (visit photos, tracks, a notification). */
+  officeDemo?: boolean;
   /** Told when the demo laboratory has just been seeded. */
   onSeeded?: () => void;
   /** Passwords given to the demo accounts when seeding. */
@@ -81,12 +86,17 @@ export interface BuildAppOptions extends StoreOptions {
   /** The server's clock: seeding, token times, record stamps. */
   now?: () => Date;
   loginLimits?: Partial<LoginLimits>;
+  /** The laboratory's time zone (IANA name): the office's days of tracks, notification stamps. */
+  timeZone?: string;
+  /** An office session unused this long ends (seconds). */
+  officeIdleSeconds?: number;
   /** Replies at least this large are compressed when the client accepts it. */
   compressThresholdBytes?: number;
 }
 
 export const defaults = {
   tokenTtlSeconds: 12 * 3600,
+  timeZone: 'Africa/Tunis',
   uploadLimitBytes: 10 * 1024 * 1024,
   uploadQuotaBytes: 2 * 1024 * 1024 * 1024,
   // A 10 MB photo at 0.5 Mbit/s takes under 3 minutes.
@@ -117,11 +127,15 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const tileSource = tileOrigin(opts.tileUrl ?? defaults.tileUrl);
   const requestTimeout = opts.requestTimeoutMs ?? defaults.requestTimeoutMs;
 
+  const timeZone = opts.timeZone ?? defaults.timeZone;
+  checkTimeZone(timeZone);
+
   privateDbFile(opts.dbPath);
   const repos = await openStore(opts);
   try {
     if (opts.reset) await clearAllData(repos, filesDir);
     if (opts.seed && (await seedDemoData(repos, now(), { ...defaultDemoPasswords, ...opts.demoPasswords }))) {
+      await seedOfficeDemo(repos, now(), filesDir, timeZone, opts.officeDemo === true);
       opts.onSeeded?.();
     }
     await repos.idempotency.pruneBefore(new Date(now().getTime() - idempotencyRetentionMs).toISOString());
@@ -227,6 +241,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     notificationsRoutes(delegate, ctx);
     tracksRoutes(delegate, ctx);
     filesRoutes(delegate, ctx);
+  });
+  await officeRoutes(app, ctx, {
+    timeZone,
+    sessionTtlSeconds: opts.tokenTtlSeconds ?? defaults.tokenTtlSeconds,
+    sessionIdleSeconds: opts.officeIdleSeconds,
   });
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;

@@ -18,6 +18,8 @@ NEROVA_CONNECTION_TIMEOUT (seconds of socket silence; ${defaults.connectionTimeo
 NEROVA_MAX_CONNECTIONS (open connections in all; ${defaults.connectionLimits.total}),
 NEROVA_MAX_CONNECTIONS_PER_ADDRESS (open connections per client address; ${defaults.connectionLimits.perAddress}),
 NEROVA_TILE_URL (map tile template allowed for images; ${defaults.tileUrl}),
+NEROVA_TIME_ZONE (the laboratory's time zone for the office console; ${defaults.timeZone}),
+NEROVA_OFFICE_IDLE (seconds an unused office session lasts; 7200),
 NEROVA_CORS_ORIGINS (comma-separated).`;
 
 function fail(message: string): never {
@@ -125,12 +127,15 @@ const app = await buildApp({
   },
 
   tileUrl: env.NEROVA_TILE_URL || undefined,
+  timeZone: env.NEROVA_TIME_ZONE || undefined,
+  officeIdleSeconds: setting('NEROVA_OFFICE_IDLE', positiveInt),
   corsOrigins: (env.NEROVA_CORS_ORIGINS ?? '')
     .split(',')
     .map((o) => o.trim())
     .filter((o) => o !== ''),
   staticDir,
   seed: true,
+  officeDemo: true,
   onSeeded: () => {
     justSeeded = true;
   },

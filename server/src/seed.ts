@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { hashPassword } from './auth/passwords';
+import { officeTables } from './db/office_schema';
 import type { ClientRow } from './db/clients';
 import type { Repos } from './db/store';
 import type { AccountType } from './db/users';
@@ -367,6 +368,7 @@ export async function seedDemoData(
 /** Forgets every record and uploaded file. */
 export async function clearAllData(repos: Repos, filesDir: string): Promise<void> {
   const tables = [
+    ...officeTables,
     'idempotency_keys',
     'files',
     'track_points',

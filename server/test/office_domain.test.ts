@@ -13,7 +13,9 @@ describe('laboratory days', () => {
   });
 
   it('writes the wall clock in the UTC fields, as the tablet reads stored dates', () => {
-    expect(wallClockText(new Date('2027-01-04T09:15:30.250Z'), 'Africa/Tunis')).toBe('2027-01-04T10:15:30.250Z');
+    expect(wallClockText(new Date('2027-01-04T09:15:30.250Z'), 'Africa/Tunis')).toBe(
+      '2027-01-04T10:15:30.250Z',
+    );
   });
 
   it.each(['2027-02-29', '2027-13-01', '2027-1-01', '1899-12-31'])('refuses %s as a day', (day) => {
@@ -83,8 +85,14 @@ describe('planning conflicts', () => {
   });
 
   it('lists saved visits and other items, and a moved visit leaves its old slot', () => {
-    const saved = [{ id: 'v1', ...slot('10:00') }, { id: 'v2', ...slot('14:00') }];
-    const found = clashes([slot('10:15'), slot('16:00'), slot('16:10'), { ...slot('14:10'), ignore: 'v2' }], saved);
+    const saved = [
+      { id: 'v1', ...slot('10:00') },
+      { id: 'v2', ...slot('14:00') },
+    ];
+    const found = clashes(
+      [slot('10:15'), slot('16:00'), slot('16:10'), { ...slot('14:10'), ignore: 'v2' }],
+      saved,
+    );
     expect(found.map((c) => [c.index, c.saved.map((s) => s.id), c.items])).toEqual([
       [0, ['v1'], []],
       [1, [], [2]],

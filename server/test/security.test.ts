@@ -203,7 +203,7 @@ function routeTable(tree: string): [method: string, path: string][] {
 }
 
 describe('route guards', () => {
-  it('refuses every API route but sign-in without a token, and every delegate route to the office', async () => {
+  it('refuses every API route but sign-in without a token, every delegate route to the office, every office route to a delegate', async () => {
     const { app } = await makeApp();
     await app.ready();
     const routes = routeTable(app.printRoutes({ commonPrefix: false }));
@@ -215,13 +215,19 @@ describe('route guards', () => {
       payload: { email: demoAccounts.office.email, password: demoAccounts.office.password },
     });
     const officeHeaders = { authorization: `Bearer ${login.json<{ token: string }>().token}` };
+    const delegate = await signIn(app);
     const forAnyAccount = ['/api/me', '/api/products', '/api/clients'];
     for (const [method, path] of routes) {
-      if (path === '/api/auth/login') continue;
+      if (path === '/api/auth/login' || path === '/api/office/auth/login') continue;
       const url = path.replace(':id', 'x');
       const bare = await app.inject({ method: method as 'GET', url });
       expect([method, path, bare.statusCode]).toEqual([method, path, 401]);
       if (forAnyAccount.includes(path)) continue;
+      if (path.startsWith('/api/office/')) {
+        const asDelegate = await app.inject({ method: method as 'GET', url, headers: delegate.headers });
+        expect([method, path, asDelegate.statusCode]).toEqual([method, path, 403]);
+        continue;
+      }
       const asOffice = await app.inject({ method: method as 'GET', url, headers: officeHeaders });
       expect([method, path, asOffice.statusCode]).toEqual([method, path, 403]);
     }

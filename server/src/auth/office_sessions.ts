@@ -19,7 +19,9 @@ const touchEveryMs = 60_000;
 
 export const sessionIdOf = (token: string): string => createHash('sha256').update(token).digest('base64url');
 
-/** Whether the account may use the console and sign in at all. */
+export const accountDisabled = 'Compte désactivé : adressez-vous à votre administrateur';
+
+/** Whether the account may sign in at all (the office deactivates accounts). */
 export const isActive = (user: UserRow): boolean => (user as UserRow & { active?: number }).active !== 0;
 
 export async function openSession(
@@ -43,8 +45,7 @@ export async function openSession(
 }
 
 export type SessionCheck =
-  | { ok: true; user: Readonly<UserRow>; sessionId: string }
-  | { ok: false; reason: 'unknown' | 'expired' };
+  { ok: true; user: Readonly<UserRow>; sessionId: string } | { ok: false; reason: 'unknown' | 'expired' };
 
 export async function checkSession(
   sessions: OfficeSessionsRepo,

@@ -1,3 +1,4 @@
+import { officeSchemaSql } from './office_schema';
 import { forDialect, type Dialect, type SqlDb } from './sql';
 
 // Schema history. Each step runs once, in order, inside a transaction, and is recorded in
@@ -150,6 +151,11 @@ export const migrations: Migration[] = [
       CREATE INDEX files_by_delegate ON files(delegate_id, file_size);
     `,
     },
+  },
+  {
+    version: 4,
+    name: 'office console: sessions, audit, planned slots, client review, notification sends',
+    sql: officeSchemaSql,
   },
 ];
 

@@ -60,13 +60,10 @@ export class OfficeAccountsRepo {
   }
 
   async updateProfile(id: string, p: ProfileFields): Promise<boolean> {
-    const { changes } = await this.db.run('UPDATE users SET name = ?, role = ?, zone = ?, phone = ? WHERE id = ?', [
-      p.name,
-      p.role,
-      p.zone,
-      p.phone,
-      id,
-    ]);
+    const { changes } = await this.db.run(
+      'UPDATE users SET name = ?, role = ?, zone = ?, phone = ? WHERE id = ?',
+      [p.name, p.role, p.zone, p.phone, id],
+    );
     return changes === 1;
   }
 

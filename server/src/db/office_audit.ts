@@ -65,7 +65,10 @@ export class AuditRepo {
 
   async count(f: AuditFilter): Promise<number> {
     const w = where(f);
-    const row = await this.db.get<{ n: number | string }>(`SELECT COUNT(*) AS n FROM audit_log${w.sql}`, w.params);
+    const row = await this.db.get<{ n: number | string }>(
+      `SELECT COUNT(*) AS n FROM audit_log${w.sql}`,
+      w.params,
+    );
     return Number(row?.n ?? 0);
   }
 }

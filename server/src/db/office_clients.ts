@@ -61,7 +61,17 @@ function where(db: SqlDb, f: ClientFilter): { sql: string; params: SqlValue[] } 
 
 export type ClientFields = Pick<
   ClientRow,
-  'name' | 'type' | 'specialty' | 'phone' | 'city' | 'zone' | 'address' | 'lat' | 'lng' | 'status' | 'delegate_id'
+  | 'name'
+  | 'type'
+  | 'specialty'
+  | 'phone'
+  | 'city'
+  | 'zone'
+  | 'address'
+  | 'lat'
+  | 'lng'
+  | 'status'
+  | 'delegate_id'
 >;
 
 export class OfficeClientsRepo {
@@ -93,7 +103,20 @@ export class OfficeClientsRepo {
       `UPDATE clients SET name = ?, type = ?, specialty = ?, phone = ?, city = ?, zone = ?, address = ?, lat = ?,
               lng = ?, status = ?, delegate_id = ?
         WHERE id = ?`,
-      [c.name, c.type, c.specialty, c.phone, c.city, c.zone, c.address, c.lat, c.lng, c.status, c.delegate_id, id],
+      [
+        c.name,
+        c.type,
+        c.specialty,
+        c.phone,
+        c.city,
+        c.zone,
+        c.address,
+        c.lat,
+        c.lng,
+        c.status,
+        c.delegate_id,
+        id,
+      ],
     );
     return changes === 1;
   }
@@ -105,10 +128,20 @@ export class OfficeClientsRepo {
     );
   }
 
+  /** Marks every client stored so far as reviewed. */
+  async approveAll(at: string): Promise<void> {
+    await this.db.run(
+      `INSERT INTO client_approvals (client_id, approved_by, approved_at)
+       SELECT id, NULL, ? FROM clients WHERE true ON CONFLICT (client_id) DO NOTHING`,
+      [at],
+    );
+  }
+
   async visitIds(clientId: string): Promise<string[]> {
-    const rows = await this.db.all<{ id: string }>('SELECT id FROM visits WHERE client_id = ? ORDER BY date, id', [
-      clientId,
-    ]);
+    const rows = await this.db.all<{ id: string }>(
+      'SELECT id FROM visits WHERE client_id = ? ORDER BY date, id',
+      [clientId],
+    );
     return rows.map((r) => r.id);
   }
 
@@ -120,19 +153,20 @@ export class OfficeClientsRepo {
       mergeId,
     ]);
     await this.db.run('UPDATE client_merges SET kept_id = ? WHERE kept_id = ?', [keepId, mergeId]);
-    await this.db.run('INSERT INTO client_merges (merged_id, kept_id, merged_by, merged_at) VALUES (?, ?, ?, ?)', [
-      mergeId,
-      keepId,
-      by,
-      at,
-    ]);
+    await this.db.run(
+      'INSERT INTO client_merges (merged_id, kept_id, merged_by, merged_at) VALUES (?, ?, ?, ?)',
+      [mergeId, keepId, by, at],
+    );
     await this.db.run('DELETE FROM clients WHERE id = ?', [mergeId]);
     return moved.changes;
   }
 
   /** The record a merged client's id now points to, if it was merged. */
   async mergedInto(id: string): Promise<string | undefined> {
-    const row = await this.db.get<{ kept_id: string }>('SELECT kept_id FROM client_merges WHERE merged_id = ?', [id]);
+    const row = await this.db.get<{ kept_id: string }>(
+      'SELECT kept_id FROM client_merges WHERE merged_id = ?',
+      [id],
+    );
     return row?.kept_id;
   }
 }

@@ -64,10 +64,10 @@ export class NotificationSendsRepo {
   }
   /** Newest first. */
   page(offset: number, limit: number): Promise<NotificationSendListRow[]> {
-    return this.db.all<NotificationSendListRow>(`${listSelect} ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`, [
-      limit,
-      offset,
-    ]);
+    return this.db.all<NotificationSendListRow>(
+      `${listSelect} ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
+      [limit, offset],
+    );
   }
   async count(): Promise<number> {
     const row = await this.db.get<{ n: number | string }>('SELECT COUNT(*) AS n FROM notification_sends');

@@ -39,6 +39,9 @@ export class OfficeSessionsRepo {
   }
   /** Forgets sessions past their end or idle since before `idleBefore`. */
   async prune(now: string, idleBefore: string): Promise<void> {
-    await this.db.run('DELETE FROM office_sessions WHERE expires_at <= ? OR last_seen_at < ?', [now, idleBefore]);
+    await this.db.run('DELETE FROM office_sessions WHERE expires_at <= ? OR last_seen_at < ?', [
+      now,
+      idleBefore,
+    ]);
   }
 }

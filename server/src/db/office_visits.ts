@@ -130,7 +130,10 @@ export class OfficeVisitsRepo {
     const w = where(f);
     // Only the client type needs the client's row; every visit has one.
     const from = f.clientType !== undefined ? 'visits v JOIN clients c ON c.id = v.client_id' : 'visits v';
-    const row = await this.db.get<{ n: number | string }>(`SELECT COUNT(*) AS n FROM ${from}${w.sql}`, w.params);
+    const row = await this.db.get<{ n: number | string }>(
+      `SELECT COUNT(*) AS n FROM ${from}${w.sql}`,
+      w.params,
+    );
     return Number(row?.n ?? 0);
   }
 
@@ -158,13 +161,15 @@ export class OfficeVisitsRepo {
     return changes === 1;
   }
 
+  async setPhotos(id: string, photos: number): Promise<void> {
+    await this.db.run('UPDATE visits SET photos = ? WHERE id = ?', [photos, id]);
+  }
+
   async correct(id: string, notes: string, status: string, at: string): Promise<boolean> {
-    const { changes } = await this.db.run('UPDATE visits SET notes = ?, status = ?, updated_at = ? WHERE id = ?', [
-      notes,
-      status,
-      at,
-      id,
-    ]);
+    const { changes } = await this.db.run(
+      'UPDATE visits SET notes = ?, status = ?, updated_at = ? WHERE id = ?',
+      [notes, status, at, id],
+    );
     return changes === 1;
   }
 }

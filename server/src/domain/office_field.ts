@@ -28,7 +28,11 @@ const metres = (a: { lat: number; lng: number }, b: { lat: number; lng: number }
  * Stays of at least `minMinutes` within `radiusM` of their centre, from fixes in time order.
  * A run grows while each next fix lies within the radius of the run's running centre.
  */
-export function detectStops(fixes: readonly Fix[], radiusM = stopRadiusM, minMinutes = stopMinMinutes): StopFound[] {
+export function detectStops(
+  fixes: readonly Fix[],
+  radiusM = stopRadiusM,
+  minMinutes = stopMinMinutes,
+): StopFound[] {
   const stops: StopFound[] = [];
   let i = 0;
   while (i < fixes.length) {

@@ -90,3 +90,8 @@ export function zoneDayBounds(day: string, timeZone: string): { from: string; to
     to: new Date(instantOfWall(start + 86_400_000, timeZone)).toISOString(),
   };
 }
+
+/** The real instant of a wall-clock text (a stored visit date) in the zone. */
+export function wallToInstant(wallText: string, timeZone: string): Date {
+  return new Date(instantOfWall(Date.parse(wallText), timeZone));
+}

@@ -41,7 +41,8 @@ export function makeOfficeGuard(
     if (session.reason === 'expired') throw new Unauthenticated('Session expirée');
     // Not an office session: a signed-in delegate is told where they belong.
     const signed = await tokens.check(token);
-    if (!signed.ok) throw new Unauthenticated(signed.reason === 'expired' ? 'Session expirée' : 'Jeton invalide');
+    if (!signed.ok)
+      throw new Unauthenticated(signed.reason === 'expired' ? 'Session expirée' : 'Jeton invalide');
     const user = await users.byId(signed.userId);
     if (!user || user.token_version !== signed.version) throw new Unauthenticated('Session expirée');
     if (user.account_type !== 'office') throw new Forbidden(officeOnly);

@@ -1,4 +1,5 @@
 import type { App, AppContext } from './context';
+import { accountDisabled, isActive } from '../auth/office_sessions';
 import { burnPasswordCheck, verifyPassword } from '../auth/passwords';
 import { Forbidden, TooManyAttempts, Unauthenticated } from '../domain/errors';
 import { accountOf, fromTablet, tabletOnlyForDelegates } from '../http/guards';
@@ -30,6 +31,7 @@ export function authRoutes(app: App, ctx: AppContext): void {
         : (await burnPasswordCheck(request.body.password), false);
       if (!user || !ok) throw new Unauthenticated(badCredentials);
       ctx.loginLimiter.succeed(account);
+      if (!isActive(user)) throw new Forbidden(accountDisabled);
       if (fromTablet(request) && user.account_type !== 'delegate') {
         throw new Forbidden(tabletOnlyForDelegates);
       }

@@ -94,7 +94,12 @@ export async function officeRoutes(app: App, ctx: AppContext, opts: OfficeOption
       { schema: { querystring: AuditQuery, response: { 200: AuditPage } } },
       async (request) => {
         const q = request.query;
-        const page = await listAudit(office.deps, { recordType: q.recordType, recordId: q.recordId }, q.offset, q.limit);
+        const page = await listAudit(
+          office.deps,
+          { recordType: q.recordType, recordId: q.recordId },
+          q.offset,
+          q.limit,
+        );
         return { items: page.items.map(auditJson), total: page.total };
       },
     );
@@ -107,4 +112,3 @@ export async function officeRoutes(app: App, ctx: AppContext, opts: OfficeOption
     officeAccountsRoutes(scope, office);
   });
 }
-

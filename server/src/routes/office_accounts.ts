@@ -10,7 +10,13 @@ import {
 import { accountOf } from '../http/guards';
 import { accountJson } from '../http/office_views';
 import { idParams } from '../http/schemas';
-import { createAccount, editAccount, endSessions, listAccounts, resetPassword } from '../services/office_accounts';
+import {
+  createAccount,
+  editAccount,
+  endSessions,
+  listAccounts,
+  resetPassword,
+} from '../services/office_accounts';
 import type { App } from './context';
 import type { OfficeContext } from './office';
 
@@ -49,13 +55,17 @@ export function officeAccountsRoutes(app: App, office: OfficeContext): void {
     { schema: { params: idParams, response: { 200: PasswordResetReply } } },
     async (request, reply) => {
       const out = await resetPassword(d, accountOf(request), request.params.id);
-      return reply.header('cache-control', 'no-store').send({ account: accountJson(out.account), password: out.password });
+      return reply
+        .header('cache-control', 'no-store')
+        .send({ account: accountJson(out.account), password: out.password });
     },
   );
 
   app.post(
     '/api/office/accounts/:id/end-sessions',
     { schema: { params: idParams, response: { 200: AccountReply } } },
-    async (request) => ({ account: accountJson(await endSessions(d, accountOf(request), request.params.id)) }),
+    async (request) => ({
+      account: accountJson(await endSessions(d, accountOf(request), request.params.id)),
+    }),
   );
 }

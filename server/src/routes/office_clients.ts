@@ -44,7 +44,8 @@ export function officeClientsRoutes(app: App, office: OfficeContext): void {
   app.patch(
     '/api/office/clients/:id',
     { schema: { params: idParams, body: ClientPatch, response: { 200: OfficeClient } } },
-    async (request) => officeClientJson(await editClient(d, accountOf(request), request.params.id, request.body)),
+    async (request) =>
+      officeClientJson(await editClient(d, accountOf(request), request.params.id, request.body)),
   );
 
   app.post(

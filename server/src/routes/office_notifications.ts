@@ -28,7 +28,9 @@ export function officeNotificationsRoutes(app: App, office: OfficeContext): void
     '/api/office/notifications',
     { schema: { body: NotificationSendBody, response: { 201: NotificationSend } } },
     async (request, reply) =>
-      reply.status(201).send(notificationSendJson(await sendNotification(d, accountOf(request), request.body))),
+      reply
+        .status(201)
+        .send(notificationSendJson(await sendNotification(d, accountOf(request), request.body))),
   );
 
   app.get(
@@ -39,7 +41,13 @@ export function officeNotificationsRoutes(app: App, office: OfficeContext): void
       return {
         send: notificationSendJson(detail.send),
         deliveries: detail.deliveries.map((r) => ({
-          delegate: { id: r.delegate_id, name: r.name, zone: r.zone, avatarColor: r.avatar_color, active: r.active !== 0 },
+          delegate: {
+            id: r.delegate_id,
+            name: r.name,
+            zone: r.zone,
+            avatarColor: r.avatar_color,
+            active: r.active !== 0,
+          },
           read: r.read === 1,
           deleted: r.deleted === 1,
         })),

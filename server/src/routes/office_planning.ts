@@ -29,7 +29,8 @@ const clashJson = (c: Clash) => ({ ...c, visits: c.visits.map(visitSummaryJson) 
 
 const clashText = (conflicts: Clash[]) => {
   const first = conflicts[0];
-  const more = conflicts.length > 1 ? ` (et ${conflicts.length - 1} autre${conflicts.length > 2 ? 's' : ''})` : '';
+  const more =
+    conflicts.length > 1 ? ` (et ${conflicts.length - 1} autre${conflicts.length > 2 ? 's' : ''})` : '';
   return `Conflit de planning : le délégué a déjà une visite le ${first.date} vers ${first.time}${more}`;
 };
 
@@ -54,9 +55,13 @@ export function officePlanningRoutes(app: App, office: OfficeContext): void {
     async (request, reply) => {
       const out = await planVisit(d, accountOf(request), request.body);
       if (!out.ok) {
-        return reply.status(409).send({ error: clashText(out.conflicts), conflicts: out.conflicts.map(clashJson) });
+        return reply
+          .status(409)
+          .send({ error: clashText(out.conflicts), conflicts: out.conflicts.map(clashJson) });
       }
-      return reply.status(201).send({ visit: visitSummaryJson(out.value), conflicts: out.conflicts.map(clashJson) });
+      return reply
+        .status(201)
+        .send({ visit: visitSummaryJson(out.value), conflicts: out.conflicts.map(clashJson) });
     },
   );
 
@@ -66,7 +71,9 @@ export function officePlanningRoutes(app: App, office: OfficeContext): void {
     async (request, reply) => {
       const out = await planBatch(d, accountOf(request), request.body);
       if (!out.ok) {
-        return reply.status(409).send({ error: clashText(out.conflicts), conflicts: out.conflicts.map(clashJson) });
+        return reply
+          .status(409)
+          .send({ error: clashText(out.conflicts), conflicts: out.conflicts.map(clashJson) });
       }
       return reply
         .status(201)
@@ -76,11 +83,15 @@ export function officePlanningRoutes(app: App, office: OfficeContext): void {
 
   app.patch(
     '/api/office/planning/:id',
-    { schema: { params: idParams, body: MoveBody, response: { 200: PlanReply, 409: PlanningConflictReply } } },
+    {
+      schema: { params: idParams, body: MoveBody, response: { 200: PlanReply, 409: PlanningConflictReply } },
+    },
     async (request, reply) => {
       const out = await moveVisit(d, accountOf(request), request.params.id, request.body);
       if (!out.ok) {
-        return reply.status(409).send({ error: clashText(out.conflicts), conflicts: out.conflicts.map(clashJson) });
+        return reply
+          .status(409)
+          .send({ error: clashText(out.conflicts), conflicts: out.conflicts.map(clashJson) });
       }
       return { visit: visitSummaryJson(out.value), conflicts: out.conflicts.map(clashJson) };
     },

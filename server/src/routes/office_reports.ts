@@ -1,7 +1,13 @@
 import { createReadStream } from 'node:fs';
 import { ReportCorrection, ReportDetail, ReportsPage, ReportsQuery } from '@common/office_wire';
 import { accountOf } from '../http/guards';
-import { auditJson, delegateRefJson, reportClientJson, visitFileJson, visitSummaryJson } from '../http/office_views';
+import {
+  auditJson,
+  delegateRefJson,
+  reportClientJson,
+  visitFileJson,
+  visitSummaryJson,
+} from '../http/office_views';
 import { idParams } from '../http/schemas';
 import { storedFile } from '../services/office_files';
 import { correctReport, listReports, reportDetail, type ReportData } from '../services/office_reports';
@@ -62,20 +68,31 @@ export function officeReportsRoutes(app: App, office: OfficeContext): void {
 
   // Pictures whose bytes are a known image type are shown in place; anything else is only ever
   // downloaded, so an upload cannot run as a page of this origin.
-  app.get('/api/office/files/:id/content', { schema: { params: idParams }, compress: false }, async (request, reply) => {
-    const file = await storedFile(d, request.params.id);
-    const disposition = contentDisposition(file.row.original_filename);
-    return reply
-      .type(file.imageType ?? 'application/octet-stream')
-      .header('content-disposition', file.imageType ? disposition.replace(/^attachment/, 'inline') : disposition)
-      .header('content-length', String(file.row.file_size))
-      .header('cache-control', 'private, max-age=3600')
-      .send(createReadStream(file.path));
-  });
+  app.get(
+    '/api/office/files/:id/content',
+    { schema: { params: idParams }, compress: false },
+    async (request, reply) => {
+      const file = await storedFile(d, request.params.id);
+      const disposition = contentDisposition(file.row.original_filename);
+      return reply
+        .type(file.imageType ?? 'application/octet-stream')
+        .header(
+          'content-disposition',
+          file.imageType ? disposition.replace(/^attachment/, 'inline') : disposition,
+        )
+        .header('content-length', String(file.row.file_size))
+        .header('cache-control', 'private, max-age=3600')
+        .send(createReadStream(file.path));
+    },
+  );
 
-  app.get('/api/office/files/:id/thumbnail', { schema: { params: idParams }, compress: false }, async (request, reply) => {
-    const file = await storedFile(d, request.params.id);
-    const bytes = await office.thumbnails.of(file);
-    return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(bytes);
-  });
+  app.get(
+    '/api/office/files/:id/thumbnail',
+    { schema: { params: idParams }, compress: false },
+    async (request, reply) => {
+      const file = await storedFile(d, request.params.id);
+      const bytes = await office.thumbnails.of(file);
+      return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(bytes);
+    },
+  );
 }

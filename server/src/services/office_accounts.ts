@@ -15,7 +15,9 @@ export function generatePassword(): string {
   return [group(), group(), group()].join('-');
 }
 
-const palette = [0xff2b4cd9, 0xff10b981, 0xfff59e0b, 0xffef4444, 0xff8b5cf6, 0xff0ea5e9, 0xffec4899, 0xff14b8a6];
+const palette = [
+  0xff2b4cd9, 0xff10b981, 0xfff59e0b, 0xffef4444, 0xff8b5cf6, 0xff0ea5e9, 0xffec4899, 0xff14b8a6,
+];
 
 /** The account as the audit keeps it: never a hash. */
 export const accountAudit = (a: AccountRow) => ({
@@ -49,7 +51,8 @@ export async function createAccount(
   const password = generatePassword();
   const hash = await hashPassword(password);
   const account = await inTransaction(d, async (tx) => {
-    if (await tx.repos.users.byEmail(email)) throw new Conflict('Un compte existe déjà avec cette adresse e-mail');
+    if (await tx.repos.users.byEmail(email))
+      throw new Conflict('Un compte existe déjà avec cette adresse e-mail');
     const at = d.now().toISOString();
     const id = randomUUID();
     const count = await tx.repos.users.count();
@@ -72,7 +75,12 @@ export async function createAccount(
   return { account, password };
 }
 
-export function editAccount(d: OfficeDeps, me: UserRow, id: string, patch: AccountPatch): Promise<AccountRow> {
+export function editAccount(
+  d: OfficeDeps,
+  me: UserRow,
+  id: string,
+  patch: AccountPatch,
+): Promise<AccountRow> {
   return inTransaction(d, async (tx) => {
     const before = await existing(tx, id);
     if (patch.active === false && id === me.id) {

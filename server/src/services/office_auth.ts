@@ -1,5 +1,5 @@
 import type { LoginLimiter } from '../auth/login_limiter';
-import { isActive, openSession, type SessionPolicy } from '../auth/office_sessions';
+import { accountDisabled, isActive, openSession, type SessionPolicy } from '../auth/office_sessions';
 import { burnPasswordCheck, verifyPassword } from '../auth/passwords';
 import type { AccountRow } from '../db/office_accounts';
 import { Forbidden, TooManyAttempts, Unauthenticated } from '../domain/errors';
@@ -7,7 +7,6 @@ import { bound, type OfficeDeps } from './office_common';
 
 export const officeForDelegate =
   'Console réservée au personnel du bureau : les délégués utilisent l’application tablette';
-export const accountDisabled = 'Compte désactivé : adressez-vous à votre administrateur';
 
 /** Checks the credentials (same limits as the tablet's sign-in) and opens an office session. */
 export async function officeSignIn(

@@ -44,7 +44,12 @@ export function clientById(d: OfficeDeps, id: string): Promise<OfficeClientRow> 
   return existing(bound(d.repos), id);
 }
 
-export function editClient(d: OfficeDeps, me: UserRow, id: string, patch: ClientPatch): Promise<OfficeClientRow> {
+export function editClient(
+  d: OfficeDeps,
+  me: UserRow,
+  id: string,
+  patch: ClientPatch,
+): Promise<OfficeClientRow> {
   return inTransaction(d, async (tx) => {
     const before = await existing(tx, id);
     const name = patch.name?.trim() ?? before.name;
@@ -106,7 +111,8 @@ export function mergeClients(
   keepId: string,
   mergeId: string,
 ): Promise<{ client: OfficeClientRow; movedVisits: number }> {
-  if (keepId === mergeId) throw new Invalid('Requête invalide : un client ne peut pas être fusionné avec lui-même');
+  if (keepId === mergeId)
+    throw new Invalid('Requête invalide : un client ne peut pas être fusionné avec lui-même');
   return inTransaction(d, async (tx) => {
     const keep = await existing(tx, keepId);
     const merged = await existing(tx, mergeId);
@@ -119,7 +125,10 @@ export function mergeClients(
       mergedFrom: mergeId,
       movedVisits: visitIds,
     });
-    await audit(tx, me, at, 'merged', 'client', mergeId, clientAudit(merged), { mergedInto: keepId, movedVisits: visitIds });
+    await audit(tx, me, at, 'merged', 'client', mergeId, clientAudit(merged), {
+      mergedInto: keepId,
+      movedVisits: visitIds,
+    });
     return { client: after, movedVisits: moved };
   });
 }

@@ -9,11 +9,16 @@ import { bound, checkDay, type OfficeDeps } from './office_common';
 
 export const maxDayPoints = 20_000;
 
-export async function lastPositions(d: OfficeDeps): Promise<{ delegate: AccountRow; point: TrackPointRow | null }[]> {
+export async function lastPositions(
+  d: OfficeDeps,
+): Promise<{ delegate: AccountRow; point: TrackPointRow | null }[]> {
   const { office } = bound(d.repos);
   const delegates = await office.accounts.delegates();
   return Promise.all(
-    delegates.map(async (delegate) => ({ delegate, point: (await office.field.lastPoint(delegate.id)) ?? null })),
+    delegates.map(async (delegate) => ({
+      delegate,
+      point: (await office.field.lastPoint(delegate.id)) ?? null,
+    })),
   );
 }
 
@@ -43,7 +48,12 @@ export async function fieldDay(d: OfficeDeps, q: FieldDayQuery): Promise<DayData
   ]);
   const truncated = rows.length > maxDayPoints;
   const points = truncated ? rows.slice(0, maxDayPoints) : rows;
-  const fixes = points.map((p) => ({ lat: p.lat, lng: p.lng, accuracy: p.accuracy, recordedAt: p.recorded_at }));
+  const fixes = points.map((p) => ({
+    lat: p.lat,
+    lng: p.lng,
+    accuracy: p.accuracy,
+    recordedAt: p.recorded_at,
+  }));
   return {
     delegate,
     date: q.date,

@@ -38,10 +38,15 @@ async function recipients(tx: Tx, body: NotificationSendBody): Promise<AccountRo
 }
 
 /** One notification per delegate reached, in the list the tablet reads. */
-export function sendNotification(d: OfficeDeps, me: UserRow, body: NotificationSendBody): Promise<NotificationSendListRow> {
+export function sendNotification(
+  d: OfficeDeps,
+  me: UserRow,
+  body: NotificationSendBody,
+): Promise<NotificationSendListRow> {
   const title = body.title.trim();
   const message = body.message.trim();
-  if (title === '' || message === '') throw new Invalid('Requête invalide : le titre et le message sont obligatoires');
+  if (title === '' || message === '')
+    throw new Invalid('Requête invalide : le titre et le message sont obligatoires');
   return inTransaction(d, async (tx) => {
     const to = await recipients(tx, body);
     const now = d.now();

@@ -1,5 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import type { BatchPlanBody, MoveBody, PlanBody, PlanningCheckBody, PlanningQuery } from '@common/office_wire';
+import type {
+  BatchPlanBody,
+  MoveBody,
+  PlanBody,
+  PlanningCheckBody,
+  PlanningQuery,
+} from '@common/office_wire';
 import type { VisitSummaryRow } from '../db/office_visits';
 import type { UserRow } from '../db/users';
 import type { VisitRow } from '../db/visits';
@@ -149,7 +155,11 @@ export function planVisit(d: OfficeDeps, me: UserRow, body: PlanBody): Promise<P
   });
 }
 
-export function planBatch(d: OfficeDeps, me: UserRow, body: BatchPlanBody): Promise<PlanOutcome<VisitSummaryRow[]>> {
+export function planBatch(
+  d: OfficeDeps,
+  me: UserRow,
+  body: BatchPlanBody,
+): Promise<PlanOutcome<VisitSummaryRow[]>> {
   body.items.forEach((i) => checkDay(i.date));
   return inTransaction(d, async (tx) => {
     await activeDelegate(tx, body.delegateId);
@@ -197,7 +207,13 @@ export function moveVisit(
     if (conflicts.length > 0 && body.allowConflict !== true) return { ok: false, conflicts };
     const at = d.now().toISOString();
     await tx.office.visits.move(id, delegateId, wallInstant(date, time), time, at);
-    await tx.office.visits.plan({ visit_id: id, planned_date: date, planned_time: time, planned_by: me.id, planned_at: at });
+    await tx.office.visits.plan({
+      visit_id: id,
+      planned_date: date,
+      planned_time: time,
+      planned_by: me.id,
+      planned_at: at,
+    });
     const moved = (await tx.office.visits.summary(id)) as VisitSummaryRow;
     await audit(tx, me, at, 'move', 'visit', id, visitAudit(current), visitAudit(moved));
     return { ok: true, value: moved, conflicts };

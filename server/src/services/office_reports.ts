@@ -28,7 +28,10 @@ export async function listReports(d: OfficeDeps, q: ReportsQuery): Promise<Repor
   const sort = q.sort ?? 'date';
   const dir = q.dir ?? (sort === 'date' ? 'desc' : 'asc');
   const { visits } = bound(d.repos).office;
-  const [items, total] = await Promise.all([visits.page(filter, sort, dir, q.offset, q.limit), visits.count(filter)]);
+  const [items, total] = await Promise.all([
+    visits.page(filter, sort, dir, q.offset, q.limit),
+    visits.count(filter),
+  ]);
   return { items, total };
 }
 
@@ -56,7 +59,12 @@ export async function reportDetail(d: OfficeDeps, id: string): Promise<ReportDat
 }
 
 /** Notes and status set by the office; recorded only when something changes. */
-export async function correctReport(d: OfficeDeps, me: UserRow, id: string, body: ReportCorrection): Promise<void> {
+export async function correctReport(
+  d: OfficeDeps,
+  me: UserRow,
+  id: string,
+  body: ReportCorrection,
+): Promise<void> {
   await inTransaction(d, async (tx) => {
     const visit = await tx.repos.visits.byId(id);
     if (!visit) throw new NotFound('Visite introuvable');
@@ -65,6 +73,15 @@ export async function correctReport(d: OfficeDeps, me: UserRow, id: string, body
     if (notes === visit.notes && status === visit.status) return;
     const at = d.now().toISOString();
     await tx.office.visits.correct(id, notes, status, at);
-    await audit(tx, me, at, 'correct', 'visit', id, { notes: visit.notes, status: visit.status }, { notes, status });
+    await audit(
+      tx,
+      me,
+      at,
+      'correct',
+      'visit',
+      id,
+      { notes: visit.notes, status: visit.status },
+      { notes, status },
+    );
   });
 }
