@@ -254,7 +254,7 @@ export const ReportsQuery = Type.Object(
 );
 export type ReportsQuery = Static<typeof ReportsQuery>;
 
-/** Default order: date then time, newest first; ties by id. */
+/** Default order: date then time, newest first; other sorts break ties newest first. */
 export const ReportsPage = Type.Object({
   items: Type.Array(VisitSummary),
   total: Type.Integer(),

@@ -73,10 +73,11 @@ const byName: Record<Dialect, (column: string) => string> = {
 function orderBy(db: SqlDb, sort: ReportSort, dir: SortDirection): string {
   const d = dir === 'asc' ? 'ASC' : 'DESC';
   const name = forDialect(db, byName);
-  const then = `v.date ${d}, v.id ${d}`;
+  // Ties go newest first.
+  const then = 'v.date DESC, v.id DESC';
   switch (sort) {
     case 'date':
-      return then;
+      return `v.date ${d}, v.id ${d}`;
     case 'client':
       return `${name('c.name')} ${d}, ${then}`;
     case 'delegate':
