@@ -213,6 +213,17 @@ export default tseslint.config(
     rules: importRules(serverZones),
   },
   {
+    // The engine is reached through the SqlDb seam (server/src/db/sql.ts); only its driver knows it.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/sqlite.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['better-sqlite3'], message: 'Statements go through SqlDb (db/sql.ts).' }] },
+      ],
+    },
+  },
+  {
     // Server tests may reach anything they exercise.
     files: ['server/test/**/*.ts'],
     rules: { 'import-x/no-cycle': importRules([])['import-x/no-cycle'] },
