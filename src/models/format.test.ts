@@ -7,6 +7,7 @@ import {
   formatFrDayMonthTime,
   formatTimeOfDay,
   formatTnd,
+  statusText,
 } from './format';
 
 describe('formats', () => {
@@ -54,4 +55,10 @@ describe('formats', () => {
     expect([10, 36.8065, 10.1815, -0.5].map(formatDouble)).toEqual(['10.0', '36.8065', '10.1815', '-0.5']);
     expect(formatFixed(36.8065, 5)).toBe('36.80650');
   });
+  it.each([
+    ['en-cours', 'en cours'],
+    ['planifiée', 'planifiée'],
+    ['terminée', 'terminée'],
+    ['reportée', 'reportée'],
+  ])('shows the visit status %s as "%s"', (status, text) => expect(statusText(status)).toBe(text));
 });

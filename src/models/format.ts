@@ -49,6 +49,11 @@ export function formatFixed(x: number, digits: number): string {
   return x.toFixed(digits);
 }
 
+/** A visit status as the screens show it: "en-cours" (its stored and wire form) reads "en cours". */
+export function statusText(status: string): string {
+  return status === 'en-cours' ? 'en cours' : status;
+}
+
 /** The first word of a name (the greeting's first name). */
 export function firstWord(name: string): string {
   return name.split(' ')[0];

@@ -66,7 +66,8 @@ const json = (status: number, body: unknown): StubReply => ({
 describe('LoginScreen sign-in', () => {
   it('signs in: token stored, profile and lists in the store, tracking started, replaced by the shell', async () => {
     open();
-    expect(screen.getByText('Connecté en tant que Délégué')).toBeInTheDocument();
+    // No one has signed in on this device yet: nobody is named.
+    expect(screen.queryByText(/Connecté en tant que/)).toBeNull();
     await fill('sonia@nerova.tn', 'secret');
     await userEvent.click(signInButton());
 

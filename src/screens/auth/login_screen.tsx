@@ -160,7 +160,8 @@ export function LoginScreen() {
     }
   };
 
-  const name = me().name;
+  // Nobody is named before a first sign-in on this device: "Délégué" would be no one.
+  const name = AppData.I.me ? me().name : null;
   const buttonSx = { alignSelf: wide ? 'flex-start' : 'stretch' } as const;
 
   return (
@@ -355,20 +356,22 @@ export function LoginScreen() {
                 Connexion biométrique
               </Button>
             </Box>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
-              <ShieldOutlined sx={{ fontSize: '1.125rem', color: muted, flexShrink: 0 }} />
-              <Typography
-                sx={{
-                  fontSize: '0.8125rem',
-                  color: muted,
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
-                {`Connecté en tant que ${name}`}
-              </Typography>
-            </Box>
+            {name !== null && (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
+                <ShieldOutlined sx={{ fontSize: '1.125rem', color: muted, flexShrink: 0 }} />
+                <Typography
+                  sx={{
+                    fontSize: '0.8125rem',
+                    color: muted,
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                  }}
+                >
+                  {`Connecté en tant que ${name}`}
+                </Typography>
+              </Box>
+            )}
           </Box>
         </Box>
       </Box>

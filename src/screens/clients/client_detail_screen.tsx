@@ -16,7 +16,7 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { useStore } from '../../data/app_data';
 import { clientById } from '../../data/selectors';
-import { formatFixed, formatFr, formatTnd } from '../../models/format';
+import { formatFixed, formatFr, formatTnd, statusText } from '../../models/format';
 import type { VisitModel } from '../../models/records';
 import { useNavigator, useStillShown } from '../../nav/navigator';
 import { showMessage } from '../../nav/messages';
@@ -132,7 +132,7 @@ function HistoryLine({ visit }: { visit: VisitModel }) {
           {formatTnd(visit.orderAmount)}
         </Typography>
       )}
-      <StatusPill label={visit.status} color={color} />
+      <StatusPill label={statusText(visit.status)} color={color} />
     </Box>
   );
 }

@@ -2,7 +2,7 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'rea
 import { elementScroll, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useStore } from '../../data/app_data';
 import { clientLookup } from '../../data/selectors';
-import { formatFrDayMonthTime, formatTnd } from '../../models/format';
+import { formatFrDayMonthTime, formatTnd, statusText } from '../../models/format';
 import type { VisitModel } from '../../models/records';
 import { cssColor, fontFamily, palette, textShade, oneLineCss } from '../../theme';
 import { visitStatusColor } from '../../widgets/primitives';
@@ -300,7 +300,7 @@ const VisitCard = memo(function VisitCard({
             className="history-pill"
             style={{ backgroundColor: cssColor(color, 0.12), color: cssColor(textShade(color)) }}
           >
-            <span>{visit.status}</span>
+            <span>{statusText(visit.status)}</span>
           </span>
           <div className={hasAmount ? 'history-amount' : 'history-no-order'}>
             {amountText(visit.orderAmount)}

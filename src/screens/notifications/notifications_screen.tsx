@@ -47,7 +47,8 @@ const muted = cssColor(palette.muted);
 // Unread cards are tinted: their muted text takes the darker shade.
 const mutedOnCard = cssColor(textShade(palette.muted));
 
-export function NotificationsScreen() {
+/** `titled`: false under an app bar that already says "Notifications". */
+export function NotificationsScreen({ titled = true }: { titled?: boolean }) {
   const store = AppData.I;
   const list = useStore((s) => s.notifications);
   const unread = useStore((s) => s.unreadCount);
@@ -72,13 +73,15 @@ export function NotificationsScreen() {
 
   const titleBlock = (
     <Box sx={{ minWidth: 0, flex: narrow ? undefined : 1 }}>
-      <Typography
-        component="h1"
-        sx={{ fontSize: '1.625rem', fontWeight: 700, lineHeight: 1.25, color: cssColor(palette.ink) }}
-      >
-        Notifications
-      </Typography>
-      <Typography data-testid="unread-summary" sx={{ color: muted, mt: '4px' }}>
+      {titled && (
+        <Typography
+          component="h1"
+          sx={{ fontSize: '1.625rem', fontWeight: 700, lineHeight: 1.25, color: cssColor(palette.ink) }}
+        >
+          Notifications
+        </Typography>
+      )}
+      <Typography data-testid="unread-summary" sx={{ color: muted, mt: titled ? '4px' : 0 }}>
         {unreadSummary(unread)}
       </Typography>
     </Box>
@@ -130,7 +133,7 @@ export function NotificationsPage() {
   return (
     <Box sx={{ minHeight: '100%', backgroundColor: cssColor(palette.page) }}>
       <ScreenBar title="Notifications" />
-      <NotificationsScreen />
+      <NotificationsScreen titled={false} />
     </Box>
   );
 }

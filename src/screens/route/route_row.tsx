@@ -6,6 +6,7 @@ import { memo } from 'react';
 import { cssColor, palette, textShade, oneLineCss } from '../../theme';
 import { visitStatusColor } from '../../widgets/primitives';
 import { kmText } from './route_ordering';
+import { statusText } from '../../models/format';
 
 const ink = cssColor(palette.ink);
 const muted = cssColor(palette.muted);
@@ -98,7 +99,7 @@ export const RouteRow = memo(function RouteRow(p: RouteRowProps) {
             className="route-pill"
             style={{ backgroundColor: cssColor(status, 0.12), color: cssColor(textShade(status)) }}
           >
-            {p.status}
+            {statusText(p.status)}
           </span>
         </span>
       </span>

@@ -208,7 +208,7 @@ describe('manual synchronisation', () => {
     await userEvent.click(syncButton());
     await vi.waitFor(() => expect(shown).toEqual(['Synchronisation terminée']));
     expect(sent).toEqual(['offline', 'c1']);
-    expect(screen.getByTestId('outbox-row')).toHaveTextContent("0 visite en attente d'envoi");
+    expect(screen.getByTestId('outbox-row')).toHaveTextContent("Rien en attente d'envoi");
   });
 });
 
@@ -239,7 +239,7 @@ describe('local-data card', () => {
     await o.submitVisit({ body: visitBody(emptyVisit), photos: [] });
     show();
     const row = screen.getByTestId('outbox-row');
-    expect(row).toHaveTextContent("0 visite en attente d'envoi · 1 refusée");
+    expect(row).toHaveTextContent("Rien en attente d'envoi · 1 visite refusée");
     expect(row).toHaveTextContent('Visite refusée (Pharmacie El Amal) : Client inconnu');
   });
 });
@@ -247,17 +247,21 @@ describe('local-data card', () => {
 describe('queue row text', () => {
   const state = (over: Partial<QueueState>): QueueState => ({ ...emptyOutbox, ...over });
   it.each([
-    [{}, "0 visite en attente d'envoi"],
-    [{ pendingVisits: 1, pendingPhotos: 1 }, "1 visite en attente d'envoi, 1 photo"],
-    [{ pendingVisits: 2, pendingPhotos: 3 }, "2 visites en attente d'envoi, 3 photos"],
-    [{ pendingClients: 1 }, "0 visite en attente d'envoi, 1 nouveau client"],
-    [{ pendingClients: 2 }, "0 visite en attente d'envoi, 2 nouveaux clients"],
-    [{ pendingNotifications: 1 }, "0 visite en attente d'envoi, 1 changement de notification"],
-    [{ pendingNotifications: 4 }, "0 visite en attente d'envoi, 4 changements de notifications"],
+    [{}, "Rien en attente d'envoi"],
+    [{ pendingVisits: 1, pendingPhotos: 1 }, "1 visite, 1 photo en attente d'envoi"],
+    [{ pendingVisits: 2, pendingPhotos: 3 }, "2 visites, 3 photos en attente d'envoi"],
+    [{ pendingClients: 1 }, "1 nouveau client en attente d'envoi"],
+    [{ pendingClients: 2 }, "2 nouveaux clients en attente d'envoi"],
+    [{ pendingNotifications: 1 }, "1 changement de notification en attente d'envoi"],
+    [
+      { pendingClients: 1, pendingNotifications: 2 },
+      "1 nouveau client, 2 changements de notifications en attente d'envoi",
+    ],
     [
       { pendingVisits: 1, failedVisits: 2, failedClients: 1, failedNotifications: 2 },
-      "1 visite en attente d'envoi · 2 refusées · 1 client refusé · 2 changements refusés",
+      "1 visite en attente d'envoi · 2 visites refusées · 1 client refusé · 2 changements refusés",
     ],
+    [{ failedClients: 1 }, "Rien en attente d'envoi · 1 client refusé"],
   ])('%o reads "%s"', (over, text) => {
     expect(queueLines(state(over), () => '').text).toBe(text);
   });

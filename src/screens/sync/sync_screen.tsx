@@ -251,15 +251,21 @@ export function queueLines(
   o: QueueState,
   clientName: (id: string) => string,
 ): { text: string; failures: string[] } {
-  let text = `${counted(o.pendingVisits, 'visite', 'visites')} en attente d'envoi`;
-  if (o.pendingPhotos > 0) text += `, ${counted(o.pendingPhotos, 'photo', 'photos')}`;
-  if (o.pendingClients > 0) text += `, ${counted(o.pendingClients, 'nouveau client', 'nouveaux clients')}`;
-  if (o.pendingNotifications > 0)
-    text += `, ${counted(o.pendingNotifications, 'changement de notification', 'changements de notifications')}`;
-  if (o.failedVisits > 0) text += ` · ${counted(o.failedVisits, 'refusée', 'refusées')}`;
-  if (o.failedClients > 0) text += ` · ${counted(o.failedClients, 'client refusé', 'clients refusés')}`;
-  if (o.failedNotifications > 0)
-    text += ` · ${counted(o.failedNotifications, 'changement refusé', 'changements refusés')}`;
+  // Only what is there: no "0 visite" before the one new client that waits.
+  const waiting = [
+    [o.pendingVisits, 'visite', 'visites'],
+    [o.pendingPhotos, 'photo', 'photos'],
+    [o.pendingClients, 'nouveau client', 'nouveaux clients'],
+    [o.pendingNotifications, 'changement de notification', 'changements de notifications'],
+  ] as const;
+  const refused = [
+    [o.failedVisits, 'visite refusée', 'visites refusées'],
+    [o.failedClients, 'client refusé', 'clients refusés'],
+    [o.failedNotifications, 'changement refusé', 'changements refusés'],
+  ] as const;
+  const parts = waiting.filter(([n]) => n > 0).map(([n, one, many]) => counted(n, one, many));
+  let text = parts.length > 0 ? `${parts.join(', ')} en attente d'envoi` : "Rien en attente d'envoi";
+  for (const [n, one, many] of refused) if (n > 0) text += ` · ${counted(n, one, many)}`;
   const failures = o.failures.map((f) =>
     f.kind === 'notification'
       ? `${refusedLabel[f.kind]} : ${f.message}`

@@ -199,15 +199,15 @@ describe('TodayScreen', () => {
   });
 
   it.each([
-    ['planifiée', 'Démarrer'],
-    ['en-cours', 'Continuer'],
-    ['reportée', 'Démarrer'],
-    ['terminée', null],
-  ])('a visit "%s" offers %s', (status, label) => {
+    ['planifiée', 'planifiée', 'Démarrer'],
+    ['en-cours', 'en cours', 'Continuer'],
+    ['reportée', 'reportée', 'Démarrer'],
+    ['terminée', 'terminée', null],
+  ])('a visit "%s" reads "%s" and offers %s', (status, shown, label) => {
     AppData.I.seedForTests({ visits: [visit('v1', status)] });
     show();
     const card = screen.getByTestId('visit-card');
-    expect(within(card).getByText(status)).toBeInTheDocument();
+    expect(within(card).getByText(shown)).toBeInTheDocument();
     const buttons = within(card)
       .queryAllByRole('button')
       .map((b) => b.textContent);
@@ -243,5 +243,8 @@ describe('TodayScreen', () => {
     show();
     await user.click(screen.getByRole('button', { name: /^Notifications/ }));
     expect(await screen.findByText('Notifications', { selector: '.MuiToolbar-root *' })).toBeInTheDocument();
+    // The bar names the page; the body does not say it a second time.
+    expect(await screen.findByTestId('unread-summary')).toBeInTheDocument();
+    expect(screen.getAllByText('Notifications')).toHaveLength(1);
   });
 });

@@ -6,6 +6,7 @@ import PlayCircleFilled from '@mui/icons-material/PlayCircleFilled';
 import Place from '@mui/icons-material/Place';
 import type { VisitModel } from '../../models/records';
 import { useStore } from '../../data/app_data';
+import { statusText } from '../../models/format';
 import { clientById } from '../../data/selectors';
 import { useNavigator } from '../../nav/navigator';
 import {
@@ -137,7 +138,7 @@ export function VisitCard({ visit, oneRow }: { visit: VisitModel; oneRow: boolea
         </div>
       </div>
       <StatusPill
-        label={visit.status}
+        label={statusText(visit.status)}
         color={visitStatusColor(visit.status)}
         icon={visitStatusIcon(visit.status)}
       />

@@ -58,7 +58,7 @@ describe('StartVisitScreen GPS lock', () => {
     show();
     expect(title()).toHaveTextContent('Recherche de votre position…');
     expect(line()).toHaveTextContent("Assurez-vous d'être à proximité du client.");
-    await waitFor(() => expect(start()).toHaveTextContent('Recherche GPS...'));
+    await waitFor(() => expect(start()).toHaveTextContent('Recherche GPS…'));
     expect(start()).toBeDisabled();
   });
 

@@ -55,7 +55,7 @@ export function StartVisitScreen({ clientId, visitId }: StartVisitScreenProps) {
     locked && position
       ? `${formatFixed(position.latitude, 5)}, ${formatFixed(position.longitude, 5)} · précision ±${Math.round(position.accuracy)}m`
       : (error ?? "Assurez-vous d'être à proximité du client.");
-  const startLabel = locked ? 'Démarrer la visite' : error ? 'Démarrer sans GPS' : 'Recherche GPS...';
+  const startLabel = locked ? 'Démarrer la visite' : error ? 'Démarrer sans GPS' : 'Recherche GPS…';
   // A kept draft of this visit is read first, so that starting goes on from it.
   const draftsReady = useDraftsReady();
   const canStart = (locked || error !== null) && draftsReady;
