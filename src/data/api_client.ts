@@ -215,8 +215,14 @@ export class AuthService {
     }
   }
 
-  /** Forgets the token locally; nothing is sent to the server. */
+  /**
+   * Forgets the token locally, and the sign-in kept for the biometric unlock: whoever
+   * takes the tablet next signs in with their own password. Nothing is sent to the server.
+   */
   static async logout(): Promise<void> {
     await ApiClient.setToken(null);
+    await platform()
+      .biometrics.forget(ApiClient.baseUrl)
+      .catch(() => undefined);
   }
 }

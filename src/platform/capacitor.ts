@@ -3,6 +3,7 @@ import { capacitorPreferences } from './capacitor_preferences';
 import { capacitorSecureStore } from './capacitor_secure_store';
 import { deviceClock } from './clock';
 import { capacitorHttp } from './capacitor_http';
+import { capacitorBiometrics } from './capacitor_biometrics';
 
 // The camera, location and link plugins are loaded on first use (or by
 // `loadDevicePlugins`), so the sign-in page does not download them.
@@ -60,6 +61,7 @@ export function createCapacitorPlatform(): Platform {
     location: lazyLocation(),
     photos: lazyPhotos(),
     links: lazyLinks(),
+    biometrics: capacitorBiometrics(),
     clock: deviceClock(),
     loadPlugins: loadDevicePlugins,
     http: capacitorHttp(),

@@ -76,6 +76,26 @@ export interface LinkLauncher {
   open(url: string): Promise<boolean>;
 }
 
+export interface SavedSignIn {
+  email: string;
+  password: string;
+}
+
+/**
+ * Fingerprint or face check, and the sign-in it unlocks: kept in the Android Keystore,
+ * one per server. Unavailable where there is no enrolled sensor or no plugin (the browser).
+ */
+export interface BiometricUnlock {
+  isAvailable(): Promise<boolean>;
+  /** Asks the user to identify; false when they cancel or are not recognised. */
+  verify(reason: string): Promise<boolean>;
+  hasSaved(server: string): Promise<boolean>;
+  /** The kept sign-in of `server`, or null; read only after `verify`. */
+  saved(server: string): Promise<SavedSignIn | null>;
+  save(server: string, signIn: SavedSignIn): Promise<void>;
+  forget(server: string): Promise<void>;
+}
+
 export interface DeviceClock {
   /** Whether the device is set to 24-hour time. */
   uses24HourTime(): boolean;
@@ -87,6 +107,7 @@ export interface Platform {
   location: LocationPlatform;
   photos: PhotoPicker;
   links: LinkLauncher;
+  biometrics: BiometricUnlock;
   clock: DeviceClock;
   /** Loads the device plugins ahead of their first use (they may load lazily). */
   loadPlugins?(): Promise<void>;

@@ -1,4 +1,11 @@
-import type { FeedOptions, LocationPermission, Platform, PickedPhoto, Position } from '../platform/types';
+import type {
+  FeedOptions,
+  LocationPermission,
+  Platform,
+  PickedPhoto,
+  Position,
+  SavedSignIn,
+} from '../platform/types';
 import { setPlatform } from '../platform';
 import { fetchTransport, type HttpTransport } from '../platform/http';
 
@@ -103,12 +110,40 @@ export class FakeLinks {
   }
 }
 
+export class FakeBiometrics {
+  available = false;
+  /** Answers of `verify`, taken in order; empty: recognised. */
+  answers: boolean[] = [];
+  readonly reasons: string[] = [];
+  readonly kept = new Map<string, SavedSignIn>();
+  async isAvailable() {
+    return this.available;
+  }
+  async verify(reason: string) {
+    this.reasons.push(reason);
+    return this.available && (this.answers.shift() ?? true);
+  }
+  async hasSaved(server: string) {
+    return this.kept.has(server);
+  }
+  async saved(server: string) {
+    return this.kept.get(server) ?? null;
+  }
+  async save(server: string, signIn: SavedSignIn) {
+    this.kept.set(server, { ...signIn });
+  }
+  async forget(server: string) {
+    this.kept.delete(server);
+  }
+}
+
 export interface FakePlatform extends Platform {
   preferences: MemoryStore;
   secureStore: MemoryStore;
   location: FakeLocation;
   photos: FakePhotos;
   links: FakeLinks;
+  biometrics: FakeBiometrics;
   clock: { use24h: boolean; uses24HourTime(): boolean };
   http: HttpTransport;
 }
@@ -121,6 +156,7 @@ export function installFakePlatform(http: HttpTransport = fetchTransport()): Fak
     location: new FakeLocation(),
     photos: new FakePhotos(),
     links: new FakeLinks(),
+    biometrics: new FakeBiometrics(),
     clock: {
       use24h: false,
       uses24HourTime() {

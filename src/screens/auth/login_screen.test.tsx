@@ -1,14 +1,14 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { ApiClient } from '../../data/api_client';
+import { ApiClient, AuthService } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
 import { LocationService } from '../../services/location_service';
 import { NavigatorHost } from '../../test/screen_host';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
 import { startStub, type Stub, type StubReply } from '../../test/http_stub.mjs';
 import { labState, paths, serveLab, type LabState } from '../../test/lab_stub';
-import { LoginScreen } from './login_screen';
+import { biometricCancelledText, biometricFirstText, LoginScreen } from './login_screen';
 import { setWindowWidth } from '../../test/layout';
 import { rem } from '../../theme';
 
@@ -96,14 +96,6 @@ describe('LoginScreen sign-in', () => {
     expect(loginBody()).toEqual({ email: 'sonia@nerova.tn', password: ' pass word  ' });
   });
 
-  it('the biometric button runs the same sign-in', async () => {
-    open();
-    await fill('sonia@nerova.tn', 'secret');
-    await userEvent.click(biometricButton());
-    expect(await screen.findByText('shell on 0')).toBeInTheDocument();
-    expect(loginBody()).toEqual({ email: 'sonia@nerova.tn', password: 'secret' });
-  });
-
   it.each([
     ['password', () => passwordField()],
     ['e-mail', () => emailField()],
@@ -156,7 +148,9 @@ describe('LoginScreen sign-in', () => {
     let release: () => void = () => {};
     const answered = new Promise<void>((r) => (release = r));
     lab.login = json(401, {});
+    fake.biometrics.available = true;
     open();
+    await screen.findByRole('button', { name: 'Connexion biométrique' });
     await userEvent.click(signInButton());
     await screen.findByRole('alert');
 
@@ -185,6 +179,76 @@ describe('LoginScreen sign-in', () => {
   });
 });
 
+describe('LoginScreen biometric sign-in', () => {
+  const logins = () => stub.requests.filter((r) => r.url === '/api/auth/login');
+  const findBiometric = () => screen.findByRole('button', { name: 'Connexion biométrique' });
+
+  it('offers no biometric button without a sensor (the browser)', async () => {
+    open();
+    await userEvent.type(emailField(), 'a');
+    expect(screen.queryByRole('button', { name: 'Connexion biométrique' })).toBeNull();
+  });
+
+  it('the first time: fingerprint, then the typed sign-in, once, kept for next time', async () => {
+    fake.biometrics.available = true;
+    open();
+    await fill('sonia@nerova.tn', 'secret');
+    await userEvent.click(await findBiometric());
+    expect(await screen.findByText('shell on 0')).toBeInTheDocument();
+    expect(fake.biometrics.reasons).toHaveLength(1);
+    expect(logins()).toHaveLength(1);
+    expect(loginBody()).toEqual({ email: 'sonia@nerova.tn', password: 'secret' });
+    expect(fake.biometrics.kept.get(stub.url)).toEqual({ email: 'sonia@nerova.tn', password: 'secret' });
+  });
+
+  it('with a kept sign-in: fingerprint, then that sign-in, with empty fields', async () => {
+    fake.biometrics.available = true;
+    fake.biometrics.kept.set(stub.url, { email: 'sonia@nerova.tn', password: 'secret' });
+    open();
+    await userEvent.click(await findBiometric());
+    expect(await screen.findByText('shell on 0')).toBeInTheDocument();
+    expect(loginBody()).toEqual({ email: 'sonia@nerova.tn', password: 'secret' });
+  });
+
+  it.each<[string, boolean, boolean[], string]>([
+    ['nothing typed and nothing kept', false, [], biometricFirstText],
+    ['the fingerprint not recognised or cancelled', true, [false], biometricCancelledText],
+  ])('sends nothing with %s', async (_name, typed, answers, text) => {
+    fake.biometrics.available = true;
+    fake.biometrics.answers = answers;
+    open();
+    if (typed) await fill('sonia@nerova.tn', 'secret');
+    await userEvent.click(await findBiometric());
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(logins()).toHaveLength(0);
+    expect(fake.biometrics.kept.size).toBe(0);
+    expect(signInButton()).toBeEnabled();
+  });
+
+  it('forgets a kept sign-in the server refuses, after one attempt', async () => {
+    lab.login = json(401, { error: 'bad' });
+    fake.biometrics.available = true;
+    fake.biometrics.kept.set(stub.url, { email: 'sonia@nerova.tn', password: 'old' });
+    open();
+    await userEvent.click(await findBiometric());
+    expect(await screen.findByRole('alert')).toHaveTextContent('Identifiants incorrects.');
+    expect(logins()).toHaveLength(1);
+    expect(fake.biometrics.kept.size).toBe(0);
+    // Typing the new password and the button again keeps the new one.
+    lab.login = undefined;
+    await fill('sonia@nerova.tn', 'new');
+    await userEvent.click(biometricButton());
+    expect(await screen.findByText('shell on 0')).toBeInTheDocument();
+    expect(fake.biometrics.kept.get(stub.url)?.password).toBe('new');
+  });
+
+  it('sign-out forgets the kept sign-in', async () => {
+    fake.biometrics.kept.set(ApiClient.baseUrl, { email: 'a', password: 'b' });
+    await AuthService.logout();
+    expect(fake.biometrics.kept.size).toBe(0);
+  });
+});
+
 describe('LoginScreen look', () => {
   it('masks the password until the eye button is pressed', async () => {
     open();
@@ -202,7 +266,9 @@ describe('LoginScreen look', () => {
     'at width %i: panels in a %s, card up to %s, buttons %s, headline %s',
     async (w, dir, maxW, align, size) => {
       setWindowWidth(w);
+      fake.biometrics.available = true;
       open();
+      await screen.findByRole('button', { name: 'Connexion biométrique' });
       const card = screen.getByTestId('login-card');
       expect(getComputedStyle(card).flexDirection).toBe(dir);
       expect(getComputedStyle(card).maxWidth).toBe(maxW);

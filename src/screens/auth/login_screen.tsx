@@ -1,5 +1,5 @@
 // Sign-in: brand panel beside (wide) or above (narrow) the form.
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -27,6 +27,7 @@ import { useNavigator, useStillShown } from '../../nav/navigator';
 import { useScreenWidth } from '../../nav/screen_width';
 import { cssColor, palette, textShade } from '../../theme';
 import { BrandTile } from '../../widgets/primitives';
+import { platform, type SavedSignIn } from '../../platform';
 
 /** Width from which the two panels sit side by side. */
 export const loginWideBreakpoint = 700;
@@ -118,6 +119,16 @@ function FieldLabel({ htmlFor, children }: { htmlFor: string; children: ReactNod
   );
 }
 
+/**
+ * The biometric button: hidden without a sensor or plugin; "ready" signs in with the typed
+ * password after a fingerprint and keeps it; "saved" signs in with the kept one.
+ */
+type Biometric = 'none' | 'ready' | 'saved';
+
+export const biometricFirstText =
+  "Saisissez d'abord votre e-mail et votre mot de passe : la tablette les gardera pour la connexion biométrique.";
+export const biometricCancelledText = 'Identification biométrique annulée.';
+
 export function LoginScreen() {
   const nav = useNavigator();
   const stillShown = useStillShown();
@@ -133,18 +144,63 @@ export function LoginScreen() {
   const [error, setError] = useState<string | null>(null);
   // Guards against a second press landing before the disabled state is drawn.
   const running = useRef(false);
+  const [biometric, setBiometric] = useState<Biometric>('none');
 
-  const login = async () => {
+  useEffect(() => {
+    let live = true;
+    const unlock = platform().biometrics;
+    void (async () => {
+      try {
+        if (!(await unlock.isAvailable())) return;
+        const saved = await unlock.hasSaved(ApiClient.baseUrl);
+        if (live) setBiometric(saved ? 'saved' : 'ready');
+      } catch {
+        // no sensor to offer
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const login = async (withBiometric = false) => {
     if (running.current) return;
     running.current = true;
     setLoading(true);
     setError(null);
+    const unlock = platform().biometrics;
+    const server = ApiClient.baseUrl;
+    let who: SavedSignIn = { email: email.trim(), password };
+    let kept = false;
     try {
+      if (withBiometric) {
+        if (biometric !== 'saved' && (who.email === '' || who.password === '')) {
+          setError(biometricFirstText);
+          return;
+        }
+        // The check comes first: nothing is sent unless the delegate is recognised.
+        if (!(await unlock.verify('Connexion à Nerova Délégué'))) {
+          if (stillShown()) setError(biometricCancelledText);
+          return;
+        }
+        const saved = biometric === 'saved' ? await unlock.saved(server) : null;
+        if (saved) {
+          who = saved;
+          kept = true;
+        } else if (who.email === '' || who.password === '') {
+          if (stillShown()) {
+            setBiometric('ready');
+            setError(biometricFirstText);
+          }
+          return;
+        }
+      }
       // The shell's first screen loads while the server answers.
       const shellCode = nav.preload({ name: 'shell' }).catch(() => undefined);
       // Tracking's code comes with the shell's.
       const tracking = import('../../services/location_service').catch(() => null);
-      const profile = await AuthService.login(email.trim(), password);
+      const profile = await AuthService.login(who.email, who.password);
+      if (withBiometric && !kept) await unlock.save(server, who).catch(() => undefined);
       AppData.I.setProfile(profile);
       await AppData.I.refresh();
       const [, service] = await Promise.all([shellCode, tracking]);
@@ -153,6 +209,11 @@ export function LoginScreen() {
       if (!stillShown()) return;
       nav.replace({ name: 'shell', initialIndex: 0 });
     } catch (e) {
+      // A kept password the server refuses (changed since) is of no more use.
+      if (kept && e instanceof ApiException && e.statusCode === 401) {
+        await unlock.forget(server).catch(() => undefined);
+        if (stillShown()) setBiometric('ready');
+      }
       if (stillShown()) setError(loginErrorText(e));
     } finally {
       running.current = false;
@@ -344,17 +405,19 @@ export function LoginScreen() {
               >
                 {loading ? 'Connexion…' : 'Se connecter'}
               </Button>
-              <Button
-                variant="outlined"
-                type="button"
-                disabled={loading}
-                onClick={() => void login()}
-                startIcon={<Fingerprint />}
-                // One line even when the form panel is at its narrowest (just above the breakpoint).
-                sx={{ ...buttonSx, px: snug ? '14px' : '24px' }}
-              >
-                Connexion biométrique
-              </Button>
+              {biometric !== 'none' && (
+                <Button
+                  variant="outlined"
+                  type="button"
+                  disabled={loading}
+                  onClick={() => void login(true)}
+                  startIcon={<Fingerprint />}
+                  // One line even when the form panel is at its narrowest (just above the breakpoint).
+                  sx={{ ...buttonSx, px: snug ? '14px' : '24px' }}
+                >
+                  Connexion biométrique
+                </Button>
+              )}
             </Box>
             {name !== null && (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
