@@ -88,6 +88,7 @@ export function DelegateSelect(props: {
   return (
     <TextField
       select
+      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
       label={props.label ?? 'Délégué'}
       value={known ? props.value : ''}
       onChange={(e) => props.onChange(e.target.value)}

@@ -111,6 +111,7 @@ export default function ReportsPage() {
           />
           <TextField
             select
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
             label="Type"
             value={filters.clientType}
             onChange={(e) => change({ clientType: e.target.value as ReportFilters['clientType'] })}
@@ -125,6 +126,7 @@ export default function ReportsPage() {
           </TextField>
           <TextField
             select
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
             label="Statut"
             value={filters.status}
             onChange={(e) => change({ status: e.target.value as ReportFilters['status'] })}
