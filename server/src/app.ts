@@ -8,6 +8,8 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { openStore, type StoreOptions } from './db/store';
 import { LoginLimiter } from './auth/login_limiter';
+import { AddressDelays, defaultAddressDelays } from './auth/address_delays';
+import { SignInGuard } from './auth/sign_in_guard';
 import { TokenService, resolveJwtSecret } from './auth/tokens';
 import { TooManyAttempts } from './domain/errors';
 import { installErrorHandler } from './http/errors';
@@ -41,9 +43,14 @@ export { demoAccounts, demoAccountsWith, defaultDemoPasswords } from './seed';
 export interface LoginLimits {
   /** Sign-in attempts per client address and minute. */
   perAddressPerMinute: number;
-  /** Failed sign-ins per account before it must wait for the window to pass. */
+  /**
+   * Failed sign-ins per account after which it is closed, for the window, to every address that has
+   * failed (a right password from an address that has not still signs in).
+   */
   failuresPerAccount: number;
   accountWindowSeconds: number;
+  /** Failures from one address before its attempts are spaced out (1 s, then doubling). */
+  freeFailuresPerAddress: number;
 }
 
 export interface BuildAppOptions extends StoreOptions {
@@ -103,7 +110,12 @@ export const defaults = {
   requestTimeoutMs: 5 * 60_000,
   connectionTimeoutMs: 30_000,
   tileUrl: defaultTileUrl,
-  loginLimits: { perAddressPerMinute: 30, failuresPerAccount: 5, accountWindowSeconds: 15 * 60 },
+  loginLimits: {
+    perAddressPerMinute: 30,
+    failuresPerAccount: 5,
+    accountWindowSeconds: 15 * 60,
+    freeFailuresPerAddress: defaultAddressDelays.freeFailures,
+  },
   connectionLimits: defaultConnectionLimits,
 } as const;
 
@@ -218,8 +230,11 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     repos,
     tokens,
     guards: makeGuards(tokens, repos.users),
-    loginLimiter: new LoginLimiter(limits.failuresPerAccount, limits.accountWindowSeconds * 1000, () =>
-      now().getTime(),
+    signInGuard: new SignInGuard(
+      new LoginLimiter(limits.failuresPerAccount, limits.accountWindowSeconds * 1000, () => now().getTime()),
+      new AddressDelays({ ...defaultAddressDelays, freeFailures: limits.freeFailuresPerAddress }, () =>
+        now().getTime(),
+      ),
     ),
     loginsPerAddressPerMinute: limits.perAddressPerMinute,
     now,

@@ -4,7 +4,7 @@ import type { Writable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Repos } from '../db/store';
 import type { TokenService } from '../auth/tokens';
-import type { LoginLimiter } from '../auth/login_limiter';
+import type { SignInGuard } from '../auth/sign_in_guard';
 import type { Guards } from '../http/guards';
 
 /** The server with request and reply types taken from the wire schemas. */
@@ -21,7 +21,7 @@ export interface AppContext {
   repos: Repos;
   tokens: TokenService;
   guards: Guards;
-  loginLimiter: LoginLimiter;
+  signInGuard: SignInGuard;
   loginsPerAddressPerMinute: number;
   now: () => Date;
   filesDir: string;
