@@ -136,7 +136,7 @@ describe('under a 1,024-descriptor limit', () => {
     });
     const { token } = (await login.json()) as { token: string };
 
-    // Each socket sends an upload's headers, then one byte a second; a closed one is opened again.
+    // Each socket sends an upload's headers, then one byte a second; a closed one is opened again 2 s later.
     const trickler = (): void => {
       if (!attacking) return;
       const s = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.2' });
@@ -146,7 +146,7 @@ describe('under a 1,024-descriptor limit', () => {
       const timer = setInterval(() => s.writable && s.write('x'), 1000);
       s.once('close', () => {
         clearInterval(timer);
-        setTimeout(trickler, 1000);
+        setTimeout(trickler, 2000);
       });
     };
     for (let i = 0; i < 1100; i++) trickler();

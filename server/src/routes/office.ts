@@ -59,10 +59,11 @@ export async function officeRoutes(app: App, ctx: AppContext, opts: OfficeOption
     async (request) => {
       const s = await officeSignIn(
         office.deps,
-        ctx.loginLimiter,
+        ctx.signInGuard,
         office.sessions,
         request.body.email,
         request.body.password,
+        request.ip,
       );
       return { token: s.token, expiresAt: s.expiresAt, account: accountJson(s.account) };
     },

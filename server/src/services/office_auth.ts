@@ -1,4 +1,4 @@
-import type { LoginLimiter } from '../auth/login_limiter';
+import type { SignInGuard } from '../auth/sign_in_guard';
 import { accountDisabled, isActive, openSession, type SessionPolicy } from '../auth/office_sessions';
 import { burnPasswordCheck, verifyPassword } from '../auth/passwords';
 import type { AccountRow } from '../db/office_accounts';
@@ -11,14 +11,15 @@ export const officeForDelegate =
 /** Checks the credentials (same limits as the tablet's sign-in) and opens an office session. */
 export async function officeSignIn(
   d: OfficeDeps,
-  limiter: LoginLimiter,
+  guard: SignInGuard,
   policy: SessionPolicy,
   emailText: string,
   password: string,
+  address: string,
 ): Promise<{ token: string; expiresAt: string; account: AccountRow }> {
   const email = emailText.trim();
   const key = email.toLowerCase();
-  const wait = limiter.attempt(key);
+  const wait = guard.begin(key, address);
   if (wait > 0) throw new TooManyAttempts('Trop de tentatives de connexion, réessayez plus tard', wait);
   const { repos, office } = bound(d.repos);
   const user = email === '' ? undefined : await repos.users.byEmail(email);
@@ -26,7 +27,7 @@ export async function officeSignIn(
     ? await verifyPassword(password, user.password_hash)
     : (await burnPasswordCheck(password), false);
   if (!user || !ok) throw new Unauthenticated('Identifiants incorrects');
-  limiter.succeed(key);
+  guard.succeed(key, address);
   if (user.account_type !== 'office') throw new Forbidden(officeForDelegate);
   if (!isActive(user)) throw new Forbidden(accountDisabled);
   const session = await openSession(office.sessions, user, policy);
