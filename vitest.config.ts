@@ -24,6 +24,8 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
+          // Some cases start the server as a child process, which takes seconds on a loaded machine.
+          testTimeout: 15_000,
           include: ['server/test/**/*.test.ts'],
         },
       },
