@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoAccounts } from '../src/app';
-import { makeApp, signIn, visitsOf } from './helpers';
+import { makeApp, signIn, visitBody, visitsOf } from './helpers';
 import { auditOf, demoDelegates, office, officeSignIn } from './office_helpers';
 
 interface OfficeClient {
@@ -70,13 +70,7 @@ describe('office clients', () => {
       '/api/office/clients?pending=true',
     );
     expect(pending.items.map((c) => c.id)).toEqual([created.id]);
-    const approved = await office<OfficeClient>(
-      app,
-      s,
-      'POST',
-      `/api/office/clients/${created.id}/approve`,
-      {},
-    );
+    const approved = await office<OfficeClient>(app, s, 'POST', `/api/office/clients/${created.id}/approve`);
     expect(approved).toMatchObject({ pendingApproval: false, status: 'actif' });
     expect((await office<{ total: number }>(app, s, 'GET', '/api/office/clients?pending=true')).total).toBe(
       0,
@@ -127,5 +121,23 @@ describe('office clients', () => {
       action: 'merged',
       after: { mergedInto: keepId },
     });
+
+    // A tablet still holding the merged record runs a visit of it: the visit lands on the kept one.
+    const stale = visits.find((v) => v.clientId === mergeId);
+    if (!stale) throw new Error('a visit of the merged client');
+    const put = await app.inject({
+      method: 'PUT',
+      url: `/api/visits/${stale.id}`,
+      headers: tablet.headers,
+      payload: visitBody(mergeId, tablet.userId),
+    });
+    expect([put.statusCode, put.json<{ clientId: string }>().clientId]).toEqual([200, keepId]);
+    const created = await app.inject({
+      method: 'POST',
+      url: '/api/visits',
+      headers: tablet.headers,
+      payload: visitBody(mergeId, tablet.userId),
+    });
+    expect([created.statusCode, created.json<{ clientId: string }>().clientId]).toEqual([201, keepId]);
   });
 });

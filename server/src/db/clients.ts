@@ -46,6 +46,16 @@ export class ClientsRepo {
   byId(id: string): Promise<ClientRow | undefined> {
     return this.db.get<ClientRow>('SELECT * FROM clients WHERE id = ?', [id]);
   }
+  /** The client, or the record it was merged into by the office. */
+  async current(id: string): Promise<ClientRow | undefined> {
+    return (
+      (await this.byId(id)) ??
+      (await this.db.get<ClientRow>(
+        'SELECT c.* FROM client_merges m JOIN clients c ON c.id = m.kept_id WHERE m.merged_id = ?',
+        [id],
+      ))
+    );
+  }
   async insert(row: ClientRow): Promise<void> {
     await this.db.run(insert.sql, insert.values(row));
   }

@@ -50,8 +50,14 @@ export function officeClientsRoutes(app: App, office: OfficeContext): void {
 
   app.post(
     '/api/office/clients/:id/approve',
-    { schema: { params: idParams, body: ClientApproveBody, response: { 200: OfficeClient } } },
+    {
+      schema: { params: idParams, body: ClientApproveBody, response: { 200: OfficeClient } },
+      // Its body is optional: a bare POST approves as "actif".
+      preValidation: async (request) => {
+        request.body ??= {};
+      },
+    },
     async (request) =>
-      officeClientJson(await approveClient(d, accountOf(request), request.params.id, request.body ?? {})),
+      officeClientJson(await approveClient(d, accountOf(request), request.params.id, request.body)),
   );
 }

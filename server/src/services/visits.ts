@@ -19,11 +19,13 @@ export async function visitRowFrom(
   if (b.delegateId != null && b.delegateId !== me.id) throw new Forbidden(notYourVisit);
   const date = utcText(b.date);
   if (date === null) throw new Invalid('Requête invalide : date illisible');
-  if (!(await clients.byId(b.clientId))) throw new Invalid('Requête invalide : client inconnu');
+  // A tablet that was offline while the office merged two clients still names the merged one.
+  const client = await clients.current(b.clientId);
+  if (!client) throw new Invalid('Requête invalide : client inconnu');
   return {
     id,
     delegate_id: me.id,
-    client_id: b.clientId,
+    client_id: client.id,
     date,
     start_time: b.startTime ?? '',
     end_time: b.endTime ?? '',
