@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { haversineKm } from '@common/geo';
 import { officeRepos } from './db/office';
 import type { VisitSummaryRow } from './db/office_visits';
@@ -46,6 +45,7 @@ async function demoPicture(rand: () => number, format: 'jpeg' | 'png'): Promise<
     ${[140, 280, 420].map((y) => `<rect x="10" y="${y}" width="620" height="14" fill="#8a6a48"/>`).join('')}
     ${boxes.join('')}
   </svg>`;
+  const { default: sharp } = await import('sharp');
   const image = sharp(Buffer.from(svg));
   return format === 'jpeg' ? image.jpeg({ quality: 80 }).toBuffer() : image.png().toBuffer();
 }
@@ -191,7 +191,15 @@ export async function seedOfficeDemo(
 
   if (!demo) return;
 
-  // Photos of each delegate's three latest finished visits.
+  // Photos of each delegate's three latest finished visits: a few pictures, each stored as its
+  // own file.
+  const pictures = [
+    await demoPicture(rand, 'jpeg'),
+    await demoPicture(rand, 'png'),
+    await demoPicture(rand, 'jpeg'),
+    await demoPicture(rand, 'png'),
+  ];
+  let shown = 0;
   const todayWall = wallClockText(now, timeZone);
   for (const delegate of delegates) {
     const done = visits
@@ -201,7 +209,7 @@ export async function seedOfficeDemo(
     for (const v of done) {
       for (let k = 0; k < 2; k++) {
         const format = k === 0 ? 'jpeg' : 'png';
-        const bytes = await demoPicture(rand, format);
+        const bytes = pictures[(shown % 2) * 2 + k];
         const storageName = randomUUID();
         await writeFile(join(filesDir, storageName), bytes, { mode: 0o600 });
         await repos.files.insert({
@@ -221,6 +229,7 @@ export async function seedOfficeDemo(
         });
       }
       await office.visits.setPhotos(v.id, 2);
+      shown++;
     }
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoAccounts } from '../src/app';
-import { errorOf, makeApp, signIn, visitsOf } from './helpers';
+import { errorOf, makeApp, signIn, visitBody, visitsOf } from './helpers';
 import { auditOf, demoDelegates, office, officeSignIn } from './office_helpers';
 
 interface Summary {
@@ -190,6 +190,31 @@ describe('planning', () => {
       after: { delegateId: d.youssef.id, date: '2031-06-02', time: '08:45' },
     });
     expect(trail[0].after).toBeNull();
+
+    // Youssef ran it offline before the cancellation reached his tablet: it is kept, not refused.
+    const ran = { ...visitBody(clientIds[2], d.youssef.id), date: '2031-06-02T08:45:00.000Z' };
+    const elsewhere = await app.inject({
+      method: 'PUT',
+      url: `/api/visits/${visit.id}`,
+      headers: amira.headers,
+      payload: ran,
+    });
+    expect(elsewhere.statusCode).toBe(404);
+    const put = await app.inject({
+      method: 'PUT',
+      url: `/api/visits/${visit.id}`,
+      headers: youssef.headers,
+      payload: ran,
+    });
+    expect([put.statusCode, put.json<{ id: string; status: string }>()]).toMatchObject([
+      200,
+      { id: visit.id, status: 'terminée' },
+    ]);
+    expect((await visitsOf(app, youssef)).find((v) => v.id === visit.id)?.status).toBe('terminée');
+    expect((await auditOf(app, s, 'visit', visit.id))[0]).toMatchObject({
+      action: 'restore',
+      account: { id: d.youssef.id },
+    });
   });
 
   it('changes only visits still planned', async () => {

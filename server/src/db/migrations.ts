@@ -1,4 +1,4 @@
-import { officeSchemaSql } from './office_schema';
+import { cancelledVisitsSql, officeSchemaSql } from './office_schema';
 import { forDialect, type Dialect, type SqlDb } from './sql';
 
 // Schema history. Each step runs once, in order, inside a transaction, and is recorded in
@@ -156,6 +156,11 @@ export const migrations: Migration[] = [
     version: 4,
     name: 'office console: sessions, audit, planned slots, client review, notification sends',
     sql: officeSchemaSql,
+  },
+  {
+    version: 5,
+    name: 'office console: cancelled planned visits',
+    sql: cancelledVisitsSql,
   },
 ];
 

@@ -88,8 +88,23 @@ export const officeSchemaSql: Record<Dialect, string> = {
   `,
 };
 
+export const cancelledVisitsSql: Record<Dialect, string> = {
+  sqlite: `
+    -- A planned visit the office cancelled: a tablet that ran it offline still sends it, and it
+    -- is then stored again rather than refused.
+    CREATE TABLE cancelled_visits (
+      visit_id     TEXT PRIMARY KEY,
+      delegate_id  TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at   TEXT NOT NULL,
+      cancelled_by TEXT REFERENCES users(id) ON DELETE SET NULL,
+      cancelled_at TEXT NOT NULL
+    );
+  `,
+};
+
 /** Emptied before the tables they point to when all data is forgotten. */
 export const officeTables = [
+  'cancelled_visits',
   'notification_deliveries',
   'notification_sends',
   'client_merges',

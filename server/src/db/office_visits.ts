@@ -156,10 +156,26 @@ export class OfficeVisitsRepo {
     return changes === 1;
   }
 
-  /** False unless the visit is still planned. */
-  async cancel(id: string): Promise<boolean> {
-    const { changes } = await this.db.run(`DELETE FROM visits WHERE id = ? AND status = 'planifiée'`, [id]);
-    return changes === 1;
+  /** False unless the visit is still planned; the cancellation is kept (see `cancelled`). */
+  async cancel(v: VisitSummaryRow & { created_at: string }, by: string, at: string): Promise<boolean> {
+    const { changes } = await this.db.run(`DELETE FROM visits WHERE id = ? AND status = 'planifiée'`, [v.id]);
+    if (changes !== 1) return false;
+    await this.db.run(
+      `INSERT INTO cancelled_visits (visit_id, delegate_id, created_at, cancelled_by, cancelled_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (visit_id) DO NOTHING`,
+      [v.id, v.delegate_id, v.created_at, by, at],
+    );
+    return true;
+  }
+
+  cancelled(id: string): Promise<{ visit_id: string; delegate_id: string; created_at: string } | undefined> {
+    return this.db.get('SELECT visit_id, delegate_id, created_at FROM cancelled_visits WHERE visit_id = ?', [
+      id,
+    ]);
+  }
+
+  async forgetCancelled(id: string): Promise<void> {
+    await this.db.run('DELETE FROM cancelled_visits WHERE visit_id = ?', [id]);
   }
 
   async setPhotos(id: string, photos: number): Promise<void> {

@@ -8,6 +8,7 @@ import { accountOf } from '../http/guards';
 import { idParams } from '../http/schemas';
 import { idempotencyHeaders, idempotencyKey, replay, fingerprint } from '../http/idempotency';
 import { visitJson } from '../http/views';
+import { restoreCancelled } from '../services/office_planning';
 import { ownVisit, visitRowFrom } from '../services/visits';
 import { Visit, VisitBody } from '@common/wire';
 
@@ -68,6 +69,14 @@ export function visitsRoutes(app: App, ctx: AppContext): void {
     { schema: { params: idParams, body: VisitBody, response: { 200: Visit } } },
     async (request) => {
       const me = accountOf(request);
+      const restored = await restoreCancelled(
+        ctx.repos,
+        me,
+        request.params.id,
+        (tx, createdAt) => rowFrom(tx, me, request.body, request.params.id, createdAt),
+        ctx.now().toISOString(),
+      );
+      if (restored) return visitJson(restored);
       const current = await ownVisit(visits, me, request.params.id);
       const row = await rowFrom(ctx.repos, me, request.body, current.id, current.created_at);
       if (!(await visits.update(row))) throw new NotFound('Visite introuvable');

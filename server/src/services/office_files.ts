@@ -1,6 +1,5 @@
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import type { FileRow } from '../db/files';
 import { NotFound, Unsupported } from '../domain/errors';
 import { bound, type OfficeDeps } from './office_common';
@@ -49,6 +48,16 @@ export async function storedFile(d: OfficeDeps, id: string): Promise<StoredFile>
   }
 }
 
+// The image library is loaded on the first thumbnail, not at every start of the server.
+async function makeThumbnail(path: string): Promise<Buffer> {
+  const { default: sharp } = await import('sharp');
+  return sharp(path, { limitInputPixels: maxInputPixels })
+    .rotate()
+    .resize(thumbnailSize, thumbnailSize, { fit: 'inside', withoutEnlargement: true })
+    .jpeg({ quality: 75 })
+    .toBuffer();
+}
+
 /** Small JPEGs of stored pictures, made on first request and kept in memory (files never change). */
 export class Thumbnails {
   private readonly made = new Map<string, Promise<Buffer>>();
@@ -57,11 +66,7 @@ export class Thumbnails {
     if (file.imageType === null) throw new Unsupported('Aperçu disponible pour les images seulement');
     let out = this.made.get(file.row.id);
     if (!out) {
-      out = sharp(file.path, { limitInputPixels: maxInputPixels })
-        .rotate()
-        .resize(thumbnailSize, thumbnailSize, { fit: 'inside', withoutEnlargement: true })
-        .jpeg({ quality: 75 })
-        .toBuffer();
+      out = makeThumbnail(file.path);
       if (this.made.size >= cacheLimit) this.made.delete(this.made.keys().next().value as string);
       this.made.set(file.row.id, out);
       out.catch(() => this.made.delete(file.row.id));

@@ -7,6 +7,7 @@ import type {
   PlanningQuery,
 } from '@common/office_wire';
 import type { VisitSummaryRow } from '../db/office_visits';
+import type { Repos } from '../db/store';
 import type { UserRow } from '../db/users';
 import type { VisitRow } from '../db/visits';
 import { Conflict, Invalid, NotFound } from '../domain/errors';
@@ -223,7 +224,37 @@ export function moveVisit(
 export function cancelVisit(d: OfficeDeps, me: UserRow, id: string): Promise<void> {
   return inTransaction(d, async (tx) => {
     const current = await plannedVisit(tx, id);
-    await tx.office.visits.cancel(id);
-    await audit(tx, me, d.now().toISOString(), 'cancel', 'visit', id, visitAudit(current), null);
+    const row = (await tx.repos.visits.byId(id)) as VisitRow;
+    const at = d.now().toISOString();
+    await tx.office.visits.cancel({ ...current, created_at: row.created_at }, me.id, at);
+    await audit(tx, me, at, 'cancel', 'visit', id, visitAudit(current), null);
+  });
+}
+
+/**
+ * A visit the office cancelled that its delegate ran anyway (offline, before the cancellation
+ * reached the tablet): stored again as the tablet sends it, and recorded. Undefined when the
+ * id names no such visit of this delegate.
+ */
+export async function restoreCancelled(
+  repos: Repos,
+  me: UserRow,
+  id: string,
+  build: (tx: Repos, createdAt: string) => Promise<VisitRow>,
+  at: string,
+): Promise<VisitRow | undefined> {
+  // Nearly every update names a visit that exists: one read, no transaction.
+  const seen = await bound(repos).office.visits.cancelled(id);
+  if (!seen || seen.delegate_id !== me.id) return undefined;
+  return repos.transaction(async (txRepos) => {
+    const tx = bound(txRepos);
+    const cancelled = await tx.office.visits.cancelled(id);
+    if (!cancelled || cancelled.delegate_id !== me.id || (await txRepos.visits.byId(id))) return undefined;
+    const row = await build(txRepos, cancelled.created_at);
+    await txRepos.visits.insert(row);
+    await tx.office.visits.forgetCancelled(id);
+    const summary = (await tx.office.visits.summary(id)) as VisitSummaryRow;
+    await audit(tx, me, at, 'restore', 'visit', id, null, visitAudit(summary));
+    return row;
   });
 }
