@@ -26,13 +26,6 @@ export function realText(x: number): string {
   return String(x);
 }
 
-/** The numeric value of a JSON number (integer or real), else null. */
-export function jsonNumber(v: unknown): number | null {
-  if (typeof v === 'number') return v;
-  if (v instanceof JsonReal) return v.value;
-  return null;
-}
-
 /** True for a JSON object (not an array, not a number wrapper). */
 export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonReal);

@@ -45,8 +45,6 @@ export function notificationCopyWith(n: NotificationModel, read: boolean): Notif
   return { id: n.id, type: n.type, title: n.title, message: n.message, date: n.date, read };
 }
 
-export type { Json, JsonObject } from './json';
-
 /** The delegate profile as the server returns it. */
 export type ProfileMap = Record<string, unknown>;
 
@@ -59,12 +57,5 @@ export const defaultNotificationType = 'info';
 /** Status every saved visit is sent with. */
 export const doneVisitStatus = 'terminée';
 
-export type ClientType = (typeof clientTypes)[number];
-export type ClientStatus = (typeof clientStatuses)[number];
-export type VisitStatus = (typeof visitStatuses)[number];
-export type NotificationType = (typeof notificationTypes)[number];
-
+/** The client types the forms and the filter offer; a record keeps whatever type the server gives. */
 export const clientTypes = ['Médecin', 'Pharmacie', 'Clinique', 'Hôpital'] as const;
-export const clientStatuses = ['actif', 'prospect'] as const;
-export const visitStatuses = ['planifiée', 'en-cours', 'terminée'] as const;
-export const notificationTypes = ['info', 'alerte', 'performance'] as const;
