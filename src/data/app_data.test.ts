@@ -7,7 +7,8 @@ import { installFakePlatform } from '../test/fake_platform';
 import { inTimeZone } from '@common/testing/time_zone';
 import { startStub, type SeenRequest, type Stub, type StubReply } from '../test/http_stub.mjs';
 import { ApiClient } from './api_client';
-import { AppData, useStore } from './app_data';
+import { AppData } from './app_data';
+import { useStore } from './use_store';
 import * as mock from './selectors';
 
 // Ahead of UTC, so that a late UTC time is already tomorrow locally.

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '@common/date_time';
 import type { NotificationModel, VisitModel } from '../models/records';
 import { installFakePlatform } from '../test/fake_platform';
-import { AppData, shallowEqual, StoreFollowing, useStore } from './app_data';
+import { AppData } from './app_data';
+import { shallowEqual, StoreFollowing, useStore } from './use_store';
 
 const visit = (id: string, status = 'planifiée'): VisitModel => ({
   id,

@@ -21,7 +21,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import Box from '@mui/material/Box';
-import { StoreFollowing } from '../data/app_data';
+import { StoreFollowing } from '../data/use_store';
 import { Observable } from '../models/observable';
 import { exitApp, onHardwareBack } from '../platform/back_button';
 import { MessageHost } from './messages';

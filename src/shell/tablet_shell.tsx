@@ -22,7 +22,7 @@ import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import CloudSyncOutlined from '@mui/icons-material/CloudSyncOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
-import { useStore } from '../data/app_data';
+import { useStore } from '../data/use_store';
 import { normalizeProfile } from '../models/profile';
 import { LocationService } from '../services/location_service';
 import { countRecordedFixes } from '../services/day_distance';

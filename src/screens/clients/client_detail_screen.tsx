@@ -14,7 +14,7 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import { useStore } from '../../data/app_data';
+import { useStore } from '../../data/use_store';
 import { clientById } from '../../data/selectors';
 import { formatFixed, formatFr, formatTnd, statusText } from '../../models/format';
 import type { VisitModel } from '../../models/records';

@@ -16,7 +16,7 @@ import MedicalServicesOutlined from '@mui/icons-material/MedicalServicesOutlined
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Search from '@mui/icons-material/Search';
-import { useStore } from '../../data/app_data';
+import { useStore } from '../../data/use_store';
 import type { ClientModel } from '../../models/records';
 import { useNavigator } from '../../nav/navigator';
 import { cssColor, palette, oneLine, bodyText } from '../../theme';

@@ -1,6 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { elementScroll, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useStore } from '../../data/app_data';
+import { useStore } from '../../data/use_store';
 import { clientLookup } from '../../data/selectors';
 import { formatFrDayMonthTime, formatTnd, statusText } from '../../models/format';
 import type { VisitModel } from '../../models/records';

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useStore } from '../../data/app_data';
+import { useStore } from '../../data/use_store';
 import { clientById, clientLookup, visits as storeVisits } from '../../data/selectors';
 import { formatFr } from '../../models/format';
 import type { ClientModel, VisitModel } from '../../models/records';

@@ -25,7 +25,7 @@ import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import TabletAndroid from '@mui/icons-material/TabletAndroid';
 import { AuthService } from '../../data/api_client';
-import { useStore } from '../../data/app_data';
+import { useStore } from '../../data/use_store';
 import { normalizeProfile } from '../../models/profile';
 import { LocationService, useTrackingState, type TrackingState } from '../../services/location_service';
 import { useNavigator, useStillShown } from '../../nav/navigator';

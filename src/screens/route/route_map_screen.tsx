@@ -9,7 +9,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import RouteIcon from '@mui/icons-material/Route';
 import Schedule from '@mui/icons-material/Schedule';
 import { config } from '../../config';
-import { useStore } from '../../data/app_data';
+import { useStore } from '../../data/use_store';
 import { clientLookup } from '../../data/selectors';
 import { dayStart, localDay, visitsOfDay } from '../../models/day';
 import type { ClientModel } from '../../models/records';

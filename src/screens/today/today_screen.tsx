@@ -10,7 +10,7 @@ import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Tune from '@mui/icons-material/Tune';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useStore } from '../../data/app_data';
+import { useStore } from '../../data/use_store';
 import { normalizeProfile } from '../../models/profile';
 import { formatFr } from '../../models/format';
 import { useNavigator } from '../../nav/navigator';

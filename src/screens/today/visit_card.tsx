@@ -5,7 +5,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import PlayCircleFilled from '@mui/icons-material/PlayCircleFilled';
 import Place from '@mui/icons-material/Place';
 import type { VisitModel } from '../../models/records';
-import { useStore } from '../../data/app_data';
+import { useStore } from '../../data/use_store';
 import { statusText } from '../../models/format';
 import { clientById } from '../../data/selectors';
 import { useNavigator } from '../../nav/navigator';

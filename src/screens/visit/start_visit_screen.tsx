@@ -9,7 +9,7 @@ import LocationSearching from '@mui/icons-material/LocationSearching';
 import MedicalServices from '@mui/icons-material/MedicalServices';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Schedule from '@mui/icons-material/Schedule';
-import { useStore } from '../../data/app_data';
+import { useStore } from '../../data/use_store';
 import { clientById } from '../../data/selectors';
 import { normalizeProfile } from '../../models/profile';
 import { firstWord, formatFixed } from '../../models/format';

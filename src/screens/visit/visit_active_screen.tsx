@@ -16,7 +16,7 @@ import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Timer from '@mui/icons-material/Timer';
 import type { PickedPhoto } from '../../platform/types';
 import { platform } from '../../platform';
-import { useStore } from '../../data/app_data';
+import { useStore } from '../../data/use_store';
 import { clientById } from '../../data/selectors';
 import { useNavigator, useStillShown } from '../../nav/navigator';
 import { showMessage } from '../../nav/messages';

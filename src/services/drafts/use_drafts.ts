@@ -1,6 +1,6 @@
 // Screens read drafts through these hooks; each reads the delegate's drafts from the device on first use.
 import { useEffect, useSyncExternalStore } from 'react';
-import { useStore } from '../../data/app_data';
+import { useStore } from '../../data/use_store';
 import { visitById } from '../../data/selectors';
 import { DraftBook } from './draft_book';
 import type { DraftValues, VisitDraftValues } from './draft_types';
