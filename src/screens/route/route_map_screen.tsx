@@ -1,34 +1,30 @@
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Tooltip from '@mui/material/Tooltip';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import Navigation from '@mui/icons-material/Navigation';
 import NearMe from '@mui/icons-material/NearMe';
 import Refresh from '@mui/icons-material/Refresh';
 import RouteIcon from '@mui/icons-material/Route';
 import Schedule from '@mui/icons-material/Schedule';
-import { config } from '../../config';
 import { useStore } from '../../data/use_store';
 import { clientLookup } from '../../data/selectors';
 import { dayStart, localDay, visitsOfDay } from '../../models/day';
-import type { ClientModel } from '../../models/records';
-import { platform } from '../../platform';
 import { useStillShown } from '../../nav/navigator';
 import { showMessage } from '../../nav/messages';
 import { cssColor, palette, textShade, oneLineCss } from '../../theme';
 import { TunisiaMiniMap, type MapMarker } from '../../widgets/mini_map_lazy';
 import { SoftCard, clientTypeColor } from '../../widgets/primitives';
 import { useElementWidth } from '../../widgets/element_width';
+import { launchNavigation } from './directions';
 import { RouteStopList } from './route_list';
+import { SortChip } from './sort_chip';
 import {
   loadPosition,
   computeRoute,
-  directionsUrl,
   initialRouteState,
   kmText,
   routeReducer,
-  startPoint,
   type LatLngPoint,
   type Route,
   type SortMode,
@@ -115,80 +111,9 @@ const routeScreenCss = `
 .route-empty > svg { font-size: 2rem; }
 `;
 
-/** How long a finger rests on a chip before its tooltip shows, and how long it stays after. */
-const tooltipTouchDelay = 700;
-const tooltipTouchLinger = 1500;
-
-/**
- * A sort chip with its tooltip. The tooltip closes on a press, so that the re-sort the
- * press starts does not also reposition it (a forced layout of the whole page). A long
- * press shows it as the toolkit's own touch handling would, but without switching text
- * selection off on the whole page for every tap (a style pass over every element, twice).
- * The press shows at once as the chip's own fill, without a ripple drawn over the re-sort.
- */
-const SortChip = memo(function SortChip({
-  icon,
-  label,
-  action,
-  selected,
-}: {
-  /** The icon element, made once by the caller: the chip's redraws leave it alone. */
-  icon: ReactNode;
-  label: string;
-  action: () => void;
-  selected: boolean;
-}) {
-  const [open, setOpen] = useState(false);
-  const touchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const touchOpened = useRef(false);
-  useEffect(() => () => clearTimeout(touchTimer.current), []);
-  const touchStart = () => {
-    clearTimeout(touchTimer.current);
-    touchOpened.current = false;
-    touchTimer.current = setTimeout(() => {
-      touchOpened.current = true;
-      setOpen(true);
-    }, tooltipTouchDelay);
-  };
-  const touchEnd = () => {
-    clearTimeout(touchTimer.current);
-    if (touchOpened.current) touchTimer.current = setTimeout(() => setOpen(false), tooltipTouchLinger);
-  };
-  return (
-    <Tooltip
-      title={label}
-      open={open}
-      onOpen={() => setOpen(true)}
-      onClose={() => setOpen(false)}
-      disableTouchListener
-    >
-      <button
-        type="button"
-        className="route-chip"
-        onClick={() => {
-          clearTimeout(touchTimer.current);
-          setOpen(false);
-          action();
-        }}
-        onTouchStart={touchStart}
-        onTouchEnd={touchEnd}
-        onTouchCancel={touchEnd}
-        aria-pressed={selected}
-      >
-        {icon}
-        <span>{label}</span>
-      </button>
-    </Tooltip>
-  );
-});
-
 const plannedIcon = <Schedule aria-hidden />;
 const distanceIcon = <NearMe aria-hidden />;
 const routeIcon = <RouteIcon />;
-
-export function sortChip(icon: ReactNode, label: string, action: () => void, selected: boolean) {
-  return <SortChip key={label} icon={icon} label={label} action={action} selected={selected} />;
-}
 
 export function listHeader(total: number, optimized: boolean) {
   return (
@@ -198,25 +123,6 @@ export function listHeader(total: number, optimized: boolean) {
       <p>{`${kmText(total)} km`}</p>
     </div>
   );
-}
-
-/** Opens the directions from the delegate (or the default point) to `client` in an outside app. */
-export async function launchNavigation(
-  client: ClientModel,
-  position: LatLngPoint | null,
-  stillShown: () => boolean,
-): Promise<void> {
-  const url = directionsUrl(config.directionsHost, startPoint(position), {
-    lat: client.lat,
-    lng: client.lng,
-  });
-  let opened = false;
-  try {
-    opened = await platform().links.open(url);
-  } catch {
-    opened = false;
-  }
-  if (!opened && stillShown()) showMessage("Impossible d'ouvrir l'application de navigation.");
 }
 
 function Subtitle({
@@ -406,8 +312,18 @@ export function RouteMapScreen() {
       {title}
       <Subtitle text={subtitle} locating={state.locating} approximate={state.position === null} />
       <div className="route-bar">
-        {sortChip(plannedIcon, 'Trier par heure planifiée', choosePlanned, !distance)}
-        {sortChip(distanceIcon, 'Trier par distance', chooseDistance, distance)}
+        <SortChip
+          icon={plannedIcon}
+          label="Trier par heure planifiée"
+          action={choosePlanned}
+          selected={!distance}
+        />
+        <SortChip
+          icon={distanceIcon}
+          label="Trier par distance"
+          action={chooseDistance}
+          selected={distance}
+        />
         <RouteActions disabled={n === 0} onRecompute={recompute} onLaunch={launch} />
       </div>
       {/* Nothing until measured: a first frame in the wrong layout would build the map twice. */}
