@@ -39,7 +39,8 @@ import {
   setQuantity,
   stepQuantity,
 } from './visit_logic';
-import { NotesTab, OrderTab, PhotosTab, ProductsTab } from './visit_tabs';
+import { OrderTab } from './order_tab';
+import { NotesTab, PhotosTab, ProductsTab } from './visit_tabs';
 import { actionRowSx } from '../../widgets/primitives';
 import { DiscardDialog } from '../../widgets/discard_dialog';
 
