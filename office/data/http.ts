@@ -41,6 +41,11 @@ export function setUnauthorisedHandler(fn: Unauthorised): void {
   onUnauthorised = fn;
 }
 
+/** Tells the shell the session is over, for requests made outside `send` (downloads). */
+export function sessionEnded(message: string): void {
+  onUnauthorised(message);
+}
+
 export type Query = Readonly<Record<string, string | number | boolean | null | undefined>>;
 
 export function queryString(query: Query | undefined): string {

@@ -26,6 +26,7 @@ import { LoadState, Page } from '../../widgets/page';
 import { PhotoStrip } from '../../widgets/photo';
 import { RouteButton, RouteLink } from '../../widgets/route_link';
 import { VisitStatusChip } from '../../widgets/status_chip';
+import { PdfButton } from '../../widgets/exports';
 
 function Field({ label, children }: { label: string; children: ReactNode }) {
   return (
@@ -256,7 +257,15 @@ export default function ReportPage({ route }: { route: Extract<OfficeRoute, { na
     <Page
       title={detail ? `Visite chez ${detail.client.name}` : 'Rapport de visite'}
       subtitle={detail ? `${detail.delegate.name} · ${formatDayLong(detail.visit.date)}` : undefined}
-      actions={<RouteButton to={{ name: 'reports' }}>Retour à la liste</RouteButton>}
+      actions={
+        <Stack direction="row" sx={{ gap: 1, alignItems: 'flex-start' }}>
+          <PdfButton
+            path={`/api/office/reports/${encodeURIComponent(route.id)}/pdf`}
+            label="PDF de la visite"
+          />
+          <RouteButton to={{ name: 'reports' }}>Retour à la liste</RouteButton>
+        </Stack>
+      }
     >
       <LoadState loading={report.loading} error={report.error}>
         {detail && <Report detail={detail} onSaved={setSaved} />}

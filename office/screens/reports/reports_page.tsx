@@ -11,6 +11,7 @@ import { Page } from '../../widgets/page';
 import { RouteLink } from '../../widgets/route_link';
 import { ClientPicker, DelegateSelect } from '../../widgets/pickers';
 import { VisitStatusChip } from '../../widgets/status_chip';
+import { defaultPeriod, ExportVisitsButton } from '../../widgets/exports';
 import { noFilters, rangeFault, reportsQuery, type ReportFilters } from './report_filters';
 
 // Kept while the console is open: coming back from a report finds the list as it was left.
@@ -79,6 +80,17 @@ export default function ReportsPage() {
     <Page
       title="Rapports de visite"
       subtitle={list.data ? `${list.data.total.toLocaleString('fr-FR')} visites` : ' '}
+      actions={
+        <ExportVisitsButton
+          filters={{
+            ...defaultPeriod(),
+            ...(filters.from ? { from: filters.from } : {}),
+            ...(filters.to ? { to: filters.to } : {}),
+            delegateIds: filters.delegateId ? [filters.delegateId] : [],
+            status: filters.status,
+          }}
+        />
+      }
     >
       <Paper sx={{ p: 2 }}>
         <Stack direction="row" sx={{ gap: 1.5, flexWrap: 'wrap', alignItems: 'center' }}>

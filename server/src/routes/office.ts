@@ -19,6 +19,7 @@ import { Thumbnails } from '../services/office_files';
 import type { App, AppContext } from './context';
 import { officeAccountsRoutes } from './office_accounts';
 import { officeClientsRoutes } from './office_clients';
+import { officeExportsRoutes } from './office_exports';
 import { officeFieldRoutes } from './office_field';
 import { officeNotificationsRoutes } from './office_notifications';
 import { officePlanningRoutes } from './office_planning';
@@ -111,5 +112,6 @@ export async function officeRoutes(app: App, ctx: AppContext, opts: OfficeOption
     officeNotificationsRoutes(scope, office);
     officeClientsRoutes(scope, office);
     officeAccountsRoutes(scope, office);
+    officeExportsRoutes(scope, office);
   });
 }

@@ -90,7 +90,7 @@ describe('visit report PDF', () => {
     const bytes = await bytesOf(visitPdf(visitReport({ photos })));
     const { pages, text } = await pdfText(bytes);
     expect(pages).toBeGreaterThanOrEqual(2);
-    expect(plain(text)).toContain('1 photo dans un format qui ne s’imprime pas');
+    expect(plain(text)).toContain('1 photo n’a pas pu être lue.');
     expect(plain(text)).toContain(`Page ${pages} / ${pages}`);
     // Each photo is embedded once, as it was taken (scaled on the page, not re-encoded).
     expect(bytes.toString('latin1').match(/\/Filter \/DCTDecode/g)?.length).toBe(6);

@@ -98,11 +98,7 @@ function photoGrid(doc: PDFKit.PDFDocument, report: VisitReport): void {
   if (skipped > 0) {
     doc
       .fillColor(colours.muted)
-      .text(
-        skipped === 1
-          ? '1 photo dans un format qui ne s’imprime pas (JPEG et PNG seulement).'
-          : `${skipped} photos dans un format qui ne s’imprime pas (JPEG et PNG seulement).`,
-      )
+      .text(skipped === 1 ? '1 photo n’a pas pu être lue.' : `${skipped} photos n’ont pas pu être lues.`)
       .fillColor(colours.text);
   }
 }
