@@ -16,6 +16,7 @@ import { freshnessColours, freshnessLabels, type Freshness } from '../../models/
 import { useLoad } from '../../services/use_load';
 import { LazyFieldMap } from '../../widgets/map_lazy';
 import { colours } from '../../widgets/theme';
+import { PdfButton, TrackExportButton } from '../../widgets/exports';
 import { dayLayers, delegateRows } from './field_logic';
 
 const empty = { track: [], stops: [], visits: [] };
@@ -98,6 +99,13 @@ export default function FieldPage() {
               {d.points.length.toLocaleString('fr-FR')} points · {d.stops.length} arrêt
               {d.stops.length > 1 ? 's' : ''} · {d.visits.length} visite{d.visits.length > 1 ? 's' : ''}
             </Typography>
+            <Stack direction="row" sx={{ gap: 1, mt: 1, flexWrap: 'wrap' }}>
+              <PdfButton
+                path={`/api/office/field/day/pdf?delegateId=${encodeURIComponent(chosen)}&date=${day}`}
+                label="PDF de la journée"
+              />
+              <TrackExportButton delegateId={chosen} from={day} />
+            </Stack>
             {d.truncated && (
               <Typography variant="caption" color="warning.dark">
                 Journée tronquée : trop de points pour un affichage.
