@@ -81,7 +81,6 @@ export function officeReportsRoutes(app: App, office: OfficeContext): void {
           file.imageType ? disposition.replace(/^attachment/, 'inline') : disposition,
         )
         .header('content-length', String(file.row.file_size))
-        .header('cache-control', 'private, max-age=3600')
         .send(createReadStream(file.path));
     },
   );
@@ -92,7 +91,7 @@ export function officeReportsRoutes(app: App, office: OfficeContext): void {
     async (request, reply) => {
       const file = await storedFile(d, request.params.id);
       const bytes = await office.thumbnails.of(file);
-      return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(bytes);
+      return reply.type('image/jpeg').send(bytes);
     },
   );
 }
