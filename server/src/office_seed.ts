@@ -203,7 +203,7 @@ export async function seedOfficeDemo(
   const todayWall = wallClockText(now, timeZone);
   for (const delegate of delegates) {
     const done = visits
-      .filter((v) => v.delegate_id === delegate.id && v.status === 'terminée' && v.date <= todayWall)
+      .filter((v) => v.delegate_id === delegate.id && v.status === 'terminée')
       .sort((a, b) => (a.date < b.date ? 1 : -1))
       .slice(0, 3);
     for (const v of done) {
