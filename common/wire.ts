@@ -66,6 +66,45 @@ export const VisitBody = Type.Object(
 );
 export type VisitBody = Static<typeof VisitBody>;
 
+/**
+ * What the tablet adds to a saved visit when the server announces it takes it (`visitDetails` in
+ * the profile): the order lines, the products presented, the check-in fix of the start screen and
+ * the visit's instants. Sent after the visit, at PUT /api/visits/:id/details.
+ */
+export const VisitDetails = Type.Object(
+  {
+    lines: Type.Array(
+      Type.Object(
+        {
+          productId: Type.String({ minLength: 1, maxLength: 100 }),
+          name: text(200),
+          quantity: Type.Integer(),
+          unitPriceMillimes: Type.Integer(),
+        },
+        { additionalProperties: false },
+      ),
+      { maxItems: 500 },
+    ),
+    presented: Type.Array(Type.String({ minLength: 1, maxLength: 100 }), { maxItems: 500 }),
+    checkIn: Type.Union([
+      Type.Object(
+        {
+          lat: Type.Number(),
+          lng: Type.Number(),
+          accuracy: nullable(Type.Number()),
+          at: instant(),
+        },
+        { additionalProperties: false },
+      ),
+      Type.Null(),
+    ]),
+    startedAt: instant(),
+    endedAt: instant(),
+  },
+  { additionalProperties: false },
+);
+export type VisitDetails = Static<typeof VisitDetails>;
+
 /** The visit object exactly as the tablet builds it: every key, in wire order. */
 export type VisitSent = { [K in keyof VisitBody]-?: NonNullable<VisitBody[K]> };
 
@@ -90,6 +129,8 @@ export const Profile = Type.Object({
   phone: Type.String(),
   avatarColor: Type.Integer(),
   accountType: Type.String(),
+  /** This server takes a visit's details (order lines, check-in) after the visit. */
+  visitDetails: Type.Optional(Type.Boolean()),
 });
 export type Profile = Static<typeof Profile>;
 

@@ -231,6 +231,7 @@ function Report({ detail, onSaved }: { detail: ReportDetail; onSaved: (d: Report
               {detail.versions.map((ver) => (
                 <Typography key={ver.id} variant="body2">
                   {formatInstant(ver.at)} · {ver.account.name}
+                  {changedFields(ver.changes)}
                   {ver.flagged && ' · seconde clôture, à vérifier'}
                 </Typography>
               ))}
@@ -247,6 +248,29 @@ function Report({ detail, onSaved }: { detail: ReportDetail; onSaved: (d: Report
       </Stack>
     </Box>
   );
+}
+
+const fieldLabels: Record<string, string> = {
+  clientId: 'client',
+  date: 'date',
+  startTime: 'début',
+  endTime: 'fin',
+  durationMin: 'durée',
+  status: 'statut',
+  notes: 'notes',
+  products: 'produits',
+  orderAmount: 'commande',
+  photos: 'photos',
+  gpsLat: 'position',
+  gpsLng: 'position',
+  details: 'lignes et position de début',
+};
+
+/** " · " and the fields a version changed, in words. */
+function changedFields(changes: unknown): string {
+  if (typeof changes !== 'object' || changes === null) return '';
+  const names = [...new Set(Object.keys(changes).map((k) => fieldLabels[k] ?? k))];
+  return names.length ? ` · ${names.join(', ')}` : '';
 }
 
 export default function ReportPage({ route }: { route: Extract<OfficeRoute, { name: 'report' }> }) {

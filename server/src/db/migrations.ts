@@ -162,6 +162,48 @@ export const migrations: Migration[] = [
     name: 'office console: cancelled planned visits',
     sql: cancelledVisitsSql,
   },
+  {
+    version: 6,
+    name: 'visit details, order lines and versions',
+    sql: {
+      sqlite: `
+      -- What the tablet adds after a visit: products presented, the check-in fix, the instants.
+      CREATE TABLE visit_details (
+        visit_id          TEXT PRIMARY KEY REFERENCES visits(id) ON DELETE CASCADE,
+        presented         TEXT NOT NULL DEFAULT '[]',
+        check_in_lat      REAL,
+        check_in_lng      REAL,
+        check_in_accuracy REAL,
+        check_in_at       TEXT,
+        started_at        TEXT NOT NULL,
+        ended_at          TEXT NOT NULL,
+        updated_at        TEXT NOT NULL
+      );
+
+      CREATE TABLE visit_lines (
+        visit_id            TEXT NOT NULL REFERENCES visits(id) ON DELETE CASCADE,
+        position            INTEGER NOT NULL,
+        product_id          TEXT NOT NULL,
+        name                TEXT NOT NULL,
+        quantity            INTEGER NOT NULL,
+        unit_price_millimes INTEGER NOT NULL,
+        PRIMARY KEY (visit_id, position)
+      );
+
+      -- Every change of a visit, by whom and when; a second completion is kept here, flagged.
+      CREATE TABLE visit_versions (
+        id         TEXT PRIMARY KEY,
+        visit_id   TEXT NOT NULL REFERENCES visits(id) ON DELETE CASCADE,
+        account_id TEXT NOT NULL,
+        at         TEXT NOT NULL,
+        changes    TEXT NOT NULL,
+        flagged    INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX visit_versions_by_visit ON visit_versions(visit_id, at, id);
+      CREATE INDEX visit_versions_flagged ON visit_versions(flagged, visit_id);
+    `,
+    },
+  },
 ];
 
 /** Brings the schema up to date: applies, in order, the steps not recorded yet. */

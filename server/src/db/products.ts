@@ -22,6 +22,9 @@ export class ProductsRepo {
         : 'SELECT * FROM products ORDER BY rank, id',
     );
   }
+  byId(id: string): Promise<ProductRow | undefined> {
+    return this.db.get<ProductRow>('SELECT * FROM products WHERE id = ?', [id]);
+  }
   async insert(row: ProductRow): Promise<void> {
     await this.db.run(insert.sql, insert.values(row));
   }

@@ -8,6 +8,9 @@ import type { SqlDb } from './sql';
 import { openSqlite } from './sqlite';
 import { TracksRepo } from './tracks';
 import { KnownAccounts, UsersRepo } from './users';
+import { VisitDetailsRepo } from './visit_details';
+import { VisitLinesRepo } from './visit_lines';
+import { VisitVersionsRepo } from './visit_versions';
 import { VisitsRepo } from './visits';
 
 /** Where the data lives. */
@@ -23,6 +26,9 @@ export interface Repos {
   clients: ClientsRepo;
   products: ProductsRepo;
   visits: VisitsRepo;
+  visitDetails: VisitDetailsRepo;
+  visitLines: VisitLinesRepo;
+  visitVersions: VisitVersionsRepo;
   notifications: NotificationsRepo;
   tracks: TracksRepo;
   files: FilesRepo;
@@ -38,6 +44,9 @@ export function createRepos(db: SqlDb, known = new KnownAccounts(), inTransactio
     clients: new ClientsRepo(db),
     products: new ProductsRepo(db),
     visits: new VisitsRepo(db),
+    visitDetails: new VisitDetailsRepo(db),
+    visitLines: new VisitLinesRepo(db),
+    visitVersions: new VisitVersionsRepo(db),
     notifications: new NotificationsRepo(db),
     tracks: new TracksRepo(db),
     files: new FilesRepo(db),

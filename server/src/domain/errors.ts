@@ -3,6 +3,7 @@
 
 export type RefusalKind =
   | 'invalid'
+  | 'unprocessable'
   | 'unauthenticated'
   | 'forbidden'
   | 'not-found'
@@ -20,6 +21,11 @@ export abstract class Refusal extends Error {
 /** The request breaks a rule of its content. */
 export class Invalid extends Refusal {
   readonly kind = 'invalid';
+}
+
+/** Well formed, but it contradicts what the server holds (a total that its lines do not make). */
+export class Unprocessable extends Refusal {
+  readonly kind = 'unprocessable';
 }
 
 /** No account, or its session is over. */

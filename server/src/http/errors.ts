@@ -4,6 +4,7 @@ import { Refusal, TooManyAttempts, type RefusalKind } from '../domain/errors';
 /** The one place where a refusal becomes a status code. */
 export const statusOf: Record<RefusalKind, number> = {
   invalid: 400,
+  unprocessable: 422,
   unauthenticated: 401,
   forbidden: 403,
   'not-found': 404,

@@ -18,6 +18,8 @@ export function profileJson(u: UserRow) {
     phone: u.phone,
     avatarColor: u.avatar_color,
     accountType: u.account_type,
+    // Announces the visit details endpoint; the tablet sends details only to a server that says so.
+    visitDetails: true,
   };
 }
 

@@ -1,4 +1,5 @@
 import { createReadStream } from 'node:fs';
+import { haversineKm } from '@common/geo';
 import { ReportCorrection, ReportDetail, ReportsPage, ReportsQuery } from '@common/office_wire';
 import { accountOf } from '../http/guards';
 import {
@@ -15,6 +16,20 @@ import { contentDisposition } from '../services/uploads';
 import type { App } from './context';
 import type { OfficeContext } from './office';
 
+function checkInJson(r: ReportData) {
+  const d = r.details;
+  if (!d || d.check_in_lat === null || d.check_in_lng === null || d.check_in_at === null) return null;
+  const { lat, lng } = r.client;
+  return {
+    lat: d.check_in_lat,
+    lng: d.check_in_lng,
+    accuracy: d.check_in_accuracy,
+    at: d.check_in_at,
+    distanceM:
+      lat === null || lng === null ? null : haversineKm(d.check_in_lat, d.check_in_lng, lat, lng) * 1000,
+  };
+}
+
 function detailJson(r: ReportData) {
   return {
     visit: visitSummaryJson(r.summary),
@@ -25,11 +40,25 @@ function detailJson(r: ReportData) {
     gpsLat: r.visit.gps_lat,
     gpsLng: r.visit.gps_lng,
     photos: r.photos.map(visitFileJson),
-    signature: null,
-    orderLines: null,
-    checkIn: null,
-    versions: [],
-    flagged: false,
+    signature: r.signature ? visitFileJson(r.signature) : null,
+    orderLines: r.details
+      ? r.lines.map((l) => ({
+          productId: l.product_id,
+          name: l.name,
+          quantity: l.quantity,
+          unitPriceMillimes: l.unit_price_millimes,
+          totalMillimes: l.quantity * l.unit_price_millimes,
+        }))
+      : null,
+    checkIn: checkInJson(r),
+    versions: r.versions.map((v) => ({
+      id: v.id,
+      at: v.at,
+      account: { id: v.account_id, name: v.account_name ?? '—' },
+      changes: JSON.parse(v.changes) as unknown,
+      flagged: v.flagged === 1,
+    })),
+    flagged: r.versions.some((v) => v.flagged === 1),
     audit: r.audit.map(auditJson),
   };
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { ReportCorrection, ReportsQuery } from '@common/office_wire';
 import type { ClientRow } from '../db/clients';
 import type { FileRow } from '../db/files';
@@ -5,7 +6,11 @@ import type { AccountRow } from '../db/office_accounts';
 import type { AuditRow } from '../db/office_audit';
 import type { VisitSummaryRow } from '../db/office_visits';
 import type { UserRow } from '../db/users';
+import type { VisitDetailsRow } from '../db/visit_details';
+import type { VisitLineRow } from '../db/visit_lines';
+import type { VisitVersionWithAccount } from '../db/visit_versions';
 import type { VisitRow } from '../db/visits';
+import { signatureBucket } from '@common/visit_files';
 import { NotFound } from '../domain/errors';
 import { audit, bound, dayRange, inTransaction, type OfficeDeps } from './office_common';
 
@@ -41,6 +46,11 @@ export interface ReportData {
   client: ClientRow;
   delegate: AccountRow;
   photos: FileRow[];
+  /** The client's signature, the latest when several were sent. */
+  signature: FileRow | null;
+  details: VisitDetailsRow | null;
+  lines: VisitLineRow[];
+  versions: VisitVersionWithAccount[];
   audit: AuditRow[];
 }
 
@@ -48,14 +58,29 @@ export async function reportDetail(d: OfficeDeps, id: string): Promise<ReportDat
   const { repos, office } = bound(d.repos);
   const [summary, visit] = await Promise.all([office.visits.summary(id), repos.visits.byId(id)]);
   if (!summary || !visit) throw new NotFound('Visite introuvable');
-  const [client, delegate, photos, entries] = await Promise.all([
+  const [client, delegate, files, entries, details, lines, versions] = await Promise.all([
     repos.clients.byId(visit.client_id),
     office.accounts.byId(visit.delegate_id),
     repos.files.byEntity(visit.delegate_id, 'visit', visit.id),
     office.audit.list({ recordType: 'visit', recordId: visit.id }, 0, 200),
+    repos.visitDetails.byVisit(visit.id),
+    repos.visitLines.byVisit(visit.id),
+    repos.visitVersions.byVisit(visit.id),
   ]);
   if (!client || !delegate) throw new NotFound('Visite introuvable');
-  return { summary, visit, client, delegate, photos, audit: entries };
+  const signatures = files.filter((f) => f.bucket === signatureBucket);
+  return {
+    summary,
+    visit,
+    client,
+    delegate,
+    photos: files.filter((f) => f.bucket !== signatureBucket),
+    signature: signatures.at(-1) ?? null,
+    details: details ?? null,
+    lines: details ? lines : [],
+    versions,
+    audit: entries,
+  };
 }
 
 /** Notes and status set by the office; recorded only when something changes. */
@@ -73,6 +98,17 @@ export async function correctReport(
     if (notes === visit.notes && status === visit.status) return;
     const at = d.now().toISOString();
     await tx.office.visits.correct(id, notes, status, at);
+    const changes: Record<string, { from: string; to: string }> = {};
+    if (notes !== visit.notes) changes.notes = { from: visit.notes, to: notes };
+    if (status !== visit.status) changes.status = { from: visit.status, to: status };
+    await tx.repos.visitVersions.insert({
+      id: randomUUID(),
+      visit_id: id,
+      account_id: me.id,
+      at,
+      changes: JSON.stringify(changes),
+      flagged: 0,
+    });
     await audit(
       tx,
       me,

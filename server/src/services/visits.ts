@@ -49,3 +49,45 @@ export async function ownVisit(visits: VisitsRepo, me: UserRow, id: string): Pro
   if (visit.delegate_id !== me.id) throw new Forbidden(notYourVisit);
   return visit;
 }
+
+/** The fields of a visit that a change can touch, as a version records them. */
+const versionedFields = [
+  ['client_id', 'clientId'],
+  ['date', 'date'],
+  ['start_time', 'startTime'],
+  ['end_time', 'endTime'],
+  ['duration_min', 'durationMin'],
+  ['status', 'status'],
+  ['notes', 'notes'],
+  ['products', 'products'],
+  ['order_amount', 'orderAmount'],
+  ['photos', 'photos'],
+  ['gps_lat', 'gpsLat'],
+  ['gps_lng', 'gpsLng'],
+] as const;
+
+export type VisitChanges = Record<string, { from: unknown; to: unknown }>;
+
+const wireValue = (row: VisitRow, k: (typeof versionedFields)[number][0]): unknown =>
+  k === 'products' ? (JSON.parse(row[k]) as unknown) : row[k];
+
+/** Field by field, what `after` changes of `before` (every field for a new visit). */
+export function visitChanges(before: VisitRow | null, after: VisitRow): VisitChanges {
+  const out: VisitChanges = {};
+  for (const [col, name] of versionedFields) {
+    const from = before === null ? null : wireValue(before, col);
+    const to = wireValue(after, col);
+    if (before === null || JSON.stringify(from) !== JSON.stringify(to)) out[name] = { from, to };
+  }
+  return out;
+}
+
+/**
+ * A completion of a visit that was already finished, with other values: another device or a
+ * stale copy. It is kept as a flagged version and does not replace the first completion.
+ */
+export function isSecondCompletion(current: VisitRow, next: VisitRow, changes: VisitChanges): boolean {
+  return current.status === doneStatus && next.status === doneStatus && Object.keys(changes).length > 0;
+}
+
+export const doneStatus = 'terminée';
