@@ -79,6 +79,8 @@ export async function seedBenchDb(visits: number): Promise<BenchDb> {
 
 export interface BenchServer {
   url: string;
+  /** The server's process, for figures read from outside it (its memory). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -101,6 +103,7 @@ export function startServer(
       child.removeAllListeners('exit');
       resolve({
         url: `http://127.0.0.1:${m.port}`,
+        pid: child.pid ?? 0,
         stop: () =>
           new Promise<void>((done) => {
             child.once('exit', () => done());

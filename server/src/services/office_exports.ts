@@ -25,7 +25,9 @@ const xlsx = () => import('./exports/xlsx');
 const gpx = () => import('./exports/gpx');
 const pdfs = () => Promise.all([import('./exports/visit_pdf'), import('./exports/day_pdf')]);
 
-export const exportPageRows = 1000;
+// A page small enough that its rows die young: larger pages outlive the collector's nursery while
+// the reader catches up and swell the server's memory (over 100 MB at 1,000 rows for a year's XLSX).
+export const exportPageRows = 250;
 /** Days one visits export may cover. */
 export const maxVisitExportDays = 366;
 /** Days one tracks export may cover. */

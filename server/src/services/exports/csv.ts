@@ -3,6 +3,7 @@ import { pipeline } from 'node:stream/promises';
 import { stringify } from 'csv-stringify';
 import type { Cell, Column } from './columns';
 import { clockTime, decimalComma, shortDay, zonedDateTime } from './format';
+import { Pieces } from './streams';
 
 // CSV as French spreadsheets open it: UTF-8 with a byte order mark (so accents read right), ";"
 // between fields, a decimal comma, CRLF between records, quotes only where a field needs them.
@@ -51,8 +52,9 @@ export function csvStream<R>(columns: Column<R>[], rows: AsyncIterable<R>): Read
     header: true,
     columns: columns.map((c) => c.header),
   });
-  pipeline(Readable.from(records(columns, rows)), out).catch(() => {
-    // pipeline has destroyed `out` with the error; its reader is told there.
+  const pieces = new Pieces();
+  pipeline(Readable.from(records(columns, rows)), out, pieces).catch(() => {
+    // pipeline has destroyed the streams with the error; the reader is told there.
   });
-  return out;
+  return pieces;
 }

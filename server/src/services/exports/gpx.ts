@@ -1,7 +1,7 @@
-import { PassThrough, type Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { createCB } from 'xmlbuilder2';
 import type { TrackPointExportRow } from './rows';
-import { asError, drained } from './streams';
+import { asError, drained, Pieces } from './streams';
 
 // GPX 1.1: one track; a new segment wherever the tablet recorded nothing for more than ten
 // minutes (a pause, a tunnel, the tablet switched off), so that a map does not join the two ends.
@@ -21,7 +21,7 @@ const batchPoints = 1000;
 
 /** The points, in time order, as a GPX document streamed as it is read. */
 export function gpxStream(meta: GpxMeta, points: AsyncIterable<TrackPointExportRow>): Readable {
-  const out = new PassThrough();
+  const out = new Pieces();
   const xml = createCB({
     data: (chunk: string) => out.write(chunk),
     end: () => out.end(),

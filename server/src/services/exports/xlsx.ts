@@ -22,8 +22,8 @@ export function sheet<R>(s: Sheet<R>): Sheet<unknown> {
   return s as unknown as Sheet<unknown>;
 }
 
-/** Rows made between two looks at the reader. */
-const batchRows = 500;
+/** Rows made between two looks at the reader: few, so that little is in flight at any time. */
+const batchRows = 125;
 
 const numFmts: Partial<Record<Cell['kind'], string>> = {
   amount: '0.000',
