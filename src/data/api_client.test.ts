@@ -38,7 +38,7 @@ async function failure(p: Promise<unknown>): Promise<unknown> {
 
 describe('requests', () => {
   it('appends relative paths to the base URL as is and sends absolute URLs unchanged', async () => {
-    expect(ApiClient._uri('/api/me').href).toBe(`${stub.url}/api/me`);
+    expect(ApiClient.urlOf('/api/me').href).toBe(`${stub.url}/api/me`);
     ApiClient.baseUrl = 'http://127.0.0.1:1';
     await ApiClient.get(`${stub.url}/api/products?active=true`);
     expect(lastRequest().url).toBe('/api/products?active=true');

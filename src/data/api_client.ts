@@ -102,11 +102,11 @@ export class ApiClient {
     else await platform().secureStore.set(tokenKey, token);
   }
 
-  static _uri(path: string): URL {
+  static urlOf(path: string): URL {
     return path.startsWith('http') ? new URL(path) : new URL(ApiClient.baseUrl + path);
   }
 
-  static _headers(json = true): [string, string][] {
+  private static headersFor(json = true): [string, string][] {
     const h: [string, string][] = [['X-Client', 'tablet']];
     if (json) h.push(['Content-Type', 'application/json']);
     const t = ApiClient.token;
@@ -121,8 +121,8 @@ export class ApiClient {
     body: string | undefined,
     opts?: RequestOptions,
   ): Promise<HttpReply> {
-    const uri = ApiClient._uri(path);
-    const headers = ApiClient._headers(json);
+    const uri = ApiClient.urlOf(path);
+    const headers = ApiClient.headersFor(json);
     if (opts?.extraHeaders) headers.push(...opts.extraHeaders.map(([k, v]): [string, string] => [k, v]));
     // Redirects are not followed (by either transport): a 3xx is the server's answer.
     const request = {
@@ -140,32 +140,32 @@ export class ApiClient {
   }
 
   static async get(path: string, opts?: RequestOptions): Promise<Json | undefined> {
-    return ApiClient._handle(await ApiClient.send('GET', path, false, undefined, opts));
+    return ApiClient.replyJson(await ApiClient.send('GET', path, false, undefined, opts));
   }
 
   /** `body` undefined or null: no body is sent. */
   static async post(path: string, body?: unknown, opts?: RequestOptions): Promise<Json | undefined> {
     const text = body === undefined || body === null ? undefined : JSON.stringify(body);
-    return ApiClient._handle(await ApiClient.send('POST', path, true, text, opts));
+    return ApiClient.replyJson(await ApiClient.send('POST', path, true, text, opts));
   }
 
   static async put(path: string, body: unknown): Promise<Json | undefined> {
-    return ApiClient._handle(await ApiClient.send('PUT', path, true, JSON.stringify(body)));
+    return ApiClient.replyJson(await ApiClient.send('PUT', path, true, JSON.stringify(body)));
   }
 
   static async patch(path: string): Promise<Json | undefined> {
-    return ApiClient._handle(await ApiClient.send('PATCH', path, true, undefined));
+    return ApiClient.replyJson(await ApiClient.send('PATCH', path, true, undefined));
   }
 
   /** Any status below 400 is success; the body is ignored. */
   static async delete(path: string): Promise<void> {
     const reply = await ApiClient.send('DELETE', path, false, undefined);
-    if (reply.status >= 400) throw new ApiException(reply.status, ApiClient._readError(reply));
+    if (reply.status >= 400) throw new ApiException(reply.status, ApiClient.refusalText(reply));
   }
 
-  static _handle(reply: HttpReply): Json | undefined {
+  private static replyJson(reply: HttpReply): Json | undefined {
     if (reply.status < 200 || reply.status > 299) {
-      throw new ApiException(reply.status, ApiClient._readError(reply));
+      throw new ApiException(reply.status, ApiClient.refusalText(reply));
     }
     const bytes = reply.body;
     if (bytes.length === 0) return undefined;
@@ -173,7 +173,7 @@ export class ApiClient {
     return decodeJson(utf8.decode(bytes));
   }
 
-  static _readError(reply: HttpReply): string {
+  private static refusalText(reply: HttpReply): string {
     const bytes = reply.body;
     try {
       const v = decodeJson(utf8.decode(bytes));

@@ -78,7 +78,7 @@ afterEach(async () => {
 describe('one fix per 15 s', () => {
   it('records one point per 15 s from fixes a second apart', () => {
     for (let s = 0; s < 60; s++) fake.location.emit(fixOf(s, t0 + s * 1000));
-    expect(ids(svc._buffer.points)).toEqual([0, 15, 30, 45]);
+    expect(ids(svc.buffer.points)).toEqual([0, 15, 30, 45]);
     expect(svc.state.get().bufferedPoints).toBe(4);
     expect(svc.state.get().lastPointAt?.epochMs).toBe(t0 + 45_000);
   });
@@ -91,7 +91,7 @@ describe('one fix per 15 s', () => {
   ])('a fix %s', (_, delta, expected) => {
     fake.location.emit(fixOf(0, t0));
     fake.location.emit(fixOf(1, t0 + delta));
-    expect(ids(svc._buffer.points)).toEqual(expected);
+    expect(ids(svc.buffer.points)).toEqual(expected);
   });
 });
 
@@ -185,9 +185,9 @@ describe('the cap with a batch in flight', () => {
             }
             await tick();
             noteNewBatch();
-            expect(ids(svc._buffer.points)).toEqual(model);
+            expect(ids(svc.buffer.points)).toEqual(model);
           }
-          const buffered = new Set(ids(svc._buffer.points));
+          const buffered = new Set(ids(svc.buffer.points));
           expect(new Set(uploaded).size).toBe(uploaded.length);
           expect(uploaded.filter((id) => buffered.has(id))).toEqual([]);
           const kept = new Set([...uploaded, ...buffered]);
@@ -208,7 +208,7 @@ describe('the cap with a batch in flight', () => {
     for (let i = 0; i < 10; i++) fake.location.emit(fixOf(capacity + i));
     http.pending.shift()!.ok();
     await tick();
-    expect(ids(svc._buffer.points)).toEqual([
+    expect(ids(svc.buffer.points)).toEqual([
       ...Array.from({ length: capacity - 200 }, (_, i) => i + 200),
       ...Array.from({ length: 10 }, (_, i) => capacity + i),
     ]);

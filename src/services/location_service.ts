@@ -119,7 +119,7 @@ export class LocationService {
 
   _positionSubscription: FeedSubscription | null = null;
   _flushTimer: ReturnType<typeof setInterval> | null = null;
-  readonly _buffer = new TrackBuffer();
+  readonly buffer = new TrackBuffer();
   _flushing = false;
   /** Timestamp of the last recorded fix: fixes closer to it than the interval are dropped. */
   private _lastFixAt: number | null = null;
@@ -130,7 +130,7 @@ export class LocationService {
   private _owner: string | null = null;
   /** Token of that session: uploads go only with it. */
   private _sessionToken: string | null = null;
-  /** Whose points `_buffer` holds; null until loaded, and while they are being swapped. */
+  /** Whose points `buffer` holds; null until loaded, and while they are being swapped. */
   private _bufferOwner: string | null = null;
   /** Grows with every start() and stop(), so a start overtaken by either gives up. */
   private _generation = 0;
@@ -227,39 +227,39 @@ export class LocationService {
     if (last !== null && Math.abs(fix.timestamp - last) < minFixIntervalMs) return;
     this._lastFixAt = fix.timestamp;
     // The oldest points leave past the cap (counted, for a batch in flight).
-    this._buffer.push(buildPoint(fix));
+    this.buffer.push(buildPoint(fix));
     this._recorded++;
     for (const l of recordedFixListeners) l(fix, this._owner ?? '');
     // Each write carries the whole buffer, so a failed one is made good by the next.
     this._persistBuffer().catch(() => undefined);
     this.publish({
-      bufferedPoints: this._buffer.length,
+      bufferedPoints: this.buffer.length,
       lastPointAt: DateTime.fromEpochMs(fix.timestamp, true),
     });
-    if (this._buffer.length >= flushThreshold && !this._uploadFailed) void this._flush();
+    if (this.buffer.length >= flushThreshold && !this._uploadFailed) void this._flush();
   }
 
   async _flush(): Promise<void> {
     if (this._flushing) return;
-    if (this._buffer.length === 0) return;
+    if (this.buffer.length === 0) return;
     const owner = this._bufferOwner;
     // Another delegate's points, or a token that is not the tracking session's: not sent.
     if (owner === null || owner !== this._owner || ApiClient.token !== this._sessionToken) return;
     this._flushing = true;
     const generation = this._generation;
     try {
-      const batch = this._buffer.head(batchSize);
-      const evictedBefore = this._buffer.evicted;
-      const epoch = this._buffer.epoch;
+      const batch = this.buffer.head(batchSize);
+      const evictedBefore = this.buffer.evicted;
+      const epoch = this.buffer.epoch;
       await TracksApi.bulkUpload(batch);
       this._uploadFailed = false;
       if (this._bufferOwner === owner) {
-        if (this._buffer.epoch === epoch) {
+        if (this.buffer.epoch === epoch) {
           // Only what is left of the batch: the cap may have pushed some of it out meanwhile.
-          this._buffer.removeFront(batch.length - (this._buffer.evicted - evictedBefore));
+          this.buffer.removeFront(batch.length - (this.buffer.evicted - evictedBefore));
         } else {
           // Reloaded meanwhile: the batch's points are found by content.
-          this._buffer.replace(withoutBatch(this._buffer.points, batch));
+          this.buffer.replace(withoutBatch(this.buffer.points, batch));
         }
         await this._persistBuffer();
       } else {
@@ -267,7 +267,7 @@ export class LocationService {
         // wherever they went, by content since the swap may have merged them.
         await this.exclusive(async () => {
           if (this._bufferOwner === owner) {
-            this._buffer.replace(withoutBatch(this._buffer.points, batch));
+            this.buffer.replace(withoutBatch(this.buffer.points, batch));
             await this._persistBuffer();
             return;
           }
@@ -277,7 +277,7 @@ export class LocationService {
           else await prefs.set(parkedKeyPrefix + owner, JSON.stringify(left));
         });
       }
-      this.publish({ bufferedPoints: this._buffer.length, lastUploadAt: DateTime.now(), clearError: true });
+      this.publish({ bufferedPoints: this.buffer.length, lastUploadAt: DateTime.now(), clearError: true });
     } catch (e) {
       // A failure that lands after a new start() belongs to the session before it.
       if (generation === this._generation) this._uploadFailed = true;
@@ -290,7 +290,7 @@ export class LocationService {
   async _persistBuffer(): Promise<void> {
     // While the points of two delegates are being swapped, the stored copy is written by the swap.
     if (this._bufferOwner === null) return;
-    await platform().preferences.set(bufferKey, this._buffer.text());
+    await platform().preferences.set(bufferKey, this.buffer.text());
   }
 
   async _restoreBuffer(): Promise<void> {
@@ -308,7 +308,7 @@ export class LocationService {
     // Whose points the stored copy (or, when it is unreadable, the memory) holds.
     // A stored buffer without an owner predates ownership and goes to the first delegate to start.
     const from = stored !== null ? (storedOwner ?? me) : (this._bufferOwner ?? storedOwner ?? me);
-    const points = stored ?? this._buffer.points;
+    const points = stored ?? this.buffer.points;
 
     let mine: readonly TrackPoint[] = from === me ? points : [];
     const parked = decodePoints(await prefs.get(parkedKeyPrefix + me));
@@ -333,14 +333,14 @@ export class LocationService {
 
     // Fixes recorded since the stored copy was read are not in it (a restart while the feed runs).
     const fresh =
-      memoryIsMine && stored !== null ? Math.min(this._recorded - recordedBefore, this._buffer.length) : 0;
-    if (fresh > 0) mine = mergePoints([], [...mine, ...this._buffer.points.slice(-fresh)]);
+      memoryIsMine && stored !== null ? Math.min(this._recorded - recordedBefore, this.buffer.length) : 0;
+    if (fresh > 0) mine = mergePoints([], [...mine, ...this.buffer.points.slice(-fresh)]);
 
-    const replaced = mine !== this._buffer.points;
-    if (replaced) this._buffer.replace(mine);
+    const replaced = mine !== this.buffer.points;
+    if (replaced) this.buffer.replace(mine);
     this._bufferOwner = me;
     if (fresh > 0) await this._persistBuffer();
-    if (replaced) this.publish({ bufferedPoints: this._buffer.length });
+    if (replaced) this.publish({ bufferedPoints: this.buffer.length });
   }
 
   private exclusive(task: () => Promise<void>): Promise<void> {

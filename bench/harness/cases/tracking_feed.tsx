@@ -34,7 +34,7 @@ const trackingFeed: BenchCase = {
 
   async run() {
     const svc = await startService();
-    if (svc._buffer.length !== buffered) throw new Error('buffer not restored');
+    if (svc.buffer.length !== buffered) throw new Error('buffer not restored');
     // The first upload fails, as every one does offline.
     await svc.flushNow();
     if (!svc.state.get().errorMessage) throw new Error('upload did not fail');
@@ -51,13 +51,13 @@ const trackingFeed: BenchCase = {
       await idle();
       while (svc._flushing) await idle();
     }
-    if (svc._buffer.length !== buffered) throw new Error('cap not kept');
+    if (svc.buffer.length !== buffered) throw new Error('cap not kept');
 
     // An hour at one fix a second, into an empty buffer.
     setPlatform({ ...installFakePlatform(fetchTransport()) });
     const hour = await startService();
     for (let s = 0; s < 3600; s++) hour._onPosition(fix(s, 1000));
-    const perHour = hour._buffer.length;
+    const perHour = hour.buffer.length;
     await hour.stop();
 
     return { perFixMs: median(perFix), perFixMaxMs: Math.max(...perFix), perHour };

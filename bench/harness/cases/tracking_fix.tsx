@@ -18,7 +18,7 @@ const trackingFix: BenchCase = {
     setPlatform({ ...installFakePlatform(), preferences: writes });
     AppData.I.seedForTests({ me: { id: 'bench' } });
     await LocationService.instance.start();
-    if (LocationService.instance._buffer.length !== buffered) throw new Error('buffer not restored');
+    if (LocationService.instance.buffer.length !== buffered) throw new Error('buffer not restored');
   },
 
   async run() {
@@ -33,14 +33,14 @@ const trackingFix: BenchCase = {
       svc._onPosition(fix(buffered + i));
       await done;
       const t1 = performance.now();
-      JSON.stringify(svc._buffer);
+      JSON.stringify(svc.buffer);
       const t2 = performance.now();
       if (i >= warmup) {
         perFix.push(t1 - t0);
         encode.push(t2 - t1);
       }
     }
-    if (svc._buffer.length !== buffered) throw new Error('cap not kept');
+    if (svc.buffer.length !== buffered) throw new Error('cap not kept');
     return { perFixMs: median(perFix), perFixMaxMs: Math.max(...perFix), stringifyMs: median(encode) };
   },
 };
