@@ -145,8 +145,11 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
   const nav = useNavigator();
   const [bodyRef, width] = useElementWidth<HTMLDivElement>();
   const client = useStore(() => clientById(clientId));
-  // A visit of this client paused on this device is continued rather than started again.
-  const kept = useResumableVisitOf(client.id);
+  // A visit of this client paused on this device is continued rather than started again
+  // (begun while the client was known by the id the file was opened on, or by its id now).
+  const keptHere = useResumableVisitOf(clientId);
+  const keptNow = useResumableVisitOf(client.id);
+  const kept = keptHere ?? keptNow;
   const visits = useStore((s) => s.visits);
   // Visits still waiting may name the client by the stand-in id the file was opened on.
   const history = useMemo(
