@@ -389,6 +389,8 @@ export type Stop = Static<typeof Stop>;
 export const FieldDay = Type.Object({
   delegate: DelegateRef,
   date: Type.String(),
+  /** The laboratory's time zone (IANA name) the day is counted in, to show the fixes' times in. */
+  timeZone: Type.String(),
   from: Type.String(),
   to: Type.String(),
   points: Type.Array(Position),

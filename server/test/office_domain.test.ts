@@ -35,8 +35,10 @@ describe('stops', () => {
 
   it('finds a stay of five minutes within 100 m, and not a shorter one or a drive', () => {
     const fixes = [
-      // Six minutes within 40 m: a stop.
-      ...[0, 1, 2, 3, 4, 5, 6].map((m) => fix(m, m % 2 === 0 ? 0 : 40)),
+      // Six minutes within 40 m: a stop, that a stray fix in the middle does not cut.
+      ...[0, 1, 2, 3].map((m) => fix(m, m % 2 === 0 ? 0 : 40)),
+      fix(3.5, 400, 250),
+      ...[4, 5, 6].map((m) => fix(m, m % 2 === 0 ? 0 : 40)),
       // Driving away at 500 m a minute.
       ...[7, 8, 9, 10].map((m) => fix(m, (m - 6) * 500)),
       // Four minutes in place: too short.

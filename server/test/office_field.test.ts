@@ -4,6 +4,7 @@ import { makeApp, signIn } from './helpers';
 import { demoDelegates, office, officeSignIn } from './office_helpers';
 
 interface Day {
+  timeZone: string;
   from: string;
   to: string;
   points: { recordedAt: string }[];
@@ -71,7 +72,11 @@ describe('office field', () => {
       'GET',
       `/api/office/field/day?delegateId=${d.amira.id}&date=2031-06-02`,
     );
-    expect([day.from, day.to]).toEqual(['2031-06-01T23:00:00.000Z', '2031-06-02T23:00:00.000Z']);
+    expect([day.timeZone, day.from, day.to]).toEqual([
+      'Africa/Tunis',
+      '2031-06-01T23:00:00.000Z',
+      '2031-06-02T23:00:00.000Z',
+    ]);
     expect(day.points.map((p) => p.recordedAt)).toEqual(points.slice(0, -1).map((p) => p.recordedAt));
     // The night at the start point counts as a stay too: no fix left it.
     expect(day.stops.map((st) => [st.from, st.to, st.durationMin])).toEqual([

@@ -26,13 +26,15 @@ const metres = (a: { lat: number; lng: number }, b: { lat: number; lng: number }
 
 /**
  * Stays of at least `minMinutes` within `radiusM` of their centre, from fixes in time order.
- * A run grows while each next fix lies within the radius of the run's running centre.
+ * A run grows while each next fix lies within the radius of the run's running centre; fixes
+ * less precise than the distance's threshold are left out, so one stray fix does not cut a stay.
  */
 export function detectStops(
-  fixes: readonly Fix[],
+  all: readonly Fix[],
   radiusM = stopRadiusM,
   minMinutes = stopMinMinutes,
 ): StopFound[] {
+  const fixes = all.filter((f) => f.accuracy === null || f.accuracy <= distanceAccuracyM);
   const stops: StopFound[] = [];
   let i = 0;
   while (i < fixes.length) {

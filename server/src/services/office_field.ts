@@ -25,6 +25,7 @@ export async function lastPositions(
 export interface DayData {
   delegate: AccountRow;
   date: string;
+  timeZone: string;
   from: string;
   to: string;
   points: TrackPointRow[];
@@ -57,6 +58,7 @@ export async function fieldDay(d: OfficeDeps, q: FieldDayQuery): Promise<DayData
   return {
     delegate,
     date: q.date,
+    timeZone: d.timeZone,
     from,
     to,
     points,
