@@ -56,21 +56,16 @@ export async function resumeSession(): Promise<void> {
 
 /** Signs in; a refusal is thrown as an ApiError with a French message fit to show. */
 export async function signIn(email: string, password: string): Promise<void> {
-  try {
-    const session = await officeApi.login({ email: email.trim(), password });
-    if (session.account.accountType !== 'office') {
-      // Belt and braces: the server refuses delegates already.
-      tokenStore.set(session.token);
-      await officeApi.logout().catch(() => undefined);
-      tokenStore.set(null);
-      throw new ApiError(403, delegateRefusal);
-    }
+  const session = await officeApi.login({ email: email.trim(), password });
+  if (session.account.accountType !== 'office') {
+    // Belt and braces: the server refuses delegates already, with its own words.
     tokenStore.set(session.token);
-    set({ status: 'signed-in', account: session.account });
-  } catch (e) {
-    if (e instanceof ApiError && e.status === 403) throw new ApiError(403, delegateRefusal);
-    throw e;
+    await officeApi.logout().catch(() => undefined);
+    tokenStore.set(null);
+    throw new ApiError(403, delegateRefusal);
   }
+  tokenStore.set(session.token);
+  set({ status: 'signed-in', account: session.account });
 }
 
 /** Ends the session on the server, then here (even when the server cannot be reached). */

@@ -5,6 +5,7 @@ import {
   Button,
   Drawer,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -73,17 +74,21 @@ export function Layout(props: {
         <Box component="nav" aria-label="Menu principal">
           <List>
             {sections.map((s) => (
-              <ListItemButton
-                key={s.route.name}
-                component="a"
-                href={pathOf(s.route)}
-                onClick={(e) => followLink(e, s.route)}
-                selected={active === s.route.name}
-                aria-current={active === s.route.name ? 'page' : undefined}
-              >
-                <ListItemIcon sx={{ minWidth: 36 }}>{s.icon}</ListItemIcon>
-                <ListItemText primary={s.label} slotProps={{ primary: { sx: { fontSize: '0.9375rem' } } }} />
-              </ListItemButton>
+              <ListItem key={s.route.name} disablePadding>
+                <ListItemButton
+                  component="a"
+                  href={pathOf(s.route)}
+                  onClick={(e) => followLink(e, s.route)}
+                  selected={active === s.route.name}
+                  aria-current={active === s.route.name ? 'page' : undefined}
+                >
+                  <ListItemIcon sx={{ minWidth: 36 }}>{s.icon}</ListItemIcon>
+                  <ListItemText
+                    primary={s.label}
+                    slotProps={{ primary: { sx: { fontSize: '0.9375rem' } } }}
+                  />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         </Box>

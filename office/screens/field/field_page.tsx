@@ -3,6 +3,7 @@ import {
   Alert,
   Box,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Paper,
@@ -133,17 +134,26 @@ export default function FieldPage() {
         {positions.error && <Alert severity="error">{positions.error}</Alert>}
         <List dense aria-label="Dernières positions des délégués">
           {rows.map((r) => (
-            <ListItemButton key={r.id} selected={r.id === chosen} onClick={() => setDelegateId(r.id)}>
-              <Box
-                aria-hidden
-                sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: r.colour, mr: 1.5, flexShrink: 0 }}
-              />
-              <ListItemText
-                primary={r.name}
-                secondary={`${r.zone} · ${r.age}`}
-                slotProps={{ secondary: { sx: { color: colours.muted } } }}
-              />
-            </ListItemButton>
+            <ListItem key={r.id} disablePadding>
+              <ListItemButton selected={r.id === chosen} onClick={() => setDelegateId(r.id)}>
+                <Box
+                  aria-hidden
+                  sx={{
+                    width: 12,
+                    height: 12,
+                    borderRadius: '50%',
+                    bgcolor: r.colour,
+                    mr: 1.5,
+                    flexShrink: 0,
+                  }}
+                />
+                <ListItemText
+                  primary={r.name}
+                  secondary={`${r.zone} · ${r.age}`}
+                  slotProps={{ secondary: { sx: { color: colours.muted } } }}
+                />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
         <Stack spacing={0.5} sx={{ mt: 1 }} aria-label="Légende">

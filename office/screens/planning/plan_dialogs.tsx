@@ -287,7 +287,7 @@ export function BatchDialog(props: {
                     value={l.time}
                     onChange={(e) => update(l.key, { time: e.target.value })}
                     slotProps={{ inputLabel: { shrink: true }, htmlInput: { step: 300 } }}
-                    sx={{ width: 120 }}
+                    sx={{ width: 136 }}
                   />
                   <IconButton
                     aria-label={`Retirer la ligne ${i + 1}`}

@@ -150,7 +150,9 @@ function Report({ detail, onSaved }: { detail: ReportDetail; onSaved: (d: Report
               {v.plannedDate ? `${formatDayLong(v.plannedDate)} à ${v.plannedTime ?? '—'}` : 'Non planifiée'}
             </Field>
             <Field label="Réalisée">
-              {formatDayLong(v.date)} · {v.startTime || '—'} → {v.endTime || '—'}
+              {v.status === 'planifiée'
+                ? 'Pas encore réalisée'
+                : `${formatDayLong(v.date)} · ${v.startTime || '—'} → ${v.endTime || '—'}`}
             </Field>
             <Field label="Durée">{formatDuration(v.durationMin)}</Field>
           </Stack>
