@@ -9,11 +9,12 @@ import { XMLParser } from 'fast-xml-parser';
 import type { FastifyInstance } from 'fastify';
 import { demoAccounts } from '../src/app';
 import { openStore } from '../src/db/store';
-import { visitExportRows } from '../src/services/office_exports';
+import { orderLineRows, visitExportRows } from '../src/services/office_exports';
 import { makeApp, signIn, testStore, visitBody, type Session } from './helpers';
 import { upload, photoParts } from './multipart';
 import { demoDelegates, office, officeSignIn, type OfficeSession } from './office_helpers';
 import { pdfText } from './exports/read_back';
+import { signatureBucket, signatureFileName } from '@common/visit_files';
 
 const csvRows = (body: Buffer): string[][] => parse(body, { bom: true, delimiter: ';' });
 
@@ -45,6 +46,59 @@ async function sendVisits(app: FastifyInstance, tablet: Session, days: string[],
     ids.push(res.json<{ id: string }>().id);
   }
   return ids;
+}
+
+/** A visit of 11.30 × 1 + 28.90 × 3 = 98 TND with its details, a photo and the client's signature. */
+async function detailedVisit(app: FastifyInstance, tablet: Session, clientId: string, day: string) {
+  const products = (await app.inject({ url: '/api/products?active=true', headers: tablet.headers })).json<
+    { id: string; name: string }[]
+  >();
+  const pick = (name: string) => products.find((p) => p.name === name)!;
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/visits',
+    headers: tablet.headers,
+    payload: visitBody(clientId, tablet.userId, {
+      date: `${day}T10:00:00.000Z`,
+      orderAmount: 98,
+      products: ['Dermanova', 'Ostéonova 70 mg'],
+    }),
+  });
+  const id = res.json<{ id: string }>().id;
+  const put = await app.inject({
+    method: 'PUT',
+    url: `/api/visits/${id}/details`,
+    headers: tablet.headers,
+    payload: {
+      lines: [
+        { productId: pick('Dermanova').id, name: 'Dermanova', quantity: 1, unitPriceMillimes: 11_300 },
+        {
+          productId: pick('Ostéonova 70 mg').id,
+          name: 'Ostéonova 70 mg',
+          quantity: 3,
+          unitPriceMillimes: 28_900,
+        },
+      ],
+      presented: [pick('Dermanova').id, pick('Ostéonova 70 mg').id],
+      // 37.2751, 9.8744 is 90 m from the client's stored position.
+      checkIn: { lat: 37.2751, lng: 9.8744, accuracy: 12, at: `${day}T08:59:30.000Z` },
+      startedAt: `${day}T09:00:00.000Z`,
+      endedAt: `${day}T09:45:00.000Z`,
+    },
+  });
+  expect(put.statusCode).toBe(200);
+  const jpeg = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#3366aa' } })
+    .jpeg()
+    .toBuffer();
+  expect((await upload(app, tablet, photoParts(id, 'IMG_0001.jpg', jpeg))).statusCode).toBe(201);
+  const png = await sharp({ create: { width: 600, height: 240, channels: 3, background: '#ffffff' } })
+    .png()
+    .toBuffer();
+  const signature = photoParts(id, signatureFileName, png).map((part) =>
+    'field' in part && part.field === 'bucket' ? { ...part, value: signatureBucket } : part,
+  );
+  expect((await upload(app, tablet, signature)).statusCode).toBe(201);
+  return id;
 }
 
 async function setup() {
@@ -261,26 +315,104 @@ describe('track exports', () => {
 });
 
 describe('printable reports', () => {
-  it('prints a visit: the client, the French date, the order total and its photo', async () => {
+  it('prints a visit: the client, the French date, its lines and total in TND, the position check, its photo and signature', async () => {
     const { app, s, amira, leila } = await setup();
-    const [id] = await sendVisits(app, amira, ['2030-12-01'], leila.id);
-    const jpeg = await sharp({ create: { width: 1200, height: 900, channels: 3, background: '#3366aa' } })
-      .jpeg()
-      .toBuffer();
-    const up = await upload(app, amira, photoParts(id, 'IMG_0001.jpg', jpeg));
-    expect(up.statusCode).toBe(201);
+    const id = await detailedVisit(app, amira, leila.id, '2030-12-01');
     const res = await get(app, s, `/api/office/reports/${id}/pdf`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');
     expect(res.headers['content-disposition']).toContain('visite_2030-12-01_dr-leila-ouertani.pdf');
-    const { text } = await pdfText(res.rawPayload);
-    const t = text.replace(/\s+/g, ' ');
-    expect(t).toContain('Dr. Leïla Ouertani');
-    expect(t).toContain('dimanche 1 décembre 2030');
-    expect(t).toContain('Total de la commande : 98,000 TND');
-    expect(t).toContain('Photos');
+    const t = (await pdfText(res.rawPayload)).text.replace(/\s+/g, ' ');
+    for (const expected of [
+      'Dr. Leïla Ouertani',
+      'dimanche 1 décembre 2030',
+      '10:00 – 10:45',
+      'Ostéonova 70 mg',
+      '86,700 TND',
+      'Total de la commande 98,000 TND',
+      'Début de visite à 90 m du client (précision ± 12 m) — conforme',
+      'Signature de Dr. Leïla Ouertani',
+    ]) {
+      expect(t).toContain(expected);
+    }
+    // The photo, scaled, and the signature: two pictures, the signature not counted as a photo.
     expect(res.rawPayload.toString('latin1').match(/\/Filter \/DCTDecode/g)).toHaveLength(1);
+    expect(t).toMatch(/Photos 1\b/);
     expect((await get(app, s, '/api/office/reports/nope/pdf')).statusCode).toBe(404);
+  });
+
+  it('prints a visit the tablet sent no details for', async () => {
+    const { app, s, amira, leila } = await setup();
+    const [id] = await sendVisits(app, amira, ['2030-12-01'], leila.id);
+    const t = (await pdfText((await get(app, s, `/api/office/reports/${id}/pdf`)).rawPayload)).text.replace(
+      /\s+/g,
+      ' ',
+    );
+    expect(t).toContain('Total de la commande : 98,000 TND');
+    expect(t).toContain('Aucune position relevée au début de la visite');
+    expect(t).toContain('Le client n’a pas signé.');
+  });
+
+  it('exports the order lines the tablets sent, as a sheet of the visits’ workbook and as a file of their own', async () => {
+    const { app, dataDir, s, amira, youssef, leila } = await setup();
+    const id = await detailedVisit(app, amira, leila.id, '2030-12-05');
+    const other = await detailedVisit(app, youssef, leila.id, '2030-12-05');
+    await sendVisits(app, amira, ['2030-12-06'], leila.id);
+    // Read one line a page: the pages follow each other across visits of the same date.
+    const repos = await openStore(testStore(dataDir, true));
+    try {
+      const read: string[] = [];
+      for await (const l of orderLineRows(
+        repos,
+        { from: '2030-12-01', to: '2031-01-01', delegateIds: [] },
+        1,
+      )) {
+        read.push(`${l.visitId} ${l.productName}`);
+      }
+      const [a, b] = [id, other].sort();
+      expect(read).toEqual([
+        `${a} Dermanova`,
+        `${a} Ostéonova 70 mg`,
+        `${b} Dermanova`,
+        `${b} Ostéonova 70 mg`,
+      ]);
+    } finally {
+      await repos.db.close();
+    }
+    const xlsx = await get(app, s, '/api/office/exports/visits?format=xlsx&from=2030-12-01&to=2030-12-31');
+    const book = await workbook(xlsx.rawPayload);
+    expect(book.worksheets.map((w) => w.name)).toEqual(['Visites', 'Lignes de commande']);
+    const lines = book.getWorksheet('Lignes de commande')!;
+    expect(lines.rowCount).toBe(5);
+    const header = lines.getRow(1).values as unknown[];
+    const cell = (row: number, name: string) => lines.getRow(row).getCell(header.indexOf(name)).value;
+    expect([cell(2, 'Produit'), cell(2, 'Quantité'), cell(2, 'Prix unitaire (TND)')]).toEqual([
+      'Dermanova',
+      1,
+      11.3,
+    ]);
+    expect([cell(3, 'Produit'), cell(3, 'Quantité'), cell(3, 'Montant (TND)')]).toEqual([
+      'Ostéonova 70 mg',
+      3,
+      86.7,
+    ]);
+    expect([id, other]).toContain(cell(3, 'Identifiant de la visite'));
+
+    const csv = await get(app, s, '/api/office/exports/order-lines?format=csv&from=2030-12-01&to=2030-12-31');
+    expect(csv.headers['content-disposition']).toContain('lignes-de-commande_2030-12-01_2030-12-31.csv');
+    const [h, ...rows] = csvRows(csv.rawPayload);
+    expect(rows.map((r) => [r[h.indexOf('Produit')], r[h.indexOf('Montant (TND)')]])).toEqual([
+      ['Dermanova', '11,300'],
+      ['Ostéonova 70 mg', '86,700'],
+      ['Dermanova', '11,300'],
+      ['Ostéonova 70 mg', '86,700'],
+    ]);
+    const amiraOnly = await get(
+      app,
+      s,
+      `/api/office/exports/order-lines?format=csv&from=2030-12-01&to=2030-12-31&delegateId=${amira.userId}`,
+    );
+    expect(csvRows(amiraOnly.rawPayload)).toHaveLength(3);
   });
 
   it('prints a delegate’s day: the tour in order and the orders’ total', async () => {

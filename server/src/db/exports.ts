@@ -67,6 +67,29 @@ function visitWhere(f: ExportFilter, after: VisitCursor | null): { sql: string; 
   return { sql: ` WHERE ${parts.join(' AND ')}`, params };
 }
 
+export interface ExportLineRow {
+  visit_id: string;
+  date: string;
+  position: number;
+  delegate_name: string;
+  client_name: string;
+  name: string;
+  quantity: number;
+  unit_price_millimes: number;
+}
+
+/** Where the previous page of lines ended. */
+export interface LineCursor extends VisitCursor {
+  position: number;
+}
+
+const lineSelect = `SELECT l.visit_id, v.date, l.position, u.name AS delegate_name, c.name AS client_name,
+    l.name, l.quantity, l.unit_price_millimes
+  FROM visit_lines l
+  JOIN visits v ON v.id = l.visit_id
+  JOIN users u ON u.id = v.delegate_id
+  JOIN clients c ON c.id = v.client_id`;
+
 export interface ExportTrackRow {
   recorded_at: string;
   lat: number;
@@ -85,6 +108,22 @@ export class ExportsRepo {
       ...w.params,
       limit,
     ]);
+  }
+
+  /** Up to `limit` order lines of the filter's visits in (date, visit, position) order, after `after`. */
+  linesPage(f: ExportFilter, after: LineCursor | null, limit: number): Promise<ExportLineRow[]> {
+    const w = visitWhere(f, null);
+    const sql = [w.sql];
+    const params = [...w.params];
+    if (after) {
+      params[0] = after.date > f.from ? after.date : f.from;
+      sql.push(' AND (v.date > ? OR v.id > ? OR (v.id = ? AND l.position > ?))');
+      params.push(after.date, after.id, after.id, after.position);
+    }
+    return this.db.all<ExportLineRow>(
+      `${lineSelect}${sql.join('')} ORDER BY v.date, v.id, l.position LIMIT ?`,
+      [...params, limit],
+    );
   }
 
   async countVisits(f: ExportFilter): Promise<number> {

@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import sharp from 'sharp';
@@ -123,9 +124,31 @@ export async function* visitExportRows(
   }
 }
 
-/** The order lines of the filter's visits: none until the tablets send a visit's lines. */
-function orderLineRows(_repos: Repos, _filter: ExportFilter): AsyncIterable<OrderLineExportRow> {
-  return { [Symbol.asyncIterator]: () => ({ next: async () => ({ done: true, value: undefined }) }) };
+/** The order lines of the filter's visits (those whose tablet sent them), a page at a time. */
+export async function* orderLineRows(
+  repos: Repos,
+  filter: ExportFilter,
+  pageRows = exportPageRows,
+): AsyncGenerator<OrderLineExportRow> {
+  const exports = new ExportsRepo(repos.db);
+  let after = null;
+  for (;;) {
+    const page = await exports.linesPage(filter, after, pageRows);
+    for (const l of page) {
+      yield {
+        visitId: l.visit_id,
+        date: l.date,
+        delegateName: l.delegate_name,
+        clientName: l.client_name,
+        productName: l.name,
+        quantity: l.quantity,
+        unitPriceMillimes: l.unit_price_millimes,
+      };
+    }
+    if (page.length < pageRows) return;
+    const last = page[page.length - 1];
+    after = { date: last.date, id: last.visit_id, position: last.position };
+  }
 }
 
 async function delegate(d: OfficeDeps, id: string) {
@@ -299,6 +322,16 @@ async function printablePhoto(path: string, row: FileRow): Promise<PictureFile |
   }
 }
 
+/** The signature as the tablet sent it (a small PNG of the pad), or null when it cannot be read. */
+async function signatureFile(d: OfficeDeps, row: FileRow): Promise<PictureFile | null> {
+  try {
+    const bytes = await readFile(join(d.filesDir, row.storage_name));
+    return { name: row.original_filename, contentType: row.content_type, bytes };
+  } catch {
+    return null;
+  }
+}
+
 /** The visit's report as a PDF: what the report page shows, on A4. */
 export async function visitReportPdf(d: OfficeDeps, id: string): Promise<ExportFile> {
   const r = await reportDetail(d, id);
@@ -311,6 +344,7 @@ export async function visitReportPdf(d: OfficeDeps, id: string): Promise<ExportF
     products: r.visit.products,
     notes: r.visit.notes,
   });
+  const details = r.details;
   const report = {
     laboratory: laboratoryName,
     zone: d.timeZone,
@@ -319,13 +353,27 @@ export async function visitReportPdf(d: OfficeDeps, id: string): Promise<ExportF
     clientAddress: [r.client.address, r.client.city].filter(Boolean).join(', '),
     clientPosition:
       r.client.lat !== null && r.client.lng !== null ? { lat: r.client.lat, lng: r.client.lng } : null,
-    // Filled once the tablets send a visit's details (check-in fix, real start and end, lines, signature).
-    checkIn: null,
-    startedAt: null,
-    endedAt: null,
-    lines: [],
+    checkIn:
+      details &&
+      details.check_in_lat !== null &&
+      details.check_in_lng !== null &&
+      details.check_in_at !== null
+        ? {
+            lat: details.check_in_lat,
+            lng: details.check_in_lng,
+            accuracyM: details.check_in_accuracy,
+            at: details.check_in_at,
+          }
+        : null,
+    startedAt: details?.started_at ?? null,
+    endedAt: details?.ended_at ?? null,
+    lines: r.lines.map((l) => ({
+      productName: l.name,
+      quantity: l.quantity,
+      unitPriceMillimes: l.unit_price_millimes,
+    })),
     photos,
-    signature: null,
+    signature: r.signature ? await signatureFile(d, r.signature) : null,
     printedAt: d.now().toISOString(),
   };
   return {
