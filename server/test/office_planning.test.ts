@@ -176,6 +176,30 @@ describe('planning', () => {
       delegateId: d.youssef.id,
     });
 
+    const report = await office<{ versions: { changes: Record<string, unknown> }[] }>(
+      app,
+      s,
+      'GET',
+      `/api/office/reports/${visit.id}`,
+    );
+    expect(report.versions.map((v) => Object.keys(v.changes).sort())).toEqual([
+      [
+        'clientId',
+        'date',
+        'durationMin',
+        'endTime',
+        'gpsLat',
+        'gpsLng',
+        'notes',
+        'orderAmount',
+        'photos',
+        'products',
+        'startTime',
+        'status',
+      ],
+      ['date', 'startTime'],
+    ]);
+
     const cancel = await app.inject({
       method: 'DELETE',
       url: `/api/office/planning/${visit.id}`,

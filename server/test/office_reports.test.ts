@@ -204,6 +204,19 @@ describe('visit reports', () => {
       before: { notes: done.notes, status: 'terminée' },
       after: { notes: 'Commande confirmée par téléphone', status: 'terminée' },
     });
+    // A version too, beside the tablet's, by the office account.
+    const versions = (
+      await office<{ versions: { account: { name: string }; changes: Record<string, unknown> }[] }>(
+        app,
+        s,
+        'GET',
+        `/api/office/reports/${done.id}`,
+      )
+    ).versions;
+    expect(versions.at(-1)).toMatchObject({
+      account: { name: demoAccounts.office.name },
+      changes: { notes: { from: done.notes, to: 'Commande confirmée par téléphone' } },
+    });
     // The same correction again changes nothing and records nothing.
     await office(app, s, 'PATCH', `/api/office/reports/${done.id}`, {
       notes: 'Commande confirmée par téléphone',

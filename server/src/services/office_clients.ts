@@ -2,7 +2,7 @@ import type { ClientApproveBody, ClientPatch, ClientsQuery } from '@common/offic
 import type { OfficeClientRow } from '../db/office_clients';
 import type { UserRow } from '../db/users';
 import { Invalid, NotFound } from '../domain/errors';
-import { audit, bound, inTransaction, type OfficeDeps, type Tx } from './office_common';
+import { audit, bound, inTransaction, visitVersion, type OfficeDeps, type Tx } from './office_common';
 
 /** The client as the audit keeps it. */
 export const clientAudit = (c: OfficeClientRow) => ({
@@ -119,6 +119,10 @@ export function mergeClients(
     const visitIds = await tx.office.clients.visitIds(mergeId);
     const at = d.now().toISOString();
     const moved = await tx.office.clients.merge(keepId, mergeId, me.id, at);
+    for (const id of visitIds) {
+      const after = await tx.repos.visits.byId(id);
+      if (after) await visitVersion(tx, me, at, { ...after, client_id: mergeId }, after);
+    }
     const after = await existing(tx, keepId);
     await audit(tx, me, at, 'merge', 'client', keepId, clientAudit(keep), {
       ...clientAudit(after),

@@ -1,8 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import type { Repos } from '../db/store';
 import { officeRepos, type OfficeRepos } from '../db/office';
 import type { UserRow } from '../db/users';
+import type { VisitRow } from '../db/visits';
 import { Invalid } from '../domain/errors';
 import { addDays, dayMs, daysBetween } from '../domain/office_time';
+import { visitChanges } from './visits';
 
 /** What the office services work with. */
 export interface OfficeDeps {
@@ -67,4 +70,24 @@ export function dayRange(from: string | undefined, to: string | undefined, maxDa
     }
   }
   return { from, to: to === undefined ? undefined : addDays(to, 1) };
+}
+
+/** An office change of a visit is one of its versions too, like the tablet's. */
+export async function visitVersion(
+  tx: Tx,
+  me: UserRow,
+  at: string,
+  before: VisitRow | null,
+  after: VisitRow,
+): Promise<void> {
+  const changes = visitChanges(before, after);
+  if (Object.keys(changes).length === 0) return;
+  await tx.repos.visitVersions.insert({
+    id: randomUUID(),
+    visit_id: after.id,
+    account_id: me.id,
+    at,
+    changes: JSON.stringify(changes),
+    flagged: 0,
+  });
 }

@@ -13,7 +13,16 @@ import type { VisitRow } from '../db/visits';
 import { Conflict, Invalid, NotFound } from '../domain/errors';
 import { clashes, type Slot } from '../domain/office_planning';
 import { addDays, wallInstant } from '../domain/office_time';
-import { audit, bound, checkDay, dayRange, inTransaction, type OfficeDeps, type Tx } from './office_common';
+import {
+  audit,
+  bound,
+  checkDay,
+  dayRange,
+  inTransaction,
+  visitVersion,
+  type OfficeDeps,
+  type Tx,
+} from './office_common';
 
 export const maxPlanningDays = 42;
 const planned = 'planifiée';
@@ -131,6 +140,7 @@ export async function checkPlanning(d: OfficeDeps, body: PlanningCheckBody): Pro
 
 async function insertPlanned(tx: Tx, me: UserRow, row: VisitRow, at: string): Promise<VisitSummaryRow> {
   await tx.repos.visits.insert(row);
+  await visitVersion(tx, me, at, null, row);
   await tx.office.visits.plan({
     visit_id: row.id,
     planned_date: dayOf(row),
@@ -207,7 +217,9 @@ export function moveVisit(
     const conflicts = await findClashes(tx, [{ delegateId, date, time, ignore: id }]);
     if (conflicts.length > 0 && body.allowConflict !== true) return { ok: false, conflicts };
     const at = d.now().toISOString();
+    const before = (await tx.repos.visits.byId(id)) as VisitRow;
     await tx.office.visits.move(id, delegateId, wallInstant(date, time), time, at);
+    await visitVersion(tx, me, at, before, (await tx.repos.visits.byId(id)) as VisitRow);
     await tx.office.visits.plan({
       visit_id: id,
       planned_date: date,

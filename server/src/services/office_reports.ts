@@ -12,7 +12,7 @@ import type { VisitVersionWithAccount } from '../db/visit_versions';
 import type { VisitRow } from '../db/visits';
 import { signatureBucket } from '@common/visit_files';
 import { NotFound } from '../domain/errors';
-import { audit, bound, dayRange, inTransaction, type OfficeDeps } from './office_common';
+import { audit, bound, dayRange, inTransaction, visitVersion, type OfficeDeps } from './office_common';
 
 export interface ReportPage {
   items: VisitSummaryRow[];
@@ -98,6 +98,7 @@ export async function correctReport(
     if (notes === visit.notes && status === visit.status) return;
     const at = d.now().toISOString();
     await tx.office.visits.correct(id, notes, status, at);
+    await visitVersion(tx, me, at, visit, { ...visit, notes, status, updated_at: at });
     const changes: Record<string, { from: string; to: string }> = {};
     if (notes !== visit.notes) changes.notes = { from: visit.notes, to: notes };
     if (status !== visit.status) changes.status = { from: visit.status, to: status };
