@@ -2,6 +2,7 @@ import { config } from '../config';
 import { decodeJson, isJsonObject, jsonText, type Json, type JsonObject } from '../models/json';
 import { platform, type HttpReply } from '../platform';
 import { transportFailure } from '../models/transport_error';
+import { Observable, type Listener } from '../models/observable';
 
 /** A refusal by the server: its HTTP status and the message taken from the reply. */
 export class ApiException extends Error {
@@ -29,6 +30,7 @@ export interface RequestOptions {
 export const signInRequest: RequestOptions = { timeoutMs: config.signInTimeoutMs };
 
 const tokenKey = 'nerova_token';
+const loginPath = '/api/auth/login';
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const latin1Names = new Set([
   'iso-8859-1',
@@ -76,6 +78,18 @@ export class ApiClient {
   static baseUrl: string = config.apiBase;
   static token: string | null = null;
 
+  static readonly #refused = new Observable<[token: string]>();
+
+  /** Told when the server refuses the token in use (a 401 to a request that carried it). Returns the removal. */
+  static onSessionRefused(listener: Listener<[token: string]>): () => void {
+    return ApiClient.#refused.subscribe(listener);
+  }
+
+  /** A 401 to a request sent with `token`: that session is over, if it is still the one in use. */
+  static sessionRefused(token: string | null): void {
+    if (token !== null && token !== '' && token === ApiClient.token) ApiClient.#refused.notify(token);
+  }
+
   static get isAuthenticated(): boolean {
     return ApiClient.token !== null && ApiClient.token !== '';
   }
@@ -122,6 +136,7 @@ export class ApiClient {
     opts?: RequestOptions,
   ): Promise<HttpReply> {
     const uri = ApiClient.urlOf(path);
+    const sentWith = ApiClient.token;
     const headers = ApiClient.headersFor(json);
     if (opts?.extraHeaders) headers.push(...opts.extraHeaders.map(([k, v]): [string, string] => [k, v]));
     // Redirects are not followed (by either transport): a 3xx is the server's answer.
@@ -132,11 +147,14 @@ export class ApiClient {
       ...(body === undefined ? {} : { body: utf8Encoder.encode(body) }),
       ...(opts?.timeoutMs === undefined ? {} : { timeoutMs: opts.timeoutMs }),
     };
-    return platform()
+    const reply = await platform()
       .http.send(request)
       .catch((e: unknown) => {
         throw transportFailure(e);
       });
+    // A refused sign-in is a wrong password, not the end of a session.
+    if (reply.status === 401 && path !== loginPath) ApiClient.sessionRefused(sentWith);
+    return reply;
   }
 
   static async get(path: string, opts?: RequestOptions): Promise<Json | undefined> {
@@ -195,10 +213,7 @@ function mustBeObject(v: Json | undefined, what: string): JsonObject {
 export class AuthService {
   /** The user's profile map. The token is stored before "user" is checked. */
   static async login(email: string, password: string): Promise<JsonObject> {
-    const reply = mustBeObject(
-      await ApiClient.post('/api/auth/login', { email, password }, signInRequest),
-      'login',
-    );
+    const reply = mustBeObject(await ApiClient.post(loginPath, { email, password }, signInRequest), 'login');
     const token = reply.token;
     if (typeof token !== 'string') throw new TypeError('login: "token" is not a text');
     await ApiClient.setToken(token);

@@ -42,6 +42,12 @@ export interface StoreContents {
   lastSync: DateTime | null;
 }
 
+/** What a successful refresh brought, as kept on the device. */
+export type SavedContents = Pick<
+  StoreContents,
+  'me' | 'clients' | 'visits' | 'notifications' | 'products' | 'lastSync'
+>;
+
 /**
  * The in-memory store every screen reads. Its fields are read-only from
  * outside and change only through its methods. Its lists are handed out as
@@ -94,6 +100,37 @@ export class AppData {
     this.#me = profile;
   }
 
+  /**
+   * Forgets everything of the signed-in delegate (sign-out, a refused
+   * session): no list of theirs stays in memory for the next one; notifies.
+   */
+  clear(): void {
+    this.#session++;
+    this.#me = null;
+    this.#clients = [];
+    this.#visits = [];
+    this.#notifications = [];
+    this.#products = [];
+    this.#loading = false;
+    this.#lastError = null;
+    this.#lastSync = null;
+    this.notify();
+  }
+
+  /**
+   * A delegate has signed in. Another delegate's lists go at once, before
+   * anything is shown; `saved` (this delegate's own snapshot, if any) stands
+   * in until a refresh brings the day's lists. Notifies.
+   */
+  beginSession(profile: ProfileMap, saved: SavedContents | null): void {
+    const id = profile.id === undefined || profile.id === null ? null : jsonText(profile.id);
+    if (id !== this.myId) this.clear();
+    if (saved) this.putBack(saved);
+    this.#me = profile;
+    this.#lastError = null;
+    this.notify();
+  }
+
   /** Appends a client the server just created, without a notification (the next refresh brings it anyway). */
   addClient(client: ClientModel): void {
     this.#clients = [...this.#clients, client];
@@ -103,19 +140,20 @@ export class AppData {
    * Puts back what a successful refresh once brought (kept on the device),
    * with the error that kept this start from refreshing; notifies.
    */
-  restoreSaved(
-    saved: Pick<StoreContents, 'me' | 'clients' | 'visits' | 'notifications' | 'products' | 'lastSync'>,
-    lastError: string | null,
-  ): void {
+  restoreSaved(saved: SavedContents, lastError: string | null): void {
     this.#me = saved.me;
+    this.putBack(saved);
+    this.#lastError = lastError;
+    this.notify();
+  }
+
+  private putBack(saved: SavedContents): void {
     // What waits on the device goes over it, as over a refresh.
     this.#clients = this.applied(this.clientOverlay, saved.clients);
     this.#visits = this.overlaid(saved.visits);
     this.#notifications = this.applied(this.notificationOverlay, saved.notifications);
     this.#products = saved.products;
     this.#lastSync = saved.lastSync;
-    this.#lastError = lastError;
-    this.notify();
   }
 
   /** Sets the given parts of the store without notifying (tests only). */
@@ -131,6 +169,8 @@ export class AppData {
   }
 
   readonly #changes = new Observable();
+  /** Grows when the signed-in delegate changes: a refresh begun for another one brings nothing. */
+  #session = 0;
   readonly #refreshed = new Observable<[delegateId: string]>();
   private visitOverlay: VisitOverlay | null = null;
   private clientOverlay: ClientOverlay | null = null;
@@ -228,6 +268,7 @@ export class AppData {
   async refresh(): Promise<void> {
     const id = this.myId;
     if (id === null) return;
+    const session = this.#session;
     // One notification per refresh, at its end: nothing is drawn from the loading state.
     this.#loading = true;
     this.#lastError = null;
@@ -249,6 +290,8 @@ export class AppData {
       settle(NotificationsApi.mine()),
       settle(ProductsApi.all()),
     ]);
+    // Signed out, or another delegate signed in, meanwhile: these lists are not theirs.
+    if (session !== this.#session || this.myId !== id) return;
 
     if (!failed && clients && visits && notifications && products) {
       this.#clients = this.applied(this.clientOverlay, clients);

@@ -20,7 +20,8 @@ export interface VisitDraft {
 }
 
 export type Route =
-  | { name: 'login' }
+  /** `notice`: why the delegate is asked to sign in (a session ended, no server at start-up). */
+  | { name: 'login'; notice?: string }
   /** The signed-in frame on one of its destinations (0 when absent). */
   | { name: 'shell'; initialIndex?: number }
   | { name: 'notifications' }

@@ -234,7 +234,10 @@ export class MinioFileService {
         if (!isJsonObject(value)) throw new TypeError('upload reply is not a JSON object');
         return FileMetadata.fromJson(value);
       }
-      if (reply.status === 401) throw new UploadStatusError(401, 'Authentication failed');
+      if (reply.status === 401) {
+        ApiClient.sessionRefused(token);
+        throw new UploadStatusError(401, 'Authentication failed');
+      }
       throw new UploadStatusError(reply.status, 'Upload failed: ' + body);
     } catch (e) {
       throw new UploadError(e);

@@ -6,12 +6,14 @@ import type { Route, RouteTable } from '../nav/routes';
 import { buildTheme } from '../theme';
 import { appRoutes } from './routes';
 import type { Home } from './start_up';
+import { unreachableText } from '../models/transport_error';
 
 export const appTitle = 'Nerova Délégué';
 
 /** The first screen for a start-up decision. */
 export function homeRoute(home: Home): Route {
-  return home === 'shell' ? { name: 'shell', initialIndex: 0 } : { name: 'login' };
+  if (home === 'shell') return { name: 'shell', initialIndex: 0 };
+  return home === 'unreachable' ? { name: 'login', notice: unreachableText } : { name: 'login' };
 }
 
 /** Root of the app: title, theme and the screen stack starting at `home`. */

@@ -61,10 +61,10 @@ describe('decideHome', () => {
     expect(AppData.I.me).toBeNull();
   });
 
-  it('opens the login screen when the server cannot be reached', async () => {
+  it('opens the login screen saying so when the server cannot be reached', async () => {
     await fake.secureStore.set('nerova_token', 'tok-1');
     ApiClient.baseUrl = 'http://127.0.0.1:1';
-    expect(await decideHome({ snapshots })).toBe('login');
+    expect(await decideHome({ snapshots })).toBe('unreachable');
   });
 
   it('opens the shell with empty lists and the error kept when the refresh fails', async () => {
@@ -178,7 +178,7 @@ describe('decideHome with a snapshot on the device', () => {
   it('never opens the snapshot of the delegate another token belonged to', async () => {
     await fake.secureStore.set('nerova_token', 'tok-2');
     ApiClient.baseUrl = 'http://127.0.0.1:1';
-    expect(await decideHome({ snapshots, ...fast })).toBe('login');
+    expect(await decideHome({ snapshots, ...fast })).toBe('unreachable');
     expect(AppData.I.clients).toEqual([]);
   });
 

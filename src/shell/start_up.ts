@@ -6,7 +6,8 @@ import { isJsonObject, jsonText, type JsonObject } from '../models/json';
 import { TransportError, unreachableText } from '../models/transport_error';
 import { SnapshotStore } from '../services/store_snapshot';
 
-export type Home = 'login' | 'shell';
+/** `unreachable`: the login screen, saying that the server could not be reached. */
+export type Home = 'login' | 'unreachable' | 'shell';
 
 /** Makes sure the French date data is there; start-up stops when it is not. */
 export function loadFrenchDates(): void {
@@ -107,7 +108,9 @@ export async function decideHome(opts: StartUpOptions = {}): Promise<Home> {
     }
     return 'shell';
   }
-  if (!snap || (first !== timedOut && first.kind === 'other')) return 'login';
+  if (first !== timedOut && first.kind === 'other') return 'login';
+  // Nothing of this delegate to open on: the login screen says why it is there.
+  if (!snap) return 'unreachable';
 
   AppData.I.restoreSaved(snap, first === timedOut ? unreachableText : first.error);
   refreshWhenOnline(connectivity);

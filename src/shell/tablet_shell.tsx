@@ -32,7 +32,9 @@ import { FitText } from '../widgets/fit_text';
 import { Avatar, BrandTile, CountBadge } from '../widgets/primitives';
 import { LoadBoundary } from '../widgets/load_boundary';
 import { destinationScreens } from './destinations';
-import { useIsTopScreen } from '../nav/navigator';
+import { useIsTopScreen, useNavigator } from '../nav/navigator';
+import { ApiClient } from '../data/api_client';
+import { closeSession, sessionEndedText } from '../services/session';
 import { setMessageBottomInset, setMessageStartInset } from '../nav/messages';
 import { useScreenWidth } from '../nav/screen_width';
 
@@ -255,6 +257,20 @@ export function TabletShell({ initialIndex = 0 }: TabletShellProps) {
     void LocationService.instance.start();
     ChangeQueue.instance.start();
   }, []);
+
+  // A token the server refuses during the day (expired, revoked): the delegate signs in again, on the
+  // login screen that says why; queued changes and drafts wait on the device for that sign-in.
+  const nav = useNavigator();
+  useEffect(() => {
+    let ending = false;
+    return ApiClient.onSessionRefused(() => {
+      if (ending) return;
+      ending = true;
+      void closeSession(() => LocationService.instance.stop()).then(() =>
+        nav.resetTo({ name: 'login', notice: sessionEndedText }),
+      );
+    });
+  }, [nav]);
 
   // Messages rise above the bottom bar while the shell is the visible screen. The bar
   // grows with the system text size, so its height is measured.

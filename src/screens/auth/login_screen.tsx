@@ -24,6 +24,8 @@ import { ApiClient, ApiException, AuthService } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
 import { me } from '../../data/selectors';
 import { useNavigator, useStillShown } from '../../nav/navigator';
+import type { RouteParams } from '../../nav/routes';
+import { openSession } from '../../services/session';
 import { useScreenWidth } from '../../nav/screen_width';
 import { cssColor, palette, textShade } from '../../theme';
 import { BrandTile } from '../../widgets/primitives';
@@ -129,7 +131,7 @@ export const biometricFirstText =
   "Saisissez d'abord votre e-mail et votre mot de passe : la tablette les gardera pour la connexion biométrique.";
 export const biometricCancelledText = 'Identification biométrique annulée.';
 
-export function LoginScreen() {
+export function LoginScreen({ notice }: RouteParams<'login'> = {}) {
   const nav = useNavigator();
   const stillShown = useStillShown();
   const width = useScreenWidth();
@@ -141,7 +143,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState(() => config.loginPassword);
   const [obscure, setObscure] = useState(true);
   const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(notice ?? null);
   // Guards against a second press landing before the disabled state is drawn.
   const running = useRef(false);
   const [biometric, setBiometric] = useState<Biometric>('none');
@@ -201,8 +203,7 @@ export function LoginScreen() {
       const tracking = import('../../services/location_service').catch(() => null);
       const profile = await AuthService.login(who.email, who.password);
       if (withBiometric && !kept) await unlock.save(server, who).catch(() => undefined);
-      AppData.I.setProfile(profile);
-      await AppData.I.refresh();
+      await openSession(profile);
       const [, service] = await Promise.all([shellCode, tracking]);
       // Started, not awaited: asking for the permission must not hold back the first frame.
       void service?.LocationService.instance.start();

@@ -24,7 +24,7 @@ import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import TabletAndroid from '@mui/icons-material/TabletAndroid';
-import { AuthService } from '../../data/api_client';
+import { closeSession } from '../../services/session';
 import { useStore } from '../../data/use_store';
 import { normalizeProfile } from '../../models/profile';
 import { LocationService, useTrackingState, type TrackingState } from '../../services/location_service';
@@ -87,9 +87,8 @@ export function ProfileScreen() {
 
   const signOut = async () => {
     setSigningOut(true);
-    // Signing out must not hang on a failed last upload or token removal.
-    await LocationService.instance.stop().catch(() => undefined);
-    await AuthService.logout().catch(() => undefined);
+    // The store is emptied before the login screen shows: the next delegate sees nothing of this one.
+    await closeSession(() => LocationService.instance.stop());
     // Nothing under the login screen: back cannot return to the shell.
     if (stillShown()) nav.resetTo({ name: 'login' });
   };
