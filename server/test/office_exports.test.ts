@@ -134,7 +134,7 @@ describe('visit exports', () => {
       'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
     );
     expect(xlsx.headers['content-disposition']).toBe(
-      "attachment; filename*=UTF-8''visites_2030-12-01_2030-12-31_amira-ben-salem.xlsx",
+      'attachment; filename*=UTF-8\'\'visites_2030-12-01_2030-12-31_amira-ben-salem.xlsx; filename="visites_2030-12-01_2030-12-31_amira-ben-salem.xlsx"',
     );
     expect(xlsx.headers['x-export-rows']).toBe('3');
     const ws = (await workbook(xlsx.rawPayload)).getWorksheet('Visites')!;

@@ -16,14 +16,15 @@ import type { App } from './context';
 import type { OfficeContext } from './office';
 
 /**
- * Sends a file as it is made; its rows, when counted, let the console show its progress. Text
+ * Sends a file as it is made (its name is plain ASCII, so it goes both encoded and as it is, for
+ * tools that read only the plain form); its rows, when counted, let the console show its progress. Text
  * formats (CSV, GPX) are compressed on the way when the client accepts it; XLSX and PDF are
  * compressed inside already and their types are left alone by the compression.
  */
 function sendFile(reply: FastifyReply, file: ExportFile, rows?: number) {
   reply
     .type(file.contentType)
-    .header('content-disposition', contentDisposition(file.fileName))
+    .header('content-disposition', `${contentDisposition(file.fileName)}; filename="${file.fileName}"`)
     .header('x-content-type-options', 'nosniff');
   if (rows !== undefined) reply.header('x-export-rows', String(rows));
   return reply.send(file.stream);

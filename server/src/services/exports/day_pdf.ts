@@ -142,7 +142,7 @@ function drawMap(
   doc.rect(box.x, box.y, box.w, box.h).lineWidth(0.7).strokeColor(colours.line).stroke();
 }
 
-function legend(doc: PDFKit.PDFDocument, y: number): void {
+function legend(doc: PDFKit.PDFDocument, y: number, withTrack: boolean): void {
   doc.save();
   let x = page.margin;
   const item = (draw: () => void, label: string) => {
@@ -154,18 +154,20 @@ function legend(doc: PDFKit.PDFDocument, y: number): void {
       .text(label, x + 10, y - 4, { lineBreak: false });
     x += 10 + doc.widthOfString(label) + 16;
   };
-  item(() => doc.circle(x + 4, y, 4).fill(colours.success), 'Premier point');
-  item(() => doc.rect(x, y - 4, 8, 8).fill(colours.danger), 'Dernier point');
-  item(
-    () =>
-      doc
-        .lineWidth(2)
-        .moveTo(x, y)
-        .lineTo(x + 8, y)
-        .strokeColor(colours.brand)
-        .stroke(),
-    'Tracé de la tablette',
-  );
+  if (withTrack) {
+    item(() => doc.circle(x + 4, y, 4).fill(colours.success), 'Premier point');
+    item(() => doc.rect(x, y - 4, 8, 8).fill(colours.danger), 'Dernier point');
+    item(
+      () =>
+        doc
+          .lineWidth(2)
+          .moveTo(x, y)
+          .lineTo(x + 8, y)
+          .strokeColor(colours.brand)
+          .stroke(),
+      'Tracé de la tablette',
+    );
+  }
   item(
     () =>
       doc
@@ -282,7 +284,7 @@ export function dayPdf(report: DayReport): Readable {
     section(doc, 'Carte du jour', 300);
     const box = { x: page.margin, y: doc.y + 2, w: contentWidth, h: 260 };
     drawMap(doc, report, box);
-    legend(doc, box.y + box.h + 12);
+    legend(doc, box.y + box.h + 12, track.length > 0);
   }
 
   section(doc, 'Tournée', 80);
