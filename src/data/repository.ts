@@ -3,7 +3,7 @@
 // element, and the few strict fields below fail a whole list.
 
 // Types only: the schemas themselves stay on the server.
-import type { ClientSent, VisitSent } from '@common/wire';
+import type { ClientSent, VisitDetails, VisitSent } from '@common/wire';
 import { DateTime } from '@common/date_time';
 import { isJsonObject, jsonText, JsonReal, type Json, type JsonObject } from '../models/json';
 import {
@@ -236,6 +236,11 @@ export const VisitsApi = {
 
   async update(id: string, body: VisitBody): Promise<VisitModel> {
     return adaptVisit(objectOf(await ApiClient.put(`/api/visits/${id}`, body), 'updated visit'));
+  },
+
+  /** The visit's details, to a server that announced it takes them; the reply is not used. */
+  async putDetails(id: string, body: VisitDetails): Promise<void> {
+    await ApiClient.put(`/api/visits/${id}/details`, body);
   },
 };
 

@@ -26,9 +26,15 @@ const two = (n: number) => (n < 10 ? `0${n}` : String(n));
  */
 export function formatFrDayMonthTime(dt: DateTime | Date): string {
   const d = dt instanceof DateTime ? dt.toFieldsDate() : dt;
+  return `${formatFrDayMonth(d)} · ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** "mar. 4 mars". */
+export function formatFrDayMonth(dt: DateTime | Date): string {
+  const d = dt instanceof DateTime ? dt.toFieldsDate() : dt;
   const day = fr.localize.day(d.getDay() as Day, { width: 'abbreviated', context: 'formatting' });
   const month = fr.localize.month(d.getMonth() as Month, { width: 'abbreviated', context: 'formatting' });
-  return `${day} ${d.getDate()} ${month} · ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return `${day} ${d.getDate()} ${month}`;
 }
 
 /** Time of day as the US locale writes it: "2:35 PM" (plain space), or "14:35" in 24-hour time. */

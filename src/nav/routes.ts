@@ -15,6 +15,14 @@ export interface VisitDraft {
   photos: readonly PickedPhoto[];
   /** Visit duration in whole seconds. */
   elapsed: number;
+  /** When the visit started (milliseconds since the epoch); absent in routes kept from before. */
+  startedAt?: number;
+  /** Ids of the products presented, in catalogue order. */
+  presentedIds?: readonly string[];
+  /** Ordered quantities, product id → quantity. */
+  quantities?: readonly (readonly [string, number])[];
+  /** The start screen's fix. */
+  checkIn?: { lat: number; lng: number; accuracy: number; at: number } | null;
   /** Names the running visit, so that its summaries run one save at a time. */
   runId?: string;
 }
@@ -30,8 +38,8 @@ export type Route =
   | { name: 'visit.start'; clientId: string; visitId?: string }
   | { name: 'visit.active'; clientId: string; visitId?: string }
   | ({ name: 'visit.summary' } & VisitDraft)
-  /** `sent`: the server already holds the visit and its photos. */
-  | { name: 'visit.done'; sent?: boolean };
+  /** `sent`: the server already holds the visit and its photos; the times it is saved with. */
+  | { name: 'visit.done'; sent?: boolean; startTime?: string; endTime?: string };
 
 export type RouteName = Route['name'];
 

@@ -1,6 +1,7 @@
 // Uploads files (the visit photos) to the laboratory's file store: one
 // multipart request per file, with its own headers and error texts, outside
 // the REST client.
+import { photoBucket } from '@common/visit_files';
 import { platform } from '../platform';
 import { multipartBody } from '../platform/multipart';
 import { DateTime } from '@common/date_time';
@@ -20,6 +21,8 @@ export interface UploadSource {
 export interface UploadOptions {
   /** Sent as "Idempotency-Key" so a resent file is stored once. */
   readonly idempotencyKey?: string;
+  /** The storage area; the photos' one when absent. */
+  readonly bucket?: string;
 }
 
 /** A non-201 reply of the file store. */
@@ -205,7 +208,7 @@ export class MinioFileService {
       const url = this._apiUrl + '/api/files/upload';
       // Whatever the file holds, the part is declared as plain bytes.
       const form = multipartBody([
-        { name: 'bucket', value: 'nerova' },
+        { name: 'bucket', value: opts.bucket ?? photoBucket },
         { name: 'visibility', value: 'PRIVATE' },
         { name: 'relatedEntityType', value: 'visit' },
         { name: 'relatedEntityId', value: relatedEntityId },

@@ -10,7 +10,14 @@ interface LabVisit {
 export class VisitLab {
   up = true;
   visits: LabVisit[] = [];
-  files: { visitId: string; name: string; content: string; key: string | undefined }[] = [];
+  files: { visitId: string; name: string; content: string; key: string | undefined; bucket: string }[] = [];
+  /** Takes visit details (a server that announces them); otherwise their path is unknown here. */
+  takesDetails = false;
+  details: { visitId: string; body: unknown }[] = [];
+  /** Statuses given to the next details requests, in turn. */
+  failDetails: number[] = [];
+  /** Buckets refused with 400. */
+  refusedBuckets = new Set<string>();
   planned: Record<string, unknown>[] = [];
   private replies = new Map<string, StubReply>();
   /** Commits the next create, then drops the connection without a reply. */
@@ -40,7 +47,17 @@ export class VisitLab {
       }
       return reply;
     }
-    const put = /^\/api\/visits\/(.+)$/.exec(path);
+    const det = /^\/api\/visits\/([^/]+)\/details$/.exec(path);
+    if (det && this.takesDetails && req.method === 'PUT') {
+      const status = this.failDetails.shift();
+      if (status) return json(status, { error: 'Détails refusés' });
+      const body = JSON.parse(req.body) as unknown;
+      const i = this.details.findIndex((d) => d.visitId === det[1]);
+      if (i >= 0) this.details[i] = { visitId: det[1], body };
+      else this.details.push({ visitId: det[1], body });
+      return json(200, body);
+    }
+    const put = /^\/api\/visits\/([^/]+)$/.exec(path);
     if (req.method === 'PUT' && put) {
       if (this.refuseVisits) return json(this.refuseVisits.status, { error: this.refuseVisits.error });
       const body = JSON.parse(req.body) as Record<string, unknown>;
@@ -55,8 +72,10 @@ export class VisitLab {
       const visitId = /name="relatedEntityId"\r\n\r\n([^\r]*)/.exec(req.body)?.[1] ?? '';
       const name = /filename="([^"]*)"/.exec(req.body)?.[1] ?? '';
       const content = /application\/octet-stream\r\n\r\n([^\r]*)/.exec(req.body)?.[1] ?? '';
+      const bucket = /name="bucket"\r\n\r\n([^\r]*)/.exec(req.body)?.[1] ?? '';
       if (this.failingFiles.has(name)) return { status: 500, body: 'disque plein' };
-      this.files.push({ visitId, name, content, key });
+      if (this.refusedBuckets.has(bucket)) return { status: 400, body: 'bucket inconnu' };
+      this.files.push({ visitId, name, content, key, bucket });
       const reply = json(201, {
         id: `f${this.files.length}`,
         bucket: 'nerova',

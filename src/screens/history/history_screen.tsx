@@ -2,7 +2,8 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'rea
 import { elementScroll, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useStore } from '../../data/use_store';
 import { clientLookup } from '../../data/selectors';
-import { formatFrDayMonthTime, formatTnd, statusText } from '../../models/format';
+import { formatFrDayMonth, formatFrDayMonthTime, formatTnd, statusText } from '../../models/format';
+import { doneVisitStatus } from '../../models/records';
 import type { VisitModel } from '../../models/records';
 import { cssColor, fontFamily, palette, textShade, oneLineCss } from '../../theme';
 import { visitStatusColor } from '../../widgets/primitives';
@@ -172,6 +173,13 @@ function useHistoryOrder(list: readonly VisitModel[], rows: number): readonly Vi
   return head && rows <= head.length ? head : fullOrder(list);
 }
 
+/** A finished visit at the time it started, as the tablet sent it; any other at its date. */
+function visitWhen(visit: VisitModel): string {
+  return visit.status === doneVisitStatus && visit.startTime !== ''
+    ? `${formatFrDayMonth(visit.date)} · ${visit.startTime}`
+    : formatFrDayMonthTime(visit.date);
+}
+
 export function HistoryScreen() {
   const list = useStore((s) => s.visits);
   // The rows name their clients.
@@ -293,7 +301,7 @@ const VisitCard = memo(function VisitCard({
         <div className="history-bar" style={{ backgroundColor: cssColor(color) }} />
         <div className="history-text">
           <div className="history-name">{clientName}</div>
-          <div className="history-date">{formatFrDayMonthTime(visit.date)}</div>
+          <div className="history-date">{visitWhen(visit)}</div>
         </div>
         <div className="history-end">
           <span

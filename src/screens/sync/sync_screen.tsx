@@ -243,6 +243,8 @@ function counted(n: number, one: string, many: string): string {
 const refusedLabel: Record<QueueRefusal['kind'], string> = {
   visit: 'Visite refusée',
   photo: 'Photo refusée',
+  signature: 'Signature refusée',
+  details: 'Détails de visite refusés',
   client: 'Client refusé',
   notification: 'Changement de notification refusé',
 };
@@ -256,6 +258,7 @@ export function queueLines(
   const waiting = [
     [o.pendingVisits, 'visite', 'visites'],
     [o.pendingPhotos, 'photo', 'photos'],
+    [o.pendingSignatures, 'signature', 'signatures'],
     [o.pendingClients, 'nouveau client', 'nouveaux clients'],
     [o.pendingNotifications, 'changement de notification', 'changements de notifications'],
   ] as const;

@@ -45,8 +45,11 @@ export function SignaturePad({
   onAddPoint,
   onEndStroke,
   hasSignature,
+  onWidth,
 }: {
   points: readonly PadPoint[];
+  /** Told the pad's width whenever it is measured. */
+  onWidth?: (width: number) => void;
   onAddPoint: (p: { x: number; y: number }) => void;
   onEndStroke: () => void;
   hasSignature: boolean;
@@ -57,9 +60,10 @@ export function SignaturePad({
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
+    if (width) onWidth?.(width);
     if (!canvas || !width) return;
     _paintSignature(canvas, points, width);
-  }, [points, width]);
+  }, [points, width, onWidth]);
 
   useEffect(() => () => void (press.current = null), []);
 

@@ -168,6 +168,7 @@ export function StartVisitScreen({ clientId, visitId }: StartVisitScreenProps) {
                       latitude: position.latitude,
                       longitude: position.longitude,
                       accuracy: position.accuracy,
+                      at: position.timestamp,
                     }
                   : null,
               };

@@ -153,8 +153,11 @@ function RunningVisit({ clientId, visitId }: VisitActiveScreenProps) {
   // Everything recorded goes to the device as it changes, so pausing, going back or a restart keep it.
   useEffect(() => {
     if (discarded.current) return;
+    const kept = DraftBook.instance.get(key);
     DraftBook.instance.save(key, {
       ...initial,
+      // Drawn on the summary since: going back there shows it again.
+      signature: kept?.kind === 'visit' ? kept.signature : initial.signature,
       selected,
       quantities: [...quantities],
       notes,
@@ -188,7 +191,9 @@ function RunningVisit({ clientId, visitId }: VisitActiveScreenProps) {
   };
 
   const close = () => {
-    const names = products.filter((p) => selected.includes(p.id)).map((p) => p.name);
+    const presented = products.filter((p) => selected.includes(p.id));
+    const names = presented.map((p) => p.name);
+    const fix = initial.gps?.position ?? null;
     void nav.push({
       name: 'visit.summary',
       clientId: client.id,
@@ -200,6 +205,12 @@ function RunningVisit({ clientId, visitId }: VisitActiveScreenProps) {
       photos,
       elapsed,
       runId,
+      startedAt: initial.startedAt,
+      presentedIds: presented.map((p) => p.id),
+      quantities: [...quantities],
+      checkIn: fix
+        ? { lat: fix.latitude, lng: fix.longitude, accuracy: fix.accuracy, at: fix.at ?? initial.startedAt }
+        : null,
     });
   };
 

@@ -12,7 +12,7 @@ import { cssColor, palette } from '../../theme';
  * Shown alone above the shell once a visit was saved or kept for later
  * sending; `sent` when the server already holds the visit and its photos.
  */
-export function VisitDoneScreen({ sent = false }: RouteParams<'visit.done'>) {
+export function VisitDoneScreen({ sent = false, startTime, endTime }: RouteParams<'visit.done'>) {
   const nav = useNavigator();
   const back = () => nav.popToRoot();
   return (
@@ -57,6 +57,11 @@ export function VisitDoneScreen({ sent = false }: RouteParams<'visit.done'>) {
         >
           Visite enregistrée 🎉
         </Typography>
+        {startTime && endTime && (
+          <Typography data-testid="visit-times" sx={{ fontWeight: 600, color: cssColor(palette.ink) }}>
+            {`De ${startTime} à ${endTime}`}
+          </Typography>
+        )}
         <Typography sx={{ color: cssColor(palette.muted), textAlign: 'center' }}>
           {sent
             ? 'Visite envoyée au serveur.'

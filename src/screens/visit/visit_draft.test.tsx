@@ -145,7 +145,7 @@ describe('the running visit as a draft', () => {
       {
         locked: true,
         error: null,
-        position: { latitude: 35.8256, longitude: 10.6411, accuracy: 12 },
+        position: { latitude: 35.8256, longitude: 10.6411, accuracy: 12, at: 1 },
       },
     ],
     [

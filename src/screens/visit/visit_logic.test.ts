@@ -6,6 +6,7 @@ import {
   orderTotalDinars,
   appendChip,
   buildVisitBody,
+  buildVisitDetails,
   hasSignature,
   parseQuantity,
   setQuantity,
@@ -112,7 +113,6 @@ describe('buildVisitBody', () => {
     status: 'actif',
   };
   const input = (over: Partial<VisitValuesInput> = {}): VisitValuesInput => {
-    const times = ['2:35 PM', '2:36 PM'];
     return {
       client,
       delegateId: 'd7',
@@ -121,21 +121,22 @@ describe('buildVisitBody', () => {
       orderTotal: 37.5,
       photoCount: 2,
       elapsedSeconds: 4 * 60 + 59,
+      startedAt: new Date(Date.UTC(2025, 2, 4, 12, 50, 2)),
       now: new Date(Date.UTC(2025, 2, 4, 13, 35, 7, 120)),
-      timeOfDay: () => times.shift()!,
+      timeOfDay: (at) => `${at.getUTCHours()}h${at.getUTCMinutes()}`,
       ...over,
     };
   };
 
-  it('an unplanned visit: the thirteen keys in order, dated now in UTC', () => {
+  it('an unplanned visit: the thirteen keys in order, dated now in UTC, from its start to now', () => {
     const body = buildVisitBody(input());
     expect(Object.keys(body)).toEqual(visitBodyKeys);
     expect(body).toEqual({
       clientId: 'c9',
       delegateId: 'd7',
       date: '2025-03-04T13:35:07.120Z',
-      startTime: '2:35 PM',
-      endTime: '2:36 PM',
+      startTime: '12h50',
+      endTime: '13h35',
       durationMin: 4,
       status: 'terminée',
       notes: '  ',
@@ -208,5 +209,48 @@ describe('typed quantities', () => {
       ['b', 5],
     ]);
     expect([...setQuantity(q, 'a', 0)]).toEqual([['b', 5]]);
+  });
+});
+
+describe('buildVisitDetails', () => {
+  const startedAt = new Date(Date.UTC(2025, 2, 4, 12, 50, 2));
+  const now = new Date(Date.UTC(2025, 2, 4, 13, 35, 7, 120));
+
+  it('one line per ordered product in catalogue order, prices in millimes, summing to the total', () => {
+    const catalogue = [p('d', 11.3), p('x', 4), p('o', 28.9)];
+    const quantities = [['o', 3] as const, ['gone', 2] as const, ['d', 1] as const];
+    const d = buildVisitDetails({
+      quantities,
+      presentedIds: ['o', 'x'],
+      catalogue,
+      checkIn: { lat: 35.8256, lng: 10.6411, accuracy: 12, at: Date.UTC(2025, 2, 4, 12, 49, 40) },
+      startedAt,
+      now,
+    });
+    expect(d).toEqual({
+      lines: [
+        { productId: 'd', name: 'Pd', quantity: 1, unitPriceMillimes: 11_300 },
+        { productId: 'o', name: 'Po', quantity: 3, unitPriceMillimes: 28_900 },
+      ],
+      presented: ['o', 'x'],
+      checkIn: { lat: 35.8256, lng: 10.6411, accuracy: 12, at: '2025-03-04T12:49:40.000Z' },
+      startedAt: '2025-03-04T12:50:02.000Z',
+      endedAt: '2025-03-04T13:35:07.120Z',
+    });
+    const sum = d.lines.reduce((n, l) => n + l.quantity * l.unitPriceMillimes, 0);
+    expect(sum).toBe(98_000);
+    expect(orderTotalDinars(new Map(quantities), catalogue)).toBe(sum / 1000);
+  });
+
+  it('no fix and no order: no check-in, no lines', () => {
+    const d = buildVisitDetails({
+      quantities: [],
+      presentedIds: [],
+      catalogue: [p('d', 11.3)],
+      checkIn: null,
+      startedAt,
+      now,
+    });
+    expect(d).toMatchObject({ lines: [], presented: [], checkIn: null });
   });
 });

@@ -4,10 +4,16 @@ import { visitBody, type VisitBody } from '../../data/repository';
 import { formatTimeOfDay } from '../../models/format';
 import { platform } from '../../platform';
 import { millimesToDinars, toMillimes, wholeDinars } from '@common/money';
+import type { VisitDetails } from '@common/wire';
 
-/** Time of day as the device shows it now ("2:35 PM", or "14:35" in 24-hour time). */
+/** Time of day as the device shows it now. */
 export function timeOfDayNow(): string {
-  return formatTimeOfDay(new Date(), platform().clock.uses24HourTime());
+  return timeOfDayAt(new Date());
+}
+
+/** Time of day of `at` as the device shows it ("2:35 PM", or "14:35" in 24-hour time). */
+export function timeOfDayAt(at: Date): string {
+  return formatTimeOfDay(at, platform().clock.uses24HourTime());
 }
 
 /** One save at a time per running visit: a route names its visit, the guard lives here. */
@@ -127,15 +133,18 @@ export interface VisitValuesInput {
   orderTotal: number;
   photoCount: number;
   elapsedSeconds: number;
+  /** When the visit started, as recorded by the start screen. */
+  startedAt: Date;
   /** Moment of the save. */
   now: Date;
-  /** Time of day as the device shows it; read twice, for start then end. */
-  timeOfDay: () => string;
+  /** Time of day as the device shows it. */
+  timeOfDay: (at: Date) => string;
 }
 
+/** The visit body: started at the recorded start, ended at the validation. */
 export function buildVisitBody(v: VisitValuesInput): VisitBody {
-  const startTime = v.timeOfDay();
-  const endTime = v.timeOfDay();
+  const startTime = v.timeOfDay(v.startedAt);
+  const endTime = v.timeOfDay(v.now);
   return visitBody({
     clientId: v.client.id,
     date: v.visit ? v.visit.date : v.now,
@@ -150,6 +159,46 @@ export function buildVisitBody(v: VisitValuesInput): VisitBody {
     gpsLat: v.client.lat,
     gpsLng: v.client.lng,
   });
+}
+
+export interface VisitDetailsInput {
+  /** Ordered quantities, product id → quantity. */
+  quantities: readonly (readonly [string, number])[];
+  presentedIds: readonly string[];
+  catalogue: readonly ProductModel[];
+  checkIn: { lat: number; lng: number; accuracy: number; at: number } | null;
+  startedAt: Date;
+  now: Date;
+}
+
+/**
+ * The details sent after the visit: one line per ordered product still in the catalogue (the
+ * same ones the total counts, so the lines make the order amount to the millime), in catalogue
+ * order, prices in millimes.
+ */
+export function buildVisitDetails(d: VisitDetailsInput): VisitDetails {
+  const qty = new Map(d.quantities);
+  return {
+    lines: d.catalogue
+      .filter((p) => (qty.get(p.id) ?? 0) > 0)
+      .map((p) => ({
+        productId: p.id,
+        name: p.name,
+        quantity: qty.get(p.id)!,
+        unitPriceMillimes: toMillimes(p.price),
+      })),
+    presented: [...d.presentedIds],
+    checkIn: d.checkIn
+      ? {
+          lat: d.checkIn.lat,
+          lng: d.checkIn.lng,
+          accuracy: d.checkIn.accuracy,
+          at: new Date(d.checkIn.at).toISOString(),
+        }
+      : null,
+    startedAt: d.startedAt.toISOString(),
+    endedAt: d.now.toISOString(),
+  };
 }
 
 /** A point of the signature pad; null ends a stroke. */

@@ -22,7 +22,7 @@ class FakeServer implements VisitTransport {
   calls: string[] = [];
   creates: { body: VisitBody; key: string }[] = [];
   updates: { id: string; body: VisitBody }[] = [];
-  uploads: { visitId: string; path: string }[] = [];
+  uploads: { visitId: string; path: string; bucket?: string; bytes?: Blob }[] = [];
   createAnswer: (body: VisitBody) => Promise<VisitModel> = async (b) => saved('v-new', b);
   failingPaths = new Set<string>();
 
@@ -39,12 +39,15 @@ class FakeServer implements VisitTransport {
   async initializeFiles() {
     this.calls.push('init');
   }
-  async upload(visitId: string, photo: { path: string }) {
+  async upload(visitId: string, photo: { path: string; bucket?: string; bytes: Blob }) {
     this.calls.push('upload');
     if (this.failingPaths.has(photo.path))
       throw new UploadError(new UploadStatusError(500, 'Upload failed: disque plein'));
     this.uploads.push({ visitId, path: photo.path });
+    if (photo.bucket) this.uploads.at(-1)!.bucket = photo.bucket;
+    this.files.push(photo.bytes);
   }
+  files: Blob[] = [];
   isSignedIn() {
     return true;
   }
@@ -255,19 +258,23 @@ describe('Valider et envoyer', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(Date.UTC(2025, 2, 4, 13, 35, 7, 250)));
     const user = userEvent.setup();
-    show();
+    const at = new Date(Date.UTC(2025, 2, 4, 13, 35, 7, 250));
+    // Begun 47 minutes earlier, the running time paused on the way.
+    const began = new Date(at.getTime() - 47 * 60_000);
+    show({ startedAt: began.getTime() });
     await user.click(validate());
     await done();
     expect(server.calls).toEqual(['create']);
     const { body, key } = server.creates[0];
     expect(Object.keys(body)).toEqual(visitBodyKeys);
-    const at = new Date(Date.UTC(2025, 2, 4, 13, 35, 7, 250));
-    const time = `${at.getHours() % 12 || 12}:${String(at.getMinutes()).padStart(2, '0')} ${at.getHours() < 12 ? 'AM' : 'PM'}`;
+    const timeOf = (d: Date) =>
+      `${d.getHours() % 12 || 12}:${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+    const time = timeOf(at);
     expect(body).toEqual({
       clientId: 'c1',
       delegateId: 'd7',
       date: '2025-03-04T13:35:07.250Z',
-      startTime: time,
+      startTime: timeOf(began),
       endTime: time,
       durationMin: 4,
       status: 'terminée',
@@ -279,6 +286,7 @@ describe('Valider et envoyer', () => {
       gpsLng: 10.64,
     });
     expect(key).toMatch(/^[0-9a-f-]{36}$/);
+    expect(screen.getByTestId('visit-times')).toHaveTextContent(`De ${timeOf(began)} à ${time}`);
     expect(AppData.I.visits.map((v) => [v.id, v.status])).toEqual([['v-new', 'terminée']]);
     expect(AppData.I.refresh).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Démarrage')).toBeNull();
@@ -301,7 +309,14 @@ describe('Valider et envoyer', () => {
     };
     AppData.I.seedForTests({ visits: [visit] });
     const user = userEvent.setup();
-    show({ visitId: visit.id, products: [], notes: '', orderTotal: 0, elapsed: 59 });
+    show({
+      visitId: visit.id,
+      products: [],
+      notes: '',
+      orderTotal: 0,
+      elapsed: 59,
+      startedAt: new Date(2025, 2, 4, 8, 20).getTime(),
+    });
     await user.click(validate());
     await done();
     expect(server.calls).toEqual(['update']);
@@ -309,7 +324,7 @@ describe('Valider et envoyer', () => {
     expect(Object.keys(server.updates[0].body)).toEqual(visitBodyKeys);
     expect(server.updates[0].body).toMatchObject({
       date: '2025-03-04T08:00:00.000Z',
-      startTime: '09:05',
+      startTime: '08:20',
       endTime: '09:05',
       durationMin: 0,
       notes: '',
@@ -447,5 +462,93 @@ describe('the draft of the visit', () => {
     await userEvent.setup().click(validate());
     await done();
     expect(DraftBook.instance.get(key)).not.toBeNull();
+  });
+});
+
+describe('the signature', () => {
+  const key = visitDraftKey('c1');
+  /** A 2D context that records what is drawn, and a canvas that encodes to a PNG-typed blob. */
+  function drawingCanvas() {
+    const drawn: string[] = [];
+    const sizes: [number, number][] = [];
+    const ctx = new Proxy(
+      {},
+      {
+        get: (_t, name) =>
+          name === 'canvas'
+            ? undefined
+            : (...args: unknown[]) => drawn.push(`${String(name)} ${args.join(',')}`),
+        set: (_t, name, v) => (drawn.push(`${String(name)}=${String(v)}`), true),
+      },
+    );
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(ctx as never);
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (
+      this: HTMLCanvasElement,
+      cb,
+    ) {
+      sizes.push([this.width, this.height]);
+      cb(new Blob(['png'], { type: 'image/png' }));
+    });
+    return { drawn, sizes };
+  }
+
+  it('is kept in the draft, shown again by a new summary, and sent once after the photos at twice its size', async () => {
+    const canvas = drawingCanvas();
+    DraftBook.instance.save(key, freshVisitDraft('c1', undefined, null, Date.now()));
+    show({ photos: [photo(1), photo(2)] });
+    drag([
+      [10, 10],
+      [20, 10],
+      [40, 30],
+    ]);
+    const kept = DraftBook.instance.get(key);
+    expect(kept?.kind === 'visit' && kept.signature).toEqual({
+      points: [{ x: 10, y: 10 }, { x: 40, y: 30 }, null],
+      width: 600,
+      height: 180,
+    });
+    // "Modifier", then the summary again: the pad still holds it.
+    cleanup();
+    show({ photos: [photo(1), photo(2)] });
+    expect(pad()).toHaveAttribute('data-points', '3');
+    expect(screen.queryByText('Requise')).toBeNull();
+
+    await userEvent.setup().click(validate());
+    await done();
+    expect(server.creates[0].body.photos).toBe(2);
+    expect(server.uploads).toEqual([
+      { visitId: 'v-new', path: '/cache/p1.jpg' },
+      { visitId: 'v-new', path: '/cache/p2.jpg' },
+      { visitId: 'v-new', path: 'signature.png', bucket: 'nerova-signatures' },
+    ]);
+    expect(server.files.at(-1)?.type).toBe('image/png');
+    // On white, strokes scaled twice, the pad's 600 × 180 at 1200 × 360.
+    expect(canvas.sizes.at(-1)).toEqual([1200, 360]);
+    expect(canvas.drawn).toEqual(
+      expect.arrayContaining([
+        'fillStyle=#ffffff',
+        'setTransform 2,0,0,2,0,0',
+        'moveTo 10,10',
+        'lineTo 40,30',
+      ]),
+    );
+  });
+
+  it('cleared, is neither kept nor sent', async () => {
+    drawingCanvas();
+    DraftBook.instance.save(key, freshVisitDraft('c1', undefined, null, Date.now()));
+    const user = userEvent.setup();
+    show();
+    drag([
+      [10, 10],
+      [20, 10],
+      [40, 30],
+    ]);
+    await user.click(screen.getByRole('button', { name: 'Effacer' }));
+    const kept = DraftBook.instance.get(key);
+    expect(kept?.kind === 'visit' && kept.signature).toBeFalsy();
+    await user.click(validate());
+    await done();
+    expect(server.calls).toEqual(['create']);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -14,17 +14,20 @@ import { useStore } from '../../data/use_store';
 import { clientById, visitById } from '../../data/selectors';
 import { useNavigator, useStillShown } from '../../nav/navigator';
 import { ChangeQueue } from '../../services/queue';
-import { DraftBook, visitDraftKey } from '../../services/drafts';
+import { DraftBook, visitDraftKey, type DraftSignature } from '../../services/drafts';
+import { signatureFileName } from '@common/visit_files';
 import { KpiTile, SoftCard, actionRowSx, StatusPill, clientTypeColor } from '../../widgets/primitives';
 import { cssColor, palette, textShade } from '../../theme';
 import { useElementWidth } from '../../widgets/element_width';
 import { ScreenBar } from '../../widgets/screen_bar';
-import { SignaturePad } from './signature_pad';
+import { padHeight, SignaturePad } from './signature_pad';
+import { signaturePng } from './signature_png';
 import {
   buildVisitBody,
+  buildVisitDetails,
   hasSignature,
   saveGuardOf,
-  timeOfDayNow,
+  timeOfDayAt,
   truncated,
   type PadPoint,
 } from './visit_logic';
@@ -45,14 +48,32 @@ function Card({ title, badge, children }: { title: string; badge?: ReactNode; ch
   );
 }
 
+/** The signature kept in the visit's draft, if the client signed. */
+function keptSignature(p: VisitSummaryScreenProps): DraftSignature | null {
+  const d = DraftBook.instance.get(visitDraftKey(p.clientId, p.visitId));
+  return d?.kind === 'visit' && d.signature && hasSignature(d.signature.points) ? d.signature : null;
+}
+
+/** What the done screen shows of a saved visit. */
+export interface SavedVisit {
+  /** True when the server holds the visit and every file. */
+  sent: boolean;
+  startTime: string;
+  endTime: string;
+}
+
 /**
- * Saves the visit (through the queue of changes, which keeps it until the server has it)
- * and its photos, then starts a refresh once it was saved. Never raises.
- * Resolves with true when the server holds the visit and every photo.
+ * Saves the visit (through the queue of changes, which keeps it until the server has it),
+ * its photos, the client's signature and the visit's details, then starts a refresh once it
+ * was saved. Never raises. Null when there is no delegate to save it for.
  */
-export async function saveVisit(p: VisitSummaryScreenProps): Promise<boolean> {
+export async function saveVisit(p: VisitSummaryScreenProps): Promise<SavedVisit | null> {
   const delegateId = AppData.I.myId;
-  if (delegateId === null) return false;
+  if (delegateId === null) return null;
+  const now = new Date();
+  // Routes kept from before the start was handed on: the running time tells it.
+  const startedAt = new Date(p.startedAt ?? now.getTime() - p.elapsed * 1000);
+  const times = { startTime: timeOfDayAt(startedAt), endTime: timeOfDayAt(now) };
   try {
     const body = buildVisitBody({
       client: clientById(p.clientId),
@@ -63,21 +84,34 @@ export async function saveVisit(p: VisitSummaryScreenProps): Promise<boolean> {
       orderTotal: p.orderTotal,
       photoCount: p.photoCount,
       elapsedSeconds: p.elapsed,
-      now: new Date(),
-      timeOfDay: timeOfDayNow,
+      startedAt,
+      now,
+      timeOfDay: timeOfDayAt,
     });
+    const details = buildVisitDetails({
+      quantities: p.quantities ?? [],
+      presentedIds: p.presentedIds ?? [],
+      catalogue: AppData.I.products,
+      checkIn: p.checkIn ?? null,
+      startedAt,
+      now,
+    });
+    const signature = keptSignature(p);
+    const png = signature ? await signaturePng(signature).catch(() => null) : null;
     const result = await ChangeQueue.instance.submitVisit({
       plannedId: p.visitId,
       body,
       photos: p.photos.map((ph) => ({ path: ph.path, bytes: ph.bytes })),
+      signature: png ? { path: signatureFileName, bytes: png } : null,
+      details,
     });
     // The queue holds the visit now: its draft has done its work.
     void DraftBook.instance.remove(visitDraftKey(p.clientId, p.visitId));
     if (result.saved) void AppData.I.refresh();
-    return result.saved !== null && !result.queued;
+    return { sent: result.saved !== null && !result.queued, ...times };
   } catch {
     // Nothing to show: what was not sent waits in the queue.
-    return false;
+    return { sent: false, ...times };
   }
 }
 
@@ -87,7 +121,20 @@ export function VisitSummaryScreen(props: VisitSummaryScreenProps) {
   const stillShown = useStillShown();
   const [ref, measured] = useElementWidth<HTMLDivElement>();
   const wide = (measured ?? 0) > 700;
-  const [points, setPoints] = useState<readonly PadPoint[]>([]);
+  const draftKey = visitDraftKey(clientId, props.visitId);
+  // The signature lives in the visit's draft: back, pause and a restart keep it.
+  const [initial] = useState(() => keptSignature(props));
+  const [points, setPoints] = useState<readonly PadPoint[]>(initial?.points ?? []);
+  // The width the points were drawn at, until the pad is measured.
+  const padWidth = useRef(initial?.width ?? 0);
+  useEffect(() => {
+    const d = DraftBook.instance.get(draftKey);
+    if (d?.kind !== 'visit') return;
+    const signature = hasSignature(points)
+      ? { points, width: padWidth.current, height: padHeight }
+      : undefined;
+    DraftBook.instance.save(draftKey, { ...d, signature });
+  }, [draftKey, points]);
   const ownGuard = useRef({ saving: false });
   const guard = props.runId === undefined ? ownGuard.current : saveGuardOf(props.runId);
   const client = useStore(() => clientById(clientId));
@@ -101,16 +148,20 @@ export function VisitSummaryScreen(props: VisitSummaryScreenProps) {
     // A second press while the save runs would send the visit twice.
     if (guard.saving) return;
     guard.saving = true;
-    let sent = false;
+    let saved: SavedVisit | null = null;
     try {
-      sent = await saveVisit(props);
+      saved = await saveVisit(props);
     } finally {
       guard.saving = false;
     }
     if (stillShown()) {
       // The done screen alone above the shell: back cannot reach the visit screens.
       nav.popToRoot();
-      void nav.push({ name: 'visit.done', sent });
+      void nav.push({
+        name: 'visit.done',
+        sent: saved?.sent ?? false,
+        ...(saved ? { startTime: saved.startTime, endTime: saved.endTime } : {}),
+      });
     }
   };
 
@@ -219,6 +270,7 @@ export function VisitSummaryScreen(props: VisitSummaryScreenProps) {
         >
           <SignaturePad
             points={points}
+            onWidth={(w) => (padWidth.current = w)}
             onAddPoint={_addPoint}
             onEndStroke={_endStroke}
             hasSignature={signed}

@@ -13,8 +13,18 @@ export interface DraftGpsLock {
     readonly latitude: number;
     readonly longitude: number;
     readonly accuracy: number;
+    /** Milliseconds since the epoch of the fix; absent in drafts begun before it was kept. */
+    readonly at?: number;
   } | null;
   readonly error: string | null;
+}
+
+/** The client's signature as drawn: points in the pad's own pixels, null ending a stroke. */
+export interface DraftSignature {
+  readonly points: readonly ({ readonly x: number; readonly y: number } | null)[];
+  /** The pad's size when it was drawn, in CSS pixels. */
+  readonly width: number;
+  readonly height: number;
 }
 
 /** A running visit, as recorded so far. */
@@ -34,6 +44,8 @@ export interface VisitDraftValues {
   readonly photos: readonly DraftPhoto[];
   /** The tab shown last. */
   readonly tab: number;
+  /** Drawn on the summary; absent while the client has not signed. */
+  readonly signature?: DraftSignature;
 }
 
 /** The new-client form's values. */

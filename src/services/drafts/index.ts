@@ -2,6 +2,7 @@ export type {
   ClientFormDraftValues,
   DraftGpsLock,
   DraftPhoto,
+  DraftSignature,
   DraftStorage,
   DraftValues,
   StoredDraft,

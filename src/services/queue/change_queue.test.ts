@@ -10,6 +10,7 @@ import { installFakePlatform } from '../../test/fake_platform';
 import { startStub, type Stub } from '../../test/http_stub.mjs';
 import { VisitLab as Lab } from '../../test/visit_lab';
 import { appDataLink, localIdPrefix, ChangeQueue } from '.';
+import type { VisitDetails } from '@common/wire';
 
 function body(over: Partial<VisitBody> = {}): VisitBody {
   return {
@@ -346,5 +347,102 @@ describe('ChangeQueue', () => {
     await o.sendAll();
     expect(lab.visits.map((v) => v.body.delegateId)).toEqual(['d7']);
     expect(lab.files.map((f) => f.name)).toEqual(['a.jpg']);
+  });
+});
+
+describe('the signature and the details of a visit', () => {
+  const signature = { path: 'signature.png', bytes: new Blob(['png of the signature']) };
+  const details: VisitDetails = {
+    lines: [{ productId: 'p1', name: 'Amoxil', quantity: 3, unitPriceMillimes: 12_500 }],
+    presented: ['p1'],
+    checkIn: { lat: 36.8, lng: 10.18, accuracy: 12, at: '2025-03-04T07:59:00.000Z' },
+    startedAt: '2025-03-04T08:00:00.000Z',
+    endedAt: '2025-03-04T08:12:00.000Z',
+  };
+  const requests = () => stub.requests.map((q) => `${q.method} ${q.url.split('?')[0]}`);
+
+  it('a server that announces nothing gets the visit, its photos and the signature, and never the details', async () => {
+    const o = outbox();
+    const r = await o.submitVisit({
+      body: body(),
+      photos: [photo('a.jpg'), photo('b.jpg')],
+      signature,
+      details,
+    });
+    expect(r.queued).toBe(false);
+    expect(requests()).toEqual([
+      'POST /api/visits',
+      'POST /api/files/upload',
+      'POST /api/files/upload',
+      'POST /api/files/upload',
+    ]);
+    expect(lab.visits[0].body.photos).toBe(2);
+    expect(lab.files.map((f) => [f.name, f.bucket])).toEqual([
+      ['a.jpg', 'nerova'],
+      ['b.jpg', 'nerova'],
+      ['signature.png', 'nerova-signatures'],
+    ]);
+    expect(o.state).toMatchObject({ pending: 0, failed: 0, failures: [] });
+    await o.sendAll();
+    expect(requests()).toHaveLength(4);
+  });
+
+  it('a server that announces them gets the details once, after the files, again after a failure it may recover from', async () => {
+    AppData.I.seedForTests({ me: { id: 'd7', name: 'Sonia Trabelsi', visitDetails: true } });
+    lab.takesDetails = true;
+    lab.failDetails = [503];
+    const o = outbox();
+    const r = await o.submitVisit({ body: body(), photos: [photo('a.jpg')], signature, details });
+    expect(r.queued).toBe(true);
+    expect(lab.files).toHaveLength(2);
+    expect(o.state).toMatchObject({ pending: 0, failed: 0 });
+    await o.sendAll();
+    await o.sendAll();
+    expect(requests()).toEqual([
+      'POST /api/visits',
+      'POST /api/files/upload',
+      'POST /api/files/upload',
+      'PUT /api/visits/v100/details',
+      'PUT /api/visits/v100/details',
+    ]);
+    expect(lab.details).toEqual([{ visitId: 'v100', body: details }]);
+  });
+
+  it('kept on the device with the visit, each is sent once when the server is back', async () => {
+    AppData.I.seedForTests({ me: { id: 'd7', name: 'Sonia Trabelsi', visitDetails: true } });
+    lab.takesDetails = true;
+    lab.up = false;
+    await outbox().submitVisit({ body: body(), photos: [photo('a.jpg')], signature, details });
+    // A restart: the queue reads what the last run kept.
+    const o = outbox();
+    await o.load();
+    expect(o.state).toMatchObject({ pendingVisits: 1, pendingPhotos: 1, pendingSignatures: 1 });
+    lab.up = true;
+    await o.sendAll();
+    await o.sendAll();
+    expect(lab.visits).toHaveLength(1);
+    expect(lab.files.map((f) => f.name)).toEqual(['a.jpg', 'signature.png']);
+    expect(lab.details).toHaveLength(1);
+    expect(o.state).toMatchObject({ pending: 0, failed: 0 });
+  });
+
+  it('a signature refused for good leaves the visit saved, is listed, and is not sent again', async () => {
+    lab.refusedBuckets.add('nerova-signatures');
+    const o = outbox();
+    const r = await o.submitVisit({ body: body(), photos: [photo('a.jpg')], signature });
+    expect(r.saved?.id).toBe('v100');
+    expect(lab.files.map((f) => f.name)).toEqual(['a.jpg']);
+    expect(o.state.failures).toEqual([
+      { kind: 'signature', clientId: 'c1', message: 'Upload failed: bucket inconnu' },
+    ]);
+    expect(o.state).toMatchObject({
+      pendingVisits: 0,
+      pendingPhotos: 0,
+      failedSignatures: 1,
+      failedPhotos: 0,
+    });
+    const before = stub.requests.length;
+    await o.sendAll();
+    expect(stub.requests.length).toBe(before);
   });
 });

@@ -23,6 +23,7 @@ import { clientStandIn, overlayClients, overlayNotifications, overlayVisits } fr
 import {
   isLocalId,
   type ClientRecord,
+  type DetailsRecord,
   type NotificationOp,
   type NotificationRecord,
   type PhotoRecord,
@@ -35,6 +36,7 @@ import { IdbQueueStorage, MemoryQueueStorage, type QueueStorage, type QueueWrite
 import {
   appDataLink,
   serverClientTransport,
+  serverDetailsTransport,
   serverNotificationTransport,
   serverVisitTransport,
 } from './transport';
@@ -83,6 +85,7 @@ export class ChangeQueue {
     this.storage = opts.storage ?? new IdbQueueStorage(opts.dbName ?? 'nerova_visit_outbox');
     this.transports = {
       visits: opts.visitTransport ?? serverVisitTransport,
+      details: opts.detailsTransport ?? serverDetailsTransport,
       clients: opts.clientTransport ?? serverClientTransport,
       notifications: opts.notificationTransport ?? serverNotificationTransport,
     };
@@ -91,6 +94,7 @@ export class ChangeQueue {
     this.core = {
       visits: new Map(),
       photos: new Map(),
+      details: new Map(),
       clients: new Map(),
       notifications: new Map(),
       store: opts.store ?? null,
@@ -121,6 +125,7 @@ export class ChangeQueue {
       {
         visits: c.visits.values(),
         photos: c.photos.values(),
+        details: c.details.values(),
         clients: c.clients.values(),
         notifications: c.notifications.values(),
         visitByKey: (k) => c.visits.get(k),
@@ -144,6 +149,7 @@ export class ChangeQueue {
       const all = await this.storage.readAll();
       for (const v of all.visits) c.visits.set(v.key, v);
       for (const p of all.photos) c.photos.set(p.key, p);
+      for (const d of all.details ?? []) c.details.set(d.key, d);
       for (const r of all.clients) c.clients.set(r.key, r);
       for (const n of all.notifications) c.notifications.set(n.key, n);
       for (const r of [...all.visits, ...all.clients, ...all.notifications])
@@ -248,9 +254,26 @@ export class ChangeQueue {
       bytes: p.bytes,
       failed: null,
     }));
+    if (input.signature) {
+      photos.push({
+        key: newKey(),
+        visitKey: rec.key,
+        index: photos.length,
+        path: input.signature.path,
+        bytes: input.signature.bytes,
+        failed: null,
+        role: 'signature',
+      });
+    }
+    const details: DetailsRecord[] = input.details
+      ? [{ key: newKey(), visitKey: rec.key, body: input.details, failed: null }]
+      : [];
     for (const p of photos) this.core.photos.set(p.key, p);
-    const { saved } = await this.addAndSend({ kind: 'visit', rec }, { put: { visits: [rec], photos } }, () =>
-      sendVisit(this.core, this.transports.visits, rec),
+    for (const d of details) this.core.details.set(d.key, d);
+    const { saved } = await this.addAndSend(
+      { kind: 'visit', rec },
+      { put: { visits: [rec], photos, details } },
+      () => sendVisit(this.core, this.transports.visits, this.transports.details, rec),
     );
     return { saved, queued: this.core.visits.has(rec.key) };
   }

@@ -4,12 +4,13 @@ import type { QueueCore } from './core';
 import { sendNotificationChange } from './notification_change';
 import type { Outcome } from './outcome';
 import type { QueueWrite } from './storage';
-import type { ClientTransport, NotificationTransport, VisitTransport } from './transport';
+import type { ClientTransport, DetailsTransport, NotificationTransport, VisitTransport } from './transport';
 import type { Entry } from './types';
 import { sendVisit } from './visit_change';
 
 export interface Transports {
   visits: VisitTransport;
+  details: DetailsTransport;
   clients: ClientTransport;
   notifications: NotificationTransport;
 }
@@ -32,7 +33,7 @@ export function entriesToSend(core: QueueCore): Entry[] {
 }
 
 export async function sendEntry(core: QueueCore, t: Transports, e: Entry): Promise<Outcome> {
-  if (e.kind === 'visit') return (await sendVisit(core, t.visits, e.rec)).outcome;
+  if (e.kind === 'visit') return (await sendVisit(core, t.visits, t.details, e.rec)).outcome;
   if (e.kind === 'client') return (await sendClient(core, t.clients, e.rec)).outcome;
   return sendNotificationChange(core, t.notifications, e.rec);
 }
@@ -53,6 +54,7 @@ export function clearRefusals(core: QueueCore): QueueWrite {
     put: {
       visits: cleared(core.visits.values()),
       photos: cleared(core.photos.values()),
+      details: cleared(core.details.values()),
       clients: cleared(core.clients.values()),
       notifications: cleared(core.notifications.values()),
     },

@@ -7,9 +7,11 @@ export { IdbQueueStorage, MemoryQueueStorage, type QueueStorage, type QueueWrite
 export {
   appDataLink,
   serverClientTransport,
+  serverDetailsTransport,
   serverNotificationTransport,
   serverVisitTransport,
   type ClientTransport,
+  type DetailsTransport,
   type NotificationTransport,
   type QueuedPhoto,
   type QueueStoreLink,

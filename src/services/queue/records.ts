@@ -1,5 +1,6 @@
 // What the queue keeps on the device, one record type per kind of change.
 import type { NewClientBody, VisitBody } from '../../data/repository';
+import type { VisitDetails } from '@common/wire';
 
 /** Every record is sent in the order of its `seq`, whatever its kind. */
 export interface QueuedRecord {
@@ -26,6 +27,17 @@ export interface PhotoRecord {
   index: number;
   path: string;
   bytes: Blob;
+  failed: string | null;
+  /** 'signature' for the client's signature, sent after the photos; absent for a photo. */
+  role?: 'signature';
+}
+
+/** A visit's details, sent after its files to a server that announces it takes them. */
+export interface DetailsRecord {
+  /** Also the request's Idempotency-Key. */
+  key: string;
+  visitKey: string;
+  body: VisitDetails;
   failed: string | null;
 }
 
@@ -55,6 +67,7 @@ export interface NotificationRecord extends QueuedRecord {
 export interface QueueRecords {
   visits: VisitRecord[];
   photos: PhotoRecord[];
+  details: DetailsRecord[];
   clients: ClientRecord[];
   notifications: NotificationRecord[];
 }

@@ -2,13 +2,14 @@
 import {
   localIdPrefix,
   type ClientRecord,
+  type DetailsRecord,
   type NotificationRecord,
   type PhotoRecord,
   type VisitRecord,
 } from './records';
 
 export interface QueueRefusal {
-  readonly kind: 'visit' | 'photo' | 'client' | 'notification';
+  readonly kind: 'visit' | 'photo' | 'signature' | 'details' | 'client' | 'notification';
   /** The client concerned (a stand-in's id for a queued client); '' for a notification. */
   readonly clientId: string;
   /** The server's message. */
@@ -21,6 +22,8 @@ export interface QueueState {
   readonly pendingVisits: number;
   /** Photos not uploaded yet, refused ones excluded. */
   readonly pendingPhotos: number;
+  /** Signatures not uploaded yet, refused ones excluded. */
+  readonly pendingSignatures: number;
   /** Client creations waiting, refused ones excluded. */
   readonly pendingClients: number;
   /** Notification changes (read, all read, deleted) waiting, refused ones excluded. */
@@ -29,6 +32,9 @@ export interface QueueState {
   readonly failedVisits: number;
   /** Photos refused for good, or belonging to a refused visit. */
   readonly failedPhotos: number;
+  /** Signatures refused for good (or of a refused visit), and refused visit details. */
+  readonly failedSignatures: number;
+  readonly failedDetails: number;
   readonly failedClients: number;
   readonly failedNotifications: number;
   readonly pending: number;
@@ -43,10 +49,13 @@ export interface QueueState {
 export const emptyState: QueueState = {
   pendingVisits: 0,
   pendingPhotos: 0,
+  pendingSignatures: 0,
   pendingClients: 0,
   pendingNotifications: 0,
   failedVisits: 0,
   failedPhotos: 0,
+  failedSignatures: 0,
+  failedDetails: 0,
   failedClients: 0,
   failedNotifications: 0,
   pending: 0,
@@ -59,6 +68,7 @@ export const emptyState: QueueState = {
 export interface StateSource {
   visits: Iterable<VisitRecord>;
   photos: Iterable<PhotoRecord>;
+  details: Iterable<DetailsRecord>;
   clients: Iterable<ClientRecord>;
   notifications: Iterable<NotificationRecord>;
   visitByKey(key: string): VisitRecord | undefined;
@@ -69,6 +79,9 @@ export function computeState(src: StateSource, sending: boolean, lastError: stri
   let failedVisits = 0;
   let pendingPhotos = 0;
   let failedPhotos = 0;
+  let pendingSignatures = 0;
+  let failedSignatures = 0;
+  let failedDetails = 0;
   let pendingClients = 0;
   let failedClients = 0;
   let pendingNotifications = 0;
@@ -88,11 +101,26 @@ export function computeState(src: StateSource, sending: boolean, lastError: stri
   }
   for (const p of src.photos) {
     const owner = src.visitByKey(p.visitKey);
+    if (p.role === 'signature') {
+      if (p.failed !== null) {
+        failedSignatures++;
+        failures.push({ kind: 'signature', clientId: owner?.body.clientId ?? '', message: p.failed });
+      } else if (owner?.failed != null) failedSignatures++;
+      else pendingSignatures++;
+      continue;
+    }
     if (p.failed !== null) {
       failedPhotos++;
       failures.push({ kind: 'photo', clientId: owner?.body.clientId ?? '', message: p.failed });
     } else if (owner?.failed != null) failedPhotos++;
     else pendingPhotos++;
+  }
+  // Details waiting are part of their visit's sending; only a refusal is shown.
+  for (const d of src.details) {
+    if (d.failed === null) continue;
+    failedDetails++;
+    const owner = src.visitByKey(d.visitKey);
+    failures.push({ kind: 'details', clientId: owner?.body.clientId ?? '', message: d.failed });
   }
   for (const n of src.notifications) {
     if (n.failed !== null) {
@@ -103,14 +131,18 @@ export function computeState(src: StateSource, sending: boolean, lastError: stri
   return {
     pendingVisits,
     pendingPhotos,
+    pendingSignatures,
     pendingClients,
     pendingNotifications,
     failedVisits,
     failedPhotos,
+    failedSignatures,
+    failedDetails,
     failedClients,
     failedNotifications,
-    pending: pendingVisits + pendingPhotos + pendingClients + pendingNotifications,
-    failed: failedVisits + failedPhotos + failedClients + failedNotifications,
+    pending: pendingVisits + pendingPhotos + pendingSignatures + pendingClients + pendingNotifications,
+    failed:
+      failedVisits + failedPhotos + failedSignatures + failedDetails + failedClients + failedNotifications,
     sending,
     lastError,
     failures,

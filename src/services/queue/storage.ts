@@ -3,6 +3,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type {
   ClientRecord,
+  DetailsRecord,
   NotificationRecord,
   PhotoRecord,
   QueueRecords,
@@ -22,11 +23,12 @@ export interface QueueStorage {
   apply(change: QueueWrite): Promise<void>;
 }
 
-const tables: readonly TableName[] = ['visits', 'photos', 'clients', 'notifications'];
+const tables: readonly TableName[] = ['visits', 'photos', 'details', 'clients', 'notifications'];
 
 interface QueueDb extends DBSchema {
   visits: { key: string; value: VisitRecord };
   photos: { key: string; value: PhotoRecord; indexes: { byVisit: string } };
+  details: { key: string; value: DetailsRecord };
   clients: { key: string; value: ClientRecord };
   notifications: { key: string; value: NotificationRecord };
 }
@@ -38,7 +40,7 @@ export class IdbQueueStorage implements QueueStorage {
 
   private open(): Promise<IDBPDatabase<QueueDb>> {
     // Version 1 held visits and photos only; their records are kept as they are.
-    return (this.db ??= openDB<QueueDb>(this.name, 2, {
+    return (this.db ??= openDB<QueueDb>(this.name, 3, {
       upgrade(db, oldVersion) {
         if (oldVersion < 1) {
           db.createObjectStore('visits', { keyPath: 'key' });
@@ -48,6 +50,7 @@ export class IdbQueueStorage implements QueueStorage {
           db.createObjectStore('clients', { keyPath: 'key' });
           db.createObjectStore('notifications', { keyPath: 'key' });
         }
+        if (oldVersion < 3) db.createObjectStore('details', { keyPath: 'key' });
       },
     }));
   }
@@ -55,14 +58,15 @@ export class IdbQueueStorage implements QueueStorage {
   async readAll(): Promise<QueueRecords> {
     const db = await this.open();
     const tx = db.transaction(tables, 'readonly');
-    const [visits, photos, clients, notifications] = await Promise.all([
+    const [visits, photos, details, clients, notifications] = await Promise.all([
       tx.objectStore('visits').getAll(),
       tx.objectStore('photos').getAll(),
+      tx.objectStore('details').getAll(),
       tx.objectStore('clients').getAll(),
       tx.objectStore('notifications').getAll(),
     ]);
     await tx.done;
-    return { visits, photos, clients, notifications };
+    return { visits, photos, details, clients, notifications };
   }
 
   async apply(change: QueueWrite): Promise<void> {
@@ -82,6 +86,7 @@ export class MemoryQueueStorage implements QueueStorage {
   private readonly data: { [T in TableName]: Map<string, QueueRecords[T][number]> } = {
     visits: new Map(),
     photos: new Map(),
+    details: new Map(),
     clients: new Map(),
     notifications: new Map(),
   };
@@ -92,6 +97,7 @@ export class MemoryQueueStorage implements QueueStorage {
     return {
       visits: all('visits'),
       photos: all('photos'),
+      details: all('details'),
       clients: all('clients'),
       notifications: all('notifications'),
     };

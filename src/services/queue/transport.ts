@@ -9,12 +9,15 @@ import {
   type VisitBody,
 } from '../../data/repository';
 import type { ClientModel, VisitModel } from '../../models/records';
+import type { VisitDetails } from '@common/wire';
 import { MinioFileService } from '../minio_file_service';
 
 /** A photo handed to the queue: its file name and bytes. */
 export interface QueuedPhoto {
   readonly path: string;
   readonly bytes: Blob;
+  /** Where the server keeps it; the photos' bucket when absent. */
+  readonly bucket?: string;
 }
 
 export interface VisitTransport {
@@ -23,6 +26,14 @@ export interface VisitTransport {
   initializeFiles(): Promise<void>;
   upload(visitId: string, photo: QueuedPhoto, idempotencyKey: string): Promise<void>;
   isSignedIn(): boolean;
+}
+
+/** The visit details, sent only to a server that announces it takes them. */
+export interface DetailsTransport {
+  /** What the server said at sign-in or start-up; false when it said nothing. */
+  accepted(): boolean;
+  /** Replaces the visit's details: sending the same again changes nothing. */
+  put(visitId: string, body: VisitDetails): Promise<void>;
 }
 
 export interface ClientTransport {
@@ -40,9 +51,14 @@ export const serverVisitTransport: VisitTransport = {
   update: (id, b) => VisitsApi.update(id, b),
   initializeFiles: () => MinioFileService.instance.initialize(),
   upload: async (visitId, photo, key) => {
-    await MinioFileService.instance.uploadFile(visitId, photo, { idempotencyKey: key });
+    await MinioFileService.instance.uploadFile(visitId, photo, { idempotencyKey: key, bucket: photo.bucket });
   },
   isSignedIn: () => ApiClient.isAuthenticated,
+};
+
+export const serverDetailsTransport: DetailsTransport = {
+  accepted: () => AppData.I.me?.visitDetails === true,
+  put: (id, body) => VisitsApi.putDetails(id, body),
 };
 
 export const serverClientTransport: ClientTransport = {

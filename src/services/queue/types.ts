@@ -1,10 +1,12 @@
 // The queue's public shapes.
 import type { VisitBody } from '../../data/repository';
+import type { VisitDetails } from '@common/wire';
 import type { ClientModel, VisitModel } from '../../models/records';
 import type { ClientRecord, NotificationRecord, VisitRecord } from './records';
 import type { QueueStorage } from './storage';
 import type {
   ClientTransport,
+  DetailsTransport,
   NotificationTransport,
   QueuedPhoto,
   QueueStoreLink,
@@ -16,6 +18,7 @@ export interface ChangeQueueOptions {
   dbName?: string;
   storage?: QueueStorage;
   visitTransport?: VisitTransport;
+  detailsTransport?: DetailsTransport;
   clientTransport?: ClientTransport;
   notificationTransport?: NotificationTransport;
   store?: QueueStoreLink;
@@ -30,6 +33,10 @@ export interface VisitSubmitInput {
   plannedId?: string;
   body: VisitBody;
   photos: readonly QueuedPhoto[];
+  /** The client's signature as a PNG, sent after the photos. */
+  signature?: QueuedPhoto | null;
+  /** Sent last, and only to a server that announces it takes them. */
+  details?: VisitDetails | null;
 }
 
 export interface VisitSubmitResult {

@@ -1,16 +1,19 @@
-// A visit save (update of a planned visit, or create under its own key) and
-// its photo uploads, each photo under its own key.
+// A visit save (update of a planned visit, or create under its own key), then
+// its photo uploads, each photo under its own key, the client's signature, and
+// the visit's details to a server that takes them.
 import type { VisitModel } from '../../models/records';
 import { errorText } from '../../models/error_text';
 import { resolvedClientId } from './client_change';
 import type { QueueCore } from './core';
 import { failureOutcome, isFinalRefusal, refusalMessage, stopsTheRun, type Outcome } from './outcome';
 import type { VisitRecord } from './records';
-import type { VisitTransport } from './transport';
+import type { DetailsTransport, VisitTransport } from './transport';
+import { signatureBucket } from '@common/visit_files';
 
 export async function sendVisit(
   core: QueueCore,
   transport: VisitTransport,
+  details: DetailsTransport,
   rec: VisitRecord,
 ): Promise<{ outcome: Outcome; saved: VisitModel | null }> {
   let saved: VisitModel | null = null;
@@ -42,8 +45,12 @@ export async function sendVisit(
     core.store?.applyVisitUpdate(saved);
     core.publish();
   }
-  const outcome = await sendPhotos(core, transport, rec, rec.savedId);
-  const left = [...core.photos.values()].some((p) => p.visitKey === rec.key);
+  let outcome = await sendPhotos(core, transport, rec, rec.savedId);
+  if (outcome !== 'offline') outcome = worst(outcome, await sendSignature(core, transport, rec, rec.savedId));
+  if (outcome !== 'offline') outcome = worst(outcome, await sendDetails(core, details, rec, rec.savedId));
+  const left =
+    [...core.photos.values()].some((p) => p.visitKey === rec.key) ||
+    [...core.details.values()].some((d) => d.visitKey === rec.key);
   if (!left) {
     core.visits.delete(rec.key);
     await core.save({ remove: { visits: [rec.key] } });
@@ -59,7 +66,7 @@ async function sendPhotos(
   visitId: string,
 ): Promise<Outcome> {
   const photos = [...core.photos.values()]
-    .filter((p) => p.visitKey === rec.key && p.failed === null)
+    .filter((p) => p.visitKey === rec.key && p.failed === null && p.role === undefined)
     .sort((a, b) => a.index - b.index);
   if (photos.length === 0) return 'done';
   try {
@@ -93,4 +100,72 @@ async function sendPhotos(
   }
   if (failures > 0) core.log(`[VisitPhotos] ${failures}/${photos.length} photo(s) non envoyée(s)`);
   return outcome;
+}
+
+const rank: Record<Outcome, number> = { done: 0, refused: 0, retry: 1, offline: 2 };
+const worst = (a: Outcome, b: Outcome): Outcome => (rank[b] > rank[a] ? b : a);
+
+/** The signature, once the photos are through; its refusal is kept and never blocks the visit. */
+async function sendSignature(
+  core: QueueCore,
+  transport: VisitTransport,
+  rec: VisitRecord,
+  visitId: string,
+): Promise<Outcome> {
+  const sig = [...core.photos.values()].find(
+    (p) => p.visitKey === rec.key && p.role === 'signature' && p.failed === null,
+  );
+  if (!sig) return 'done';
+  try {
+    await transport.initializeFiles();
+    await transport.upload(visitId, { path: sig.path, bytes: sig.bytes, bucket: signatureBucket }, sig.key);
+    core.photos.delete(sig.key);
+    await core.save({ remove: { photos: [sig.key] } });
+    return 'done';
+  } catch (e) {
+    core.log('[VisitSignature] envoi échoué: ' + errorText(e));
+    if (isFinalRefusal(e)) {
+      sig.failed = refusalMessage(e);
+      await core.save({ put: { photos: [sig] } });
+      return 'refused';
+    }
+    core.failedWith(errorText(e));
+    return stopsTheRun(e) ? 'offline' : 'retry';
+  } finally {
+    core.publish();
+  }
+}
+
+/**
+ * The details, last: only to a server that announced it takes them. Against any other they
+ * are dropped unsent, so such a server sees the same requests as ever.
+ */
+async function sendDetails(
+  core: QueueCore,
+  transport: DetailsTransport,
+  rec: VisitRecord,
+  visitId: string,
+): Promise<Outcome> {
+  const d = [...core.details.values()].find((x) => x.visitKey === rec.key && x.failed === null);
+  if (!d) return 'done';
+  if (!transport.accepted()) {
+    core.details.delete(d.key);
+    await core.save({ remove: { details: [d.key] } });
+    return 'done';
+  }
+  try {
+    await transport.put(visitId, d.body);
+    core.details.delete(d.key);
+    await core.save({ remove: { details: [d.key] } });
+    return 'done';
+  } catch (e) {
+    const outcome = failureOutcome(e);
+    if (outcome === 'refused') {
+      d.failed = refusalMessage(e);
+      await core.save({ put: { details: [d] } });
+    } else core.failedWith(errorText(e));
+    return outcome;
+  } finally {
+    core.publish();
+  }
 }
