@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { ReportCorrection, ReportsQuery } from '@common/office_wire';
 import type { ClientRow } from '../db/clients';
 import type { FileRow } from '../db/files';
@@ -99,17 +98,6 @@ export async function correctReport(
     const at = d.now().toISOString();
     await tx.office.visits.correct(id, notes, status, at);
     await visitVersion(tx, me, at, visit, { ...visit, notes, status, updated_at: at });
-    const changes: Record<string, { from: string; to: string }> = {};
-    if (notes !== visit.notes) changes.notes = { from: visit.notes, to: notes };
-    if (status !== visit.status) changes.status = { from: visit.status, to: status };
-    await tx.repos.visitVersions.insert({
-      id: randomUUID(),
-      visit_id: id,
-      account_id: me.id,
-      at,
-      changes: JSON.stringify(changes),
-      flagged: 0,
-    });
     await audit(
       tx,
       me,
