@@ -28,6 +28,7 @@ import {
 import { SyncedFile, sweepOrphans } from './services/uploads';
 import type { App, AppContext } from './routes/context';
 import { authRoutes, meRoutes } from './routes/auth';
+import { healthRoutes } from './routes/health';
 import { catalogueRoutes } from './routes/catalogue';
 import { visitsRoutes } from './routes/visits';
 import { notificationsRoutes } from './routes/notifications';
@@ -99,6 +100,11 @@ export interface BuildAppOptions extends StoreOptions {
   officeIdleSeconds?: number;
   /** Replies at least this large are compressed when the client accepts it. */
   compressThresholdBytes?: number;
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front, whose X-Forwarded-For names the
+   * client; none by default (the peer's address is the client's).
+   */
+  trustedProxies?: string[];
 }
 
 export const defaults = {
@@ -121,6 +127,11 @@ export const defaults = {
 
 const idempotencyRetentionMs = 7 * 24 * 3600 * 1000;
 
+/** How old an unnamed stored file must be to be removed: an hour, or two request time-outs. */
+function orphanAgeMs(requestTimeoutMs: number): number {
+  return requestTimeoutMs > 0 ? Math.max(3600_000, 2 * requestTimeoutMs) : 24 * 3600_000;
+}
+
 /** Creates the database file owner-only (it holds password hashes) and tightens an existing one. */
 function privateDbFile(path: string): void {
   if (path === ':memory:' || path.startsWith('file:')) return;
@@ -142,7 +153,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   const timeZone = opts.timeZone ?? defaults.timeZone;
   checkTimeZone(timeZone);
 
-  privateDbFile(opts.dbPath);
+  if (!opts.databaseUrl) privateDbFile(opts.dbPath);
   const repos = await openStore(opts);
   try {
     if (opts.reset) await clearAllData(repos, filesDir);
@@ -151,7 +162,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       opts.onSeeded?.();
     }
     await repos.idempotency.pruneBefore(new Date(now().getTime() - idempotencyRetentionMs).toISOString());
-    await sweepOrphans(repos.files, filesDir);
+    // Another process may be writing an upload right now: only files untouched for longer than a
+    // request may last are taken for leftovers.
+    await sweepOrphans(repos.files, filesDir, now().getTime() - orphanAgeMs(requestTimeout));
   } catch (err) {
     await repos.db.close();
     throw err;
@@ -165,7 +178,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
           ...(opts.logStream ? { stream: opts.logStream } : {}),
         }
       : false,
-    trustProxy: false,
+    trustProxy: opts.trustedProxies && opts.trustedProxies.length > 0 ? opts.trustedProxies : false,
     // The access log below writes one line per request, without query strings.
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout,
@@ -231,7 +244,12 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     tokens,
     guards: makeGuards(tokens, repos.users),
     signInGuard: new SignInGuard(
-      new LoginLimiter(limits.failuresPerAccount, limits.accountWindowSeconds * 1000, () => now().getTime()),
+      new LoginLimiter(
+        repos.loginAttempts,
+        limits.failuresPerAccount,
+        limits.accountWindowSeconds * 1000,
+        () => now().getTime(),
+      ),
       new AddressDelays({ ...defaultAddressDelays, freeFailures: limits.freeFailuresPerAddress }, () =>
         now().getTime(),
       ),
@@ -243,6 +261,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     uploadQuotaBytes: opts.uploadQuotaBytes ?? defaults.uploadQuotaBytes,
     openUpload: opts.openUpload ?? ((path) => new SyncedFile(path)),
   };
+  healthRoutes(app, ctx);
   authRoutes(app, ctx);
   // Each scope checks its callers once for all of its routes, so none can forget the check.
   await app.register(async (signedIn: App) => {

@@ -4,6 +4,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, defaultDemoPasswords, defaults } from './app';
 import { demoAccountLines, revokeSessions, setPassword } from './admin';
+import { isPostgresUrl, postgresDefaults } from './db/postgres';
+import type { StoreOptions } from './db/store';
 
 const usage = `Usage: tsx server/src/main.ts [--reset] [--port N] [--host H] [--data-dir DIR] [--db FILE]
        tsx server/src/main.ts --revoke-sessions EMAIL     (ends every session of the account)
@@ -20,7 +22,11 @@ NEROVA_MAX_CONNECTIONS_PER_ADDRESS (open connections per client address; ${defau
 NEROVA_TILE_URL (map tile template allowed for images; ${defaults.tileUrl}),
 NEROVA_TIME_ZONE (the laboratory's time zone for the office console; ${defaults.timeZone}),
 NEROVA_OFFICE_IDLE (seconds an unused office session lasts; 7200),
-NEROVA_CORS_ORIGINS (comma-separated).`;
+NEROVA_CORS_ORIGINS (comma-separated),
+NEROVA_DATABASE_URL (postgres://…: PostgreSQL instead of the SQLite file), NEROVA_DB_POOL_SIZE (${postgresDefaults.poolSize}),
+NEROVA_DB_STATEMENT_TIMEOUT (seconds; ${postgresDefaults.statementTimeoutMs / 1000}),
+NEROVA_DB_IDLE_TX_TIMEOUT (seconds; ${postgresDefaults.idleInTransactionTimeoutMs / 1000}),
+NEROVA_TRUST_PROXY (comma-separated addresses or CIDR ranges of the reverse proxies in front).`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${usage}`);
@@ -90,18 +96,44 @@ const port = positiveInt(str('port', 'PORT') ?? '8080', 'PORT');
 const host = str('host', 'HOST') ?? '127.0.0.1';
 const dataDir = resolve(str('data-dir', 'NEROVA_DATA_DIR') ?? 'data');
 const dbPath = str('db', 'NEROVA_DB') ?? join(dataDir, 'nerova.db');
+const databaseUrl = env.NEROVA_DATABASE_URL || undefined;
+if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+  fail('NEROVA_DATABASE_URL must be a postgres:// address (leave it unset for the SQLite file).');
+}
+const store: StoreOptions = {
+  dbPath,
+  databaseUrl,
+  postgres: {
+    poolSize: setting('NEROVA_DB_POOL_SIZE', positiveInt),
+    statementTimeoutMs: setting('NEROVA_DB_STATEMENT_TIMEOUT', seconds),
+    idleInTransactionTimeoutMs: setting('NEROVA_DB_IDLE_TX_TIMEOUT', seconds),
+  },
+};
+/** Where the data is, for the start-up lines: never the password of the address. */
+function storeText(): string {
+  if (databaseUrl) {
+    const u = new URL(databaseUrl);
+    return `PostgreSQL ${u.hostname || 'localhost'}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+  }
+  return dbPath === ':memory:' ? 'in memory' : dbPath;
+}
+const list = (text: string | undefined) =>
+  (text ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
 const distDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../dist');
 const staticDir = existsSync(join(distDir, 'index.html')) ? distDir : undefined;
 
 if (typeof flags['revoke-sessions'] === 'string') {
-  await revokeSessions({ dbPath }, flags['revoke-sessions']).catch(failed('Sessions not ended'));
+  await revokeSessions(store, flags['revoke-sessions']).catch(failed('Sessions not ended'));
   console.log(`Sessions of ${flags['revoke-sessions']} ended.`);
   process.exit(0);
 }
 if (typeof flags['set-password'] === 'string') {
   const password = env.NEROVA_NEW_PASSWORD ?? '';
   if (password === '') fail('Set NEROVA_NEW_PASSWORD to the new password.');
-  await setPassword({ dbPath }, flags['set-password'], password).catch(failed('Password not changed'));
+  await setPassword(store, flags['set-password'], password).catch(failed('Password not changed'));
   console.log(`Password of ${flags['set-password']} changed; its sessions ended.`);
   process.exit(0);
 }
@@ -113,7 +145,7 @@ const demoPasswords = {
 
 let justSeeded = false;
 const app = await buildApp({
-  dbPath,
+  ...store,
   dataDir,
   jwtSecret: env.NEROVA_JWT_SECRET || undefined,
   tokenTtlSeconds: setting('NEROVA_TOKEN_TTL', positiveInt),
@@ -129,10 +161,8 @@ const app = await buildApp({
   tileUrl: env.NEROVA_TILE_URL || undefined,
   timeZone: env.NEROVA_TIME_ZONE || undefined,
   officeIdleSeconds: setting('NEROVA_OFFICE_IDLE', positiveInt),
-  corsOrigins: (env.NEROVA_CORS_ORIGINS ?? '')
-    .split(',')
-    .map((o) => o.trim())
-    .filter((o) => o !== ''),
+  corsOrigins: list(env.NEROVA_CORS_ORIGINS),
+  trustedProxies: list(env.NEROVA_TRUST_PROXY),
   staticDir,
   seed: true,
   officeDemo: true,
@@ -162,7 +192,7 @@ const lines = [
   '',
   `Nerova reference server: http://${shown}:${port}/`,
   staticDir ? `Serving the app from ${staticDir}` : 'No built app in dist/ (run npm run build); API only.',
-  `Data: ${dbPath === ':memory:' ? 'in memory' : dbPath}, files in ${join(dataDir, 'files')}`,
+  `Data: ${storeText()}, files in ${join(dataDir, 'files')}`,
   ...demoAccountLines(demoPasswords, justSeeded),
   '',
 ];

@@ -6,6 +6,7 @@ import { onTestFinished } from 'vitest';
 import { buildApp, demoAccounts, type BuildAppOptions } from '../src/app';
 import { forDialect } from '../src/db/sql';
 import { openDb, openStore, type Repos, type StoreOptions } from '../src/db/store';
+import { dropTestSchema, newTestSchema, testClusterUrl } from './pg_support';
 
 export const testSecret = 'test-secret-that-is-long-enough-0123456789';
 
@@ -20,10 +21,20 @@ export interface TestApp {
  * The store the suite runs against, chosen here only: a fresh database for each call. A shared
  * one can be opened by a second connection too (to look at it from outside, or to act on it as
  * an operator would); the others live as long as their one connection.
+ *
+ * With NEROVA_TEST_DATABASE_URL set (npm test sets it for the second pass), every store is a
+ * fresh schema on that PostgreSQL cluster instead, dropped after the test.
  */
 export function testStore(dataDir: string, shared = false): StoreOptions {
-  return { dbPath: shared ? join(dataDir, 'nerova.db') : ':memory:' };
+  const dbPath = shared ? join(dataDir, 'nerova.db') : ':memory:';
+  if (!testClusterUrl) return { dbPath };
+  const schema = newTestSchema();
+  onTestFinished(() => dropTestSchema(schema));
+  return { dbPath, databaseUrl: testClusterUrl, postgres: { schema, poolSize: 4 } };
 }
+
+/** True in the pass that runs the suite against PostgreSQL. */
+export const onPostgres = testClusterUrl !== undefined;
 
 /** Migrated repositories over a fresh test store, closed after the test. */
 export async function testRepos(): Promise<Repos> {
@@ -139,6 +150,10 @@ export function visitBody(clientId: string, delegateId: string, extra: Record<st
 
 const tablesSql = {
   sqlite: "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  // Partitions are read through their parent.
+  postgres: `SELECT c.relname AS name FROM pg_class c
+    WHERE c.relnamespace = current_schema()::regnamespace AND c.relkind IN ('r', 'p') AND NOT c.relispartition
+    ORDER BY c.relname`,
 };
 
 /** Every row of every table of a shared store, to show that a refused request changed nothing. */
@@ -148,6 +163,8 @@ export async function dbSnapshot(store: StoreOptions): Promise<Record<string, un
     const tables = await db.all<{ name: string }>(forDialect(db, tablesSql));
     const snapshot: Record<string, unknown[]> = {};
     for (const { name } of tables) {
+      // Every sign-in attempt is counted, refused or not: that is the limit's job.
+      if (name === 'login_attempts') continue;
       // Table names come from the catalogue, never from input; rows in a fixed order of their own.
       const rows = await db.all<Record<string, unknown>>(`SELECT * FROM "${name}"`);
       snapshot[name] = rows.map((r) => JSON.stringify(r)).sort();

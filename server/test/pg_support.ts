@@ -46,3 +46,15 @@ export async function withClient<T>(url: string, fn: (client: pg.Client) => Prom
     await client.end();
   }
 }
+
+/** A schema name no other test store uses (made by the store when it opens). */
+export function newTestSchema(): string {
+  return `t_${randomBytes(6).toString('hex')}`;
+}
+
+/** Drops a test store's schema and everything in it. */
+export async function dropTestSchema(schema: string): Promise<void> {
+  // The name comes from newTestSchema: t_ and hex digits.
+  if (!/^t_[0-9a-f]{12}$/.test(schema)) throw new Error(`not a test schema: ${schema}`);
+  await onCluster((c) => c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`));
+}

@@ -7,7 +7,7 @@ import { demoAccounts, defaultDemoPasswords } from '../src/app';
 import { demoAccountLines, revokeSessions, setPassword } from '../src/admin';
 import type { StoreOptions } from '../src/db/store';
 import { appPolicy, tileOrigin } from '../src/http/security_headers';
-import { errorOf, makeApp, makeFileApp, signIn } from './helpers';
+import { errorOf, makeApp, makeFileApp, onPostgres, signIn } from './helpers';
 
 describe('sign-in limit', () => {
   it('checks at most the allowed number of passwords of a burst of 20 concurrent guesses', async () => {
@@ -159,7 +159,8 @@ describe('operations', () => {
     expect(text.includes(passwords.office)).toBe(shown);
   });
 
-  it('keeps the database file to its owner', async () => {
+  // PostgreSQL keeps its files itself.
+  it.skipIf(onPostgres)('keeps the database file to its owner', async () => {
     const { dbPath } = await makeFileApp();
     for (const file of [dbPath, `${dbPath}-wal`]) {
       expect(statSync(file).mode & 0o777).toBe(0o600);
@@ -218,7 +219,8 @@ describe('route guards', () => {
     const delegate = await signIn(app);
     const forAnyAccount = ['/api/me', '/api/products', '/api/clients'];
     for (const [method, path] of routes) {
-      if (path === '/api/auth/login' || path === '/api/office/auth/login') continue;
+      // Sign-in, and the balancer's health check (no data in its reply), need no token.
+      if (path === '/api/auth/login' || path === '/api/office/auth/login' || path === '/healthz') continue;
       const url = path.replace(':id', 'x');
       const bare = await app.inject({ method: method as 'GET', url });
       expect([method, path, bare.statusCode]).toEqual([method, path, 401]);

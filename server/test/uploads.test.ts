@@ -1,5 +1,5 @@
 import { request as httpRequest, Agent } from 'node:http';
-import { writeFileSync } from 'node:fs';
+import { utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
@@ -104,7 +104,7 @@ describe('upload limits', () => {
     expect((await upload(app, other, photoParts(theirVisit.id))).statusCode).toBe(201);
   });
 
-  it('removes stored bytes without a file record at start, and keeps the recorded ones', async () => {
+  it('removes old stored bytes without a file record at start, and keeps the recorded and the recent ones', async () => {
     const { app, dataDir, store } = await makeFileApp();
     const s = await signIn(app);
     const visit = (await visitsOf(app, s))[0];
@@ -112,9 +112,13 @@ describe('upload limits', () => {
     const kept = storedFiles(dataDir);
     await app.close();
     writeFileSync(join(dataDir, 'files', 'orphan-0000'), 'left by a crash');
+    const twoHoursAgo = new Date(Date.now() - 2 * 3600_000);
+    utimesSync(join(dataDir, 'files', 'orphan-0000'), twoHoursAgo, twoHoursAgo);
+    // Another process's upload in progress: written a moment ago, no record yet.
+    writeFileSync(join(dataDir, 'files', 'upload-in-progress'), 'first bytes');
     const again = await buildApp({ ...store, dataDir, jwtSecret: testSecret });
     await again.close();
-    expect(storedFiles(dataDir)).toEqual(kept);
+    expect(storedFiles(dataDir).sort()).toEqual([...kept, 'upload-in-progress'].sort());
   });
 
   it('encodes every reserved character of the file name in filename*', async () => {

@@ -4,7 +4,7 @@ import { openStore } from '../src/db/store';
 import { visitListOrder } from '../src/db/visit_list';
 import type { VisitRow } from '../src/db/visits';
 import { visitJson } from '../src/http/views';
-import { makeFileApp, signIn, testRepos } from './helpers';
+import { makeFileApp, onPostgres, signIn, testRepos } from './helpers';
 
 /** What the list reply was before it was written by SQLite: the rows through visitJson. */
 function expectedText(rows: VisitRow[]): string {
@@ -62,11 +62,14 @@ const tricky = fc.constantFrom(
   Infinity,
   NaN,
 );
-const real = fc.option(fc.oneof(tricky, fc.double(), fc.double({ min: -180, max: 180 })), { nil: null });
-const text = fc.oneof(
-  fc.string({ unit: 'binary' }),
-  fc.constantFrom('', 'RAS', '"\\\n\t\u0000\u007f\u2028é🙂'),
-);
+// PostgreSQL writes a number's digits itself; its shortest digits are JavaScript's for every size
+// the wire accepts (the largest is 1e9), not always above 1e15. Nor can it hold U+0000 in a text.
+const double = onPostgres ? fc.double({ min: -1e15, max: 1e15 }) : fc.double();
+const real = fc.option(fc.oneof(tricky, double, fc.double({ min: -180, max: 180 })), { nil: null });
+const storable = (s: string) => (onPostgres ? s.replaceAll('\u0000', '') : s);
+const text = fc
+  .oneof(fc.string({ unit: 'binary' }), fc.constantFrom('', 'RAS', '"\\\n\t\u0000\u007f\u2028é🙂'))
+  .map(storable);
 
 const visitRow = (i: number) =>
   fc
@@ -148,7 +151,22 @@ describe('visit list text', () => {
     expect((await repos.visits.byDelegateJson('nobody')).toString()).toBe('[]');
   });
 
-  it('walks the index in list order, with no sort step', async () => {
+  it.skipIf(!onPostgres)(
+    'reads the visits of a delegate off the index in list order on PostgreSQL',
+    async () => {
+      const { db } = await emptyLab();
+      // An empty table is cheaper to scan whole: the check is that the index serves the order.
+      const plan = await db.transaction(async (tx) => {
+        await tx.exec('SET LOCAL enable_seqscan = off');
+        const rows = await tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN SELECT id ${visitListOrder}`, ['d1']);
+        return rows.map((r) => r['QUERY PLAN']).join('\n');
+      });
+      expect(plan).toMatch(/Index (Only )?Scan using visits_by_delegate_order/);
+      expect(plan).not.toMatch(/Sort/);
+    },
+  );
+
+  it.skipIf(onPostgres)('walks the index in list order, with no sort step', async () => {
     const { db } = await emptyLab();
     const plan = (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN SELECT id ${visitListOrder}`, ['d1']))
       .map((r) => r.detail)

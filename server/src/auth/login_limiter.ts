@@ -1,8 +1,17 @@
-/** Counts sign-in attempts per account over a window of fixed length; a success clears them. */
+import type { LoginAttemptsRepo } from '../db/login_attempts';
+
+// Attempts since the last sweep of stale windows; the sweep keeps the table to recent accounts.
+const sweepEvery = 1000;
+
+/**
+ * Counts sign-in attempts per account over a window of fixed length; a success clears them. The
+ * counts live in the database, shared by every server process.
+ */
 export class LoginLimiter {
-  private readonly attempts = new Map<string, { count: number; since: number }>();
+  private sinceSweep = 0;
 
   constructor(
+    private readonly attempts: LoginAttemptsRepo,
     private readonly maxFailures: number,
     private readonly windowMs: number,
     private readonly now: () => number,
@@ -12,33 +21,19 @@ export class LoginLimiter {
    * Counts one attempt before its password is checked. Returns 0 when it may go ahead, else the
    * seconds to wait (the refused attempt is not counted).
    */
-  attempt(account: string): number {
-    const entry = this.live(account);
-    if (entry && entry.count >= this.maxFailures) {
-      return Math.max(1, Math.ceil((entry.since + this.windowMs - this.now()) / 1000));
+  async attempt(account: string): Promise<number> {
+    const now = this.now();
+    const windowStart = now - this.windowMs;
+    if (++this.sinceSweep >= sweepEvery) {
+      this.sinceSweep = 0;
+      await this.attempts.prune(windowStart);
     }
-    if (entry) entry.count += 1;
-    else {
-      if (this.attempts.size >= 10_000) this.sweep();
-      this.attempts.set(account, { count: 1, since: this.now() });
-    }
-    return 0;
+    const since = await this.attempts.count(account, now, windowStart, this.maxFailures);
+    if (since === null) return 0;
+    return Math.max(1, Math.ceil((since + this.windowMs - now) / 1000));
   }
 
-  succeed(account: string): void {
-    this.attempts.delete(account);
-  }
-
-  private live(account: string) {
-    const entry = this.attempts.get(account);
-    if (entry && this.now() - entry.since >= this.windowMs) {
-      this.attempts.delete(account);
-      return undefined;
-    }
-    return entry;
-  }
-
-  private sweep(): void {
-    for (const key of [...this.attempts.keys()]) this.live(key);
+  succeed(account: string): Promise<void> {
+    return this.attempts.clear(account);
   }
 }

@@ -18,17 +18,17 @@ export class SignInGuard {
    * the limits as sequential ones do). Returns 0 when it may go ahead, else
    * the seconds to wait.
    */
-  begin(account: string, address: string): number {
+  async begin(account: string, address: string): Promise<number> {
     const clean = this.addresses.isClean(address);
     const addressWait = this.addresses.attempt(address);
     if (addressWait > 0) return addressWait;
-    const accountWait = this.accounts.attempt(account);
+    const accountWait = await this.accounts.attempt(account);
     return clean ? 0 : accountWait;
   }
 
   /** A right password: the account's failures and the address's are forgotten. */
-  succeed(account: string, address: string): void {
-    this.accounts.succeed(account);
+  async succeed(account: string, address: string): Promise<void> {
+    await this.accounts.succeed(account);
     this.addresses.succeed(address);
   }
 }

@@ -35,6 +35,8 @@ const insert = insertInto<ClientRow>('clients', [
 /** By name without regard to case (ASCII letters, as the list has always been), then by id. */
 const listSql: Record<Dialect, string> = {
   sqlite: 'SELECT * FROM clients ORDER BY name COLLATE NOCASE, id',
+  // The columns compare byte by byte; lower() folds ASCII letters only, as NOCASE does.
+  postgres: 'SELECT * FROM clients ORDER BY lower(name), id',
 };
 
 export class ClientsRepo {

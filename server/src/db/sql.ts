@@ -4,7 +4,7 @@
 // it has its form.
 
 /** The engines the server can store its data in. */
-export type Dialect = 'sqlite';
+export type Dialect = 'sqlite' | 'postgres';
 
 /** A parameter value: no booleans (stored as 0/1) and no dates (stored as ISO texts). */
 export type SqlValue = string | number | bigint | Buffer | null;
@@ -35,6 +35,12 @@ export interface SqlDb {
    * Nested calls make a savepoint.
    */
   transaction<T>(fn: (tx: SqlDb) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` while no other process (nor handle) runs an `exclusive` of its own on the same
+   * database: start-up steps (migrations, the first seeding) that several processes starting
+   * together must do once. Statements of `fn` go through its `db`.
+   */
+  exclusive<T>(fn: (db: SqlDb) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -113,6 +113,11 @@ class SqliteHandle implements SqlDb {
     }
   }
 
+  /** One writer at a time already: each start-up step's own transaction is enough. */
+  exclusive<T>(fn: (db: SqlDb) => Promise<T>): Promise<T> {
+    return fn(this);
+  }
+
   async close(): Promise<void> {
     while (this.conn.open) await this.conn.open;
     this.conn.db.close();

@@ -1,11 +1,13 @@
 import { ClientsRepo } from './clients';
 import { FilesRepo } from './files';
 import { IdempotencyRepo } from './idempotency';
+import { LoginAttemptsRepo } from './login_attempts';
 import { migrate } from './migrations';
 import { NotificationsRepo } from './notifications';
 import { ProductsRepo } from './products';
 import type { SqlDb } from './sql';
 import { openSqlite } from './sqlite';
+import { openPostgres, type PostgresOptions } from './postgres';
 import { TracksRepo } from './tracks';
 import { KnownAccounts, UsersRepo } from './users';
 import { VisitDetailsRepo } from './visit_details';
@@ -13,10 +15,14 @@ import { VisitLinesRepo } from './visit_lines';
 import { VisitVersionsRepo } from './visit_versions';
 import { VisitsRepo } from './visits';
 
-/** Where the data lives. */
+/** Where the data lives: PostgreSQL when `databaseUrl` is set, else the SQLite file. */
 export interface StoreOptions {
   /** SQLite: ':memory:' or a file path. */
   dbPath: string;
+  /** postgres://…: the data lives in PostgreSQL, and `dbPath` is not used. */
+  databaseUrl?: string;
+  /** PostgreSQL's pool and time-outs. */
+  postgres?: Omit<PostgresOptions, 'url'>;
 }
 
 /** The repositories over one database (or over one of its transactions). */
@@ -33,6 +39,7 @@ export interface Repos {
   tracks: TracksRepo;
   files: FilesRepo;
   idempotency: IdempotencyRepo;
+  loginAttempts: LoginAttemptsRepo;
   /** Runs `fn` in one transaction, with repositories bound to it (see `SqlDb.transaction`). */
   transaction<T>(fn: (tx: Repos) => Promise<T>): Promise<T>;
 }
@@ -51,20 +58,25 @@ export function createRepos(db: SqlDb, known = new KnownAccounts(), inTransactio
     tracks: new TracksRepo(db),
     files: new FilesRepo(db),
     idempotency: new IdempotencyRepo(db),
+    loginAttempts: new LoginAttemptsRepo(db),
     transaction: (fn) => db.transaction((tx) => fn(createRepos(tx, known, true))),
   };
 }
 
 /** The database the options name, as it is (no migration). */
 export function openDb(opts: StoreOptions): SqlDb {
+  if (opts.databaseUrl) return openPostgres({ ...opts.postgres, url: opts.databaseUrl });
   return openSqlite(opts.dbPath);
 }
 
-/** Opens the database the options name and brings its schema up to date. */
+/**
+ * Opens the database the options name and brings its schema up to date, once however many
+ * processes start together.
+ */
 export async function openStore(opts: StoreOptions): Promise<Repos> {
   const db = openDb(opts);
   try {
-    await migrate(db);
+    await db.exclusive((session) => migrate(session));
   } catch (err) {
     await db.close();
     throw err;

@@ -1,4 +1,4 @@
-import type { SqlDb, SqlValue } from './sql';
+import { forDialect, type Dialect, type SqlDb, type SqlValue } from './sql';
 
 export interface TrackPointRow {
   delegate_id: string;
@@ -27,11 +27,46 @@ function insertOf(count: number): string {
   return sql;
 }
 
+// PostgreSQL: the whole batch in one statement, its rows as one JSON parameter.
+const pgInsertSql = `INSERT INTO track_points (delegate_id, recorded_at, lat, lng, accuracy, speed, received_at)
+  SELECT delegate_id, recorded_at, lat, lng, accuracy, speed, received_at
+  FROM json_to_recordset(?::json) AS p(delegate_id text, recorded_at timestamptz, lat float8, lng float8,
+                                       accuracy float8, speed float8, received_at timestamptz)
+  ON CONFLICT (delegate_id, recorded_at) DO NOTHING`;
+const pgMonthsSql =
+  'SELECT track_points_months(ARRAY(SELECT json_array_elements_text(?::json)::timestamptz))';
+/** No partition holds the row: its month was not made yet (or was taken away). */
+const noPartition = '23514';
+
+/** Month partitions known to exist, by database, so each is asked for once per process. */
+const knownMonths = new Set<string>();
+
+const columns = 'delegate_id, recorded_at, lat, lng, accuracy, speed, received_at';
+
+/** Open ends of a period, as each engine compares instants. */
+const openEnds: Record<Dialect, [from: string, to: string]> = {
+  sqlite: ['', '\uffff'],
+  postgres: ['-infinity', 'infinity'],
+};
+
+/** The latest fix of every delegate who has one, by delegate id, read off the (delegate, instant) key. */
+const lastPositionsSql: Record<Dialect, string> = {
+  sqlite: `SELECT ${columns} FROM users u
+    JOIN track_points t ON t.rowid = (SELECT rowid FROM track_points WHERE delegate_id = u.id
+                                      ORDER BY recorded_at DESC LIMIT 1)
+    WHERE u.account_type = 'delegate' ORDER BY u.id`,
+  postgres: `SELECT p.* FROM users u
+    CROSS JOIN LATERAL (SELECT ${columns} FROM track_points WHERE delegate_id = u.id
+                        ORDER BY recorded_at DESC LIMIT 1) AS p
+    WHERE u.account_type = 'delegate' ORDER BY u.id`,
+};
+
 export class TracksRepo {
   constructor(private readonly db: SqlDb) {}
 
   /** Stores the points in one transaction; returns how many were new. */
   insert(rows: TrackPointRow[]): Promise<number> {
+    if (this.db.dialect === 'postgres') return this.insertPostgres(rows);
     return this.db.transaction(async (tx) => {
       let added = 0;
       for (let from = 0; from < rows.length; from += rowsPerInsert) {
@@ -47,12 +82,39 @@ export class TracksRepo {
     });
   }
 
-  list(delegateId: string, from: string, to: string, limit: number): Promise<TrackPointRow[]> {
+  private async insertPostgres(rows: TrackPointRow[]): Promise<number> {
+    const months = [...new Set(rows.map((r) => `${r.recorded_at.slice(0, 7)}-01T00:00:00.000Z`))];
+    const missing = months.filter((m) => !knownMonths.has(m));
+    if (missing.length > 0) await this.makeMonths(missing);
+    const batch = JSON.stringify(rows);
+    try {
+      return (await this.db.run(pgInsertSql, [batch])).changes;
+    } catch (err) {
+      if ((err as { code?: string }).code !== noPartition) throw err;
+      // Another store of this process, or an operator's detach: make the months and go again.
+      await this.makeMonths(months);
+      return (await this.db.run(pgInsertSql, [batch])).changes;
+    }
+  }
+
+  private async makeMonths(months: string[]): Promise<void> {
+    await this.db.get(pgMonthsSql, [JSON.stringify(months)]);
+    for (const m of months) knownMonths.add(m);
+  }
+
+  /** A delegate's points between two instants (null: no bound), oldest first. */
+  list(delegateId: string, from: string | null, to: string | null, limit: number): Promise<TrackPointRow[]> {
+    const [start, end] = forDialect(this.db, openEnds);
     return this.db.all<TrackPointRow>(
-      `SELECT delegate_id, recorded_at, lat, lng, accuracy, speed, received_at FROM track_points
+      `SELECT ${columns} FROM track_points
        WHERE delegate_id = ? AND recorded_at >= ? AND recorded_at <= ?
        ORDER BY recorded_at LIMIT ?`,
-      [delegateId, from, to, limit],
+      [delegateId, from ?? start, to ?? end, limit],
     );
+  }
+
+  /** The latest fix of every delegate who has one, ordered by delegate id. */
+  lastPositions(): Promise<TrackPointRow[]> {
+    return this.db.all<TrackPointRow>(forDialect(this.db, lastPositionsSql));
   }
 }

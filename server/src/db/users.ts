@@ -37,6 +37,15 @@ const insert = insertInto<NewUserRow>('users', [
  */
 const changeStamp: Record<Dialect, string | null> = {
   sqlite: 'SELECT data_version AS stamp FROM pragma_data_version()',
+  // Other processes write the same database: every request reads its account, so a revocation
+  // made anywhere is seen at the next request.
+  postgres: null,
+};
+
+/** E-mails match whatever the case of their ASCII letters. */
+const byEmailSql: Record<Dialect, string> = {
+  sqlite: 'SELECT * FROM users WHERE email = ?',
+  postgres: 'SELECT * FROM users WHERE lower(email) = lower(? COLLATE "C")',
 };
 
 const knownUsersLimit = 1000;
@@ -82,7 +91,7 @@ export class UsersRepo {
   ) {}
 
   byEmail(email: string): Promise<UserRow | undefined> {
-    return this.db.get<UserRow>('SELECT * FROM users WHERE email = ?', [email]);
+    return this.db.get<UserRow>(forDialect(this.db, byEmailSql), [email]);
   }
 
   /**

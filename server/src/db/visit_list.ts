@@ -37,6 +37,29 @@ const visitFields: [key: string, value: string][] = [
 const visitText = `printf('{${visitFields.map(([key]) => `"${key}":%s`).join(',')}}',
   ${visitFields.map(([, value]) => value).join(',\n  ')})`;
 
+// PostgreSQL: to_json writes a text as JSON.stringify does, and js_number (a function of the
+// schema) a number; a BIGINT's own text is JSON's while JavaScript holds it exactly.
+const pgInteger = (column: string) =>
+  `CASE WHEN abs(${column}) <= 9007199254740991 THEN ${column}::text ELSE js_number(${column}::float8) END`;
+const pgFields: [key: string, value: string][] = [
+  ['id', 'to_json(id)::text'],
+  ['clientId', 'to_json(client_id)::text'],
+  ['delegateId', 'to_json(delegate_id)::text'],
+  ['date', 'to_json(date)::text'],
+  ['startTime', 'to_json(start_time)::text'],
+  ['endTime', 'to_json(end_time)::text'],
+  ['durationMin', pgInteger('duration_min')],
+  ['status', 'to_json(status)::text'],
+  ['notes', 'to_json(notes)::text'],
+  ['products', 'products'],
+  ['orderAmount', 'js_number(order_amount)'],
+  ['photos', pgInteger('photos')],
+  ['gpsLat', 'js_number(gps_lat)'],
+  ['gpsLng', 'js_number(gps_lng)'],
+  ['updatedAt', 'to_json(updated_at)::text'],
+];
+const pgVisitText = `concat(${pgFields.map(([key, value], i) => `'${i === 0 ? '{' : ','}"${key}":', ${value}`).join(',\n  ')}, '}')`;
+
 /** The list query: walks visits_by_delegate_order, so no sort. */
 export const visitListOrder = 'FROM visits WHERE delegate_id = ? ORDER BY date, start_time, id';
 
@@ -48,4 +71,7 @@ export const visitListOrder = 'FROM visits WHERE delegate_id = ? ORDER BY date, 
 export const visitListJsonSql: Record<Dialect, string> = {
   sqlite: `SELECT CAST('[' || coalesce(group_concat(visit, ','), '') || ']' AS BLOB) AS json
     FROM (SELECT ${visitText} AS visit ${visitListOrder})`,
+  // Text: the driver would spell bytes out in hex. The aggregate orders the rows itself.
+  postgres: `SELECT '[' || coalesce(string_agg(visit, ',' ORDER BY date, start_time, id), '') || ']' AS json
+    FROM (SELECT date, start_time, id, ${pgVisitText} AS visit FROM visits WHERE delegate_id = ?) AS v`,
 };

@@ -21,7 +21,7 @@ export function authRoutes(app: App, ctx: AppContext): void {
       const email = request.body.email.trim();
       const account = email.toLowerCase();
       // Counted before the slow hash check, so concurrent guesses meet the limit like sequential ones.
-      const wait = ctx.signInGuard.begin(account, request.ip);
+      const wait = await ctx.signInGuard.begin(account, request.ip);
       if (wait > 0) {
         throw new TooManyAttempts('Trop de tentatives de connexion, réessayez plus tard', wait);
       }
@@ -30,7 +30,7 @@ export function authRoutes(app: App, ctx: AppContext): void {
         ? await verifyPassword(request.body.password, user.password_hash)
         : (await burnPasswordCheck(request.body.password), false);
       if (!user || !ok) throw new Unauthenticated(badCredentials);
-      ctx.signInGuard.succeed(account, request.ip);
+      await ctx.signInGuard.succeed(account, request.ip);
       if (!isActive(user)) throw new Forbidden(accountDisabled);
       if (fromTablet(request) && user.account_type !== 'delegate') {
         throw new Forbidden(tabletOnlyForDelegates);

@@ -53,8 +53,8 @@ export function tracksRoutes(app: App, ctx: AppContext): void {
         throw new Forbidden('Les traces d’un autre délégué ne sont pas accessibles');
       }
       // The query schema has checked both instants already.
-      const from = q.from ? (utcText(q.from) ?? '') : '';
-      const to = q.to ? (utcText(q.to) ?? '\uffff') : '\uffff';
+      const from = q.from ? utcText(q.from) : null;
+      const to = q.to ? utcText(q.to) : null;
       return (await tracks.list(me.id, from, to, q.limit)).map(trackPointJson);
     },
   );

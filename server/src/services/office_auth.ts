@@ -19,7 +19,7 @@ export async function officeSignIn(
 ): Promise<{ token: string; expiresAt: string; account: AccountRow }> {
   const email = emailText.trim();
   const key = email.toLowerCase();
-  const wait = guard.begin(key, address);
+  const wait = await guard.begin(key, address);
   if (wait > 0) throw new TooManyAttempts('Trop de tentatives de connexion, réessayez plus tard', wait);
   const { repos, office } = bound(d.repos);
   const user = email === '' ? undefined : await repos.users.byEmail(email);
@@ -27,7 +27,7 @@ export async function officeSignIn(
     ? await verifyPassword(password, user.password_hash)
     : (await burnPasswordCheck(password), false);
   if (!user || !ok) throw new Unauthenticated('Identifiants incorrects');
-  guard.succeed(key, address);
+  await guard.succeed(key, address);
   if (user.account_type !== 'office') throw new Forbidden(officeForDelegate);
   if (!isActive(user)) throw new Forbidden(accountDisabled);
   const session = await openSession(office.sessions, user, policy);

@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
-import { readdirSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { finished, pipeline } from 'node:stream/promises';
 import { Writable, type Readable } from 'node:stream';
@@ -189,12 +189,17 @@ export async function storePart(
 }
 
 /** Removes stored bytes that no file record names (left by a crash or a deleted account). */
-export async function sweepOrphans(files: FilesRepo, dir: string): Promise<number> {
+export async function sweepOrphans(files: FilesRepo, dir: string, untouchedSince: number): Promise<number> {
+  // Names read before the folder: a file stored meanwhile is recent, so it stays.
   const known = new Set(await files.storageNames());
   let removed = 0;
   for (const name of readdirSync(dir)) {
     if (known.has(name)) continue;
-    rmSync(join(dir, name), { force: true, recursive: true });
+    const path = join(dir, name);
+    // An upload still being written (by this process's predecessor or another process) is recent.
+    const touched = statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? 0;
+    if (touched >= untouchedSince) continue;
+    rmSync(path, { force: true, recursive: true });
     removed++;
   }
   return removed;
