@@ -1,5 +1,6 @@
 // Operator actions on a database file, run while the server may be up (WAL allows a second writer).
 import { hashPassword } from './auth/passwords';
+import { copyToPostgres, type TableReport } from './db/copy_to_postgres';
 import { openStore, type Repos, type StoreOptions } from './db/store';
 import { defaultDemoPasswords, demoAccountsWith, type DemoPasswords } from './seed';
 
@@ -49,4 +50,20 @@ export function demoAccountLines(passwords: DemoPasswords, justSeeded: boolean):
     ),
     '  (the office account is refused by the tablet app, by design)',
   ];
+}
+
+/**
+ * Copies the SQLite file into the PostgreSQL database the store names (its schema made or brought
+ * up to date first), then compares every table; throws at the first difference.
+ */
+export async function copySqliteToPostgres(
+  sqlitePath: string,
+  store: StoreOptions,
+  log: (line: string) => void,
+): Promise<TableReport[]> {
+  if (!store.databaseUrl) throw new Error('Set NEROVA_DATABASE_URL to the PostgreSQL database to fill.');
+  // Migrates the schema of both: the file may come from an older server.
+  await (await openStore({ dbPath: sqlitePath })).db.close();
+  await (await openStore(store)).db.close();
+  return copyToPostgres(sqlitePath, store.databaseUrl, store.postgres?.schema, log);
 }

@@ -3,13 +3,14 @@ import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp, defaultDemoPasswords, defaults } from './app';
-import { demoAccountLines, revokeSessions, setPassword } from './admin';
+import { copySqliteToPostgres, demoAccountLines, revokeSessions, setPassword } from './admin';
 import { isPostgresUrl, postgresDefaults } from './db/postgres';
 import type { StoreOptions } from './db/store';
 
 const usage = `Usage: tsx server/src/main.ts [--reset] [--port N] [--host H] [--data-dir DIR] [--db FILE]
        tsx server/src/main.ts --revoke-sessions EMAIL     (ends every session of the account)
        tsx server/src/main.ts --set-password EMAIL        (new password from NEROVA_NEW_PASSWORD)
+       tsx server/src/main.ts --copy-from-sqlite FILE     (into the empty NEROVA_DATABASE_URL, then compared)
 
 Environment: PORT (8080), HOST (127.0.0.1), NEROVA_DATA_DIR (./data), NEROVA_DB (<data dir>/nerova.db),
 NEROVA_JWT_SECRET (generated into the data dir when unset), NEROVA_TOKEN_TTL (seconds, ${defaults.tokenTtlSeconds}),
@@ -51,7 +52,9 @@ function parseFlags(argv: string[]): Record<string, string | true> {
     if (!arg.startsWith('--')) fail(`Unknown argument: ${arg}`);
     const [name, inline] = arg.slice(2).split(/=(.*)/s, 2);
     if (name === 'reset' || name === 'help') flags[name] = true;
-    else if (['port', 'host', 'data-dir', 'db', 'revoke-sessions', 'set-password'].includes(name)) {
+    else if (
+      ['port', 'host', 'data-dir', 'db', 'revoke-sessions', 'set-password', 'copy-from-sqlite'].includes(name)
+    ) {
       const value = inline ?? argv[++i];
       if (value === undefined) fail(`Missing value for --${name}`);
       flags[name] = value;
@@ -128,6 +131,13 @@ const staticDir = existsSync(join(distDir, 'index.html')) ? distDir : undefined;
 if (typeof flags['revoke-sessions'] === 'string') {
   await revokeSessions(store, flags['revoke-sessions']).catch(failed('Sessions not ended'));
   console.log(`Sessions of ${flags['revoke-sessions']} ended.`);
+  process.exit(0);
+}
+if (typeof flags['copy-from-sqlite'] === 'string') {
+  if (!databaseUrl) fail('Set NEROVA_DATABASE_URL to the empty PostgreSQL database to copy into.');
+  const reports = await copySqliteToPostgres(flags['copy-from-sqlite'], store, (line) => console.log(line));
+  const rows = reports.reduce((n, r) => n + r.rows, 0);
+  console.log(`Copied and compared ${reports.length} tables, ${rows} rows: identical.`);
   process.exit(0);
 }
 if (typeof flags['set-password'] === 'string') {

@@ -1,7 +1,7 @@
 // Copies an SQLite database of the server into an empty PostgreSQL one, then compares every table.
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { postgresTypes } from './postgres';
+import { postgresTypes, sessionOptions } from './postgres';
 
 /** How many rows go in one statement, and are compared at a time. */
 const chunkRows = 5000;
@@ -55,7 +55,7 @@ async function shapeOf(
 ): Promise<TableShape> {
   const columns = (
     await client.query<{ name: string; type: string; identity: string }>(
-      `SELECT a.attname AS name, format_type(a.atttypid, NULL) AS type, a.attidentity AS identity
+      `SELECT a.attname::text AS name, format_type(a.atttypid, NULL) AS type, a.attidentity::text AS identity
        FROM pg_attribute a WHERE a.attrelid = $1::regclass AND a.attnum > 0 AND NOT a.attisdropped
        ORDER BY a.attnum`,
       [table],
@@ -63,7 +63,7 @@ async function shapeOf(
   ).rows.filter((c) => c.identity === '' && sqliteColumns.has(c.name));
   const keys = (
     await client.query<{ columns: string[] }>(
-      `SELECT array_agg(a.attname ORDER BY k.ord) AS columns
+      `SELECT array_agg(a.attname::text ORDER BY k.ord) AS columns
        FROM pg_index i CROSS JOIN LATERAL unnest(i.indkey) WITH ORDINALITY AS k(attnum, ord)
        JOIN pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = k.attnum
        WHERE i.indrelid = $1::regclass AND i.indisunique AND i.indexprs IS NULL
@@ -112,11 +112,16 @@ async function makeTrackMonths(sqlite: Database.Database, client: pg.ClientBase)
 export async function copyToPostgres(
   sqlitePath: string,
   url: string,
+  schema: string | undefined,
   log: (line: string) => void = () => undefined,
 ): Promise<TableReport[]> {
   const sqlite = new Database(sqlitePath, { readonly: true, fileMustExist: true });
   // Values read back as the store reads them (numbers, instants as ISO text).
-  const client = new pg.Client({ connectionString: url, options: '-c TimeZone=UTC', types: postgresTypes });
+  const client = new pg.Client({
+    connectionString: url,
+    options: sessionOptions(schema),
+    types: postgresTypes,
+  });
   await client.connect();
   try {
     const present = Number((await client.query('SELECT count(*) AS n FROM users')).rows[0].n);

@@ -228,11 +228,17 @@ class PostgresHandle implements SqlDb {
 const schemaName = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /** A pool of connections to the database at `opts.url`. */
-export function openPostgres(opts: PostgresOptions): SqlDb {
-  if (opts.schema !== undefined && !schemaName.test(opts.schema)) {
-    throw new Error(`A schema name is lower-case letters, digits and _, got "${opts.schema}".`);
+/** The settings every session of the store starts with. */
+export function sessionOptions(schema: string | undefined): string {
+  if (schema !== undefined && !schemaName.test(schema)) {
+    throw new Error(`A schema name is lower-case letters, digits and _, got "${schema}".`);
   }
-  const session = ['-c TimeZone=UTC', ...(opts.schema ? [`-c search_path=${opts.schema}`] : [])];
+  // Instants are compared and cut into months in UTC whatever the server's own zone.
+  return ['-c TimeZone=UTC', ...(schema ? [`-c search_path=${schema}`] : [])].join(' ');
+}
+
+export function openPostgres(opts: PostgresOptions): SqlDb {
+  const options = sessionOptions(opts.schema);
   const pool = new pg.Pool({
     connectionString: opts.url,
     max: opts.poolSize ?? postgresDefaults.poolSize,
@@ -240,8 +246,7 @@ export function openPostgres(opts: PostgresOptions): SqlDb {
     idle_in_transaction_session_timeout:
       opts.idleInTransactionTimeoutMs ?? postgresDefaults.idleInTransactionTimeoutMs,
     application_name: opts.applicationName ?? 'nerova-server',
-    // Instants are compared and cut into months in UTC whatever the server's own zone.
-    options: session.join(' '),
+    options,
     types,
   });
   // An idle connection dropped by the server is replaced on next use; it must not end the process.
