@@ -213,9 +213,10 @@ export default tseslint.config(
     rules: importRules(serverZones),
   },
   {
-    // The engine is reached through the SqlDb seam (server/src/db/sql.ts); only its driver knows it.
+    // The engine is reached through the SqlDb seam (server/src/db/sql.ts); only its driver knows it,
+    // and the copy from SQLite into PostgreSQL, which reads the file itself.
     files: ['server/src/**/*.ts'],
-    ignores: ['server/src/db/sqlite.ts'],
+    ignores: ['server/src/db/sqlite.ts', 'server/src/db/copy_to_postgres.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

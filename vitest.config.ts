@@ -24,12 +24,11 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          // Some cases start the server as a child process, which takes seconds on a loaded machine.
-          testTimeout: 15_000,
           include: ['server/test/**/*.test.ts'],
-          // On PostgreSQL every statement is a round trip to another process, and each test
-          // makes its schema: the fuzzed tests need longer than in-memory SQLite.
-          testTimeout: process.env.NEROVA_TEST_DATABASE_URL ? 30_000 : 5_000,
+          // Some cases start the server as a child process, which takes seconds on a loaded machine.
+          // On PostgreSQL every statement is a round trip to another process, and each test makes
+          // its schema: the fuzzed tests need longer than on in-memory SQLite.
+          testTimeout: process.env.NEROVA_TEST_DATABASE_URL ? 30_000 : 15_000,
         },
       },
       {

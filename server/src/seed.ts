@@ -369,6 +369,7 @@ export async function seedDemoData(
 export async function clearAllData(repos: Repos, filesDir: string): Promise<void> {
   const tables = [
     ...officeTables,
+    'login_attempts',
     'idempotency_keys',
     'files',
     'track_points',

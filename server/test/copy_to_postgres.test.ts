@@ -64,8 +64,9 @@ describe.skipIf(!onPostgres)('copying an SQLite database into PostgreSQL', () =>
 
     const reports = await copySqliteToPostgres(dbPath, store, () => undefined);
     const rows = Object.fromEntries(reports.map((r) => [r.table, r.rows]));
-    expect(Object.keys(rows).sort()).toEqual(
-      [
+    // Every table of the server's own, the office's included (schema_migrations is each store's).
+    expect(Object.keys(rows)).toEqual(
+      expect.arrayContaining([
         'clients',
         'files',
         'idempotency_keys',
@@ -75,9 +76,12 @@ describe.skipIf(!onPostgres)('copying an SQLite database into PostgreSQL', () =>
         'track_points',
         'users',
         'visits',
-      ].sort(),
+        'audit_log',
+        'client_approvals',
+      ]),
     );
     expect(rows).toMatchObject({ users: 3, track_points: 2, idempotency_keys: 3, login_attempts: 1 });
+    expect(rows.client_approvals).toBeGreaterThan(0);
 
     const onSqlite = await buildApp({ dbPath, dataDir, jwtSecret: testSecret });
     const onPg = await buildApp({ ...store, dataDir, jwtSecret: testSecret });

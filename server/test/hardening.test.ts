@@ -10,7 +10,16 @@ import { demoAccounts } from '../src/app';
 import { openSqlite } from '../src/db/sqlite';
 import { canonicalJson } from '../src/http/idempotency';
 import { SyncedFile, type FileOps } from '../src/services/uploads';
-import { errorOf, firstClientId, makeApp, makeFileApp, signIn, visitBody, visitsOf } from './helpers';
+import {
+  errorOf,
+  firstClientId,
+  makeApp,
+  makeFileApp,
+  onPostgres,
+  signIn,
+  visitBody,
+  visitsOf,
+} from './helpers';
 import { photo, photoParts, storedFiles, upload } from './multipart';
 
 /** The same object with its keys in the opposite order, at every depth. */
@@ -150,13 +159,16 @@ describe('the database', () => {
     expect(await db.get('PRAGMA synchronous')).toEqual({ synchronous: 2 });
   });
 
-  it('makes a write wait while another process holds the write lock, then does it', async () => {
-    const { app, dbPath } = await makeFileApp();
-    const s = await signIn(app);
-    const clientId = await firstClientId(app, s);
-    // Another connection takes the write lock and keeps it for a moment, on its own thread.
-    const holder = new Worker(
-      `const { parentPort, workerData } = require('node:worker_threads');
+  // SQLite's lock on its file; PostgreSQL locks rows, and its processes are tested apart.
+  it.skipIf(onPostgres)(
+    'makes a write wait while another process holds the write lock, then does it',
+    async () => {
+      const { app, dbPath } = await makeFileApp();
+      const s = await signIn(app);
+      const clientId = await firstClientId(app, s);
+      // Another connection takes the write lock and keeps it for a moment, on its own thread.
+      const holder = new Worker(
+        `const { parentPort, workerData } = require('node:worker_threads');
        const Database = require('better-sqlite3');
        const db = new Database(workerData.path);
        db.exec('BEGIN IMMEDIATE');
@@ -164,20 +176,21 @@ describe('the database', () => {
        Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, workerData.holdMs);
        db.exec('COMMIT');
        db.close();`,
-      { eval: true, workerData: { path: dbPath, holdMs: 600 } },
-    );
-    onTestFinished(() => holder.terminate().then(() => undefined));
-    await new Promise((resolve) => holder.once('message', resolve));
-    const started = Date.now();
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/visits',
-      headers: s.headers,
-      payload: visitBody(clientId, s.userId),
-    });
-    expect(res.statusCode).toBe(201);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(300);
-  });
+        { eval: true, workerData: { path: dbPath, holdMs: 600 } },
+      );
+      onTestFinished(() => holder.terminate().then(() => undefined));
+      await new Promise((resolve) => holder.once('message', resolve));
+      const started = Date.now();
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/visits',
+        headers: s.headers,
+        payload: visitBody(clientId, s.userId),
+      });
+      expect(res.statusCode).toBe(201);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+    },
+  );
 });
 
 describe('API replies', () => {

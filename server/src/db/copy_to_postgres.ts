@@ -8,8 +8,8 @@ const chunkRows = 5000;
 
 interface TableShape {
   name: string;
-  /** Columns both stores have, that PostgreSQL lets us write (identity columns are its own). */
-  columns: { name: string; type: string }[];
+  /** Columns both stores have, that PostgreSQL lets us write (ALWAYS identities are its own). */
+  columns: { name: string; type: string; identity: string }[];
   /** The primary key, else the first unique key: the order both sides are read in. */
   key: { name: string; type: string }[];
 }
@@ -60,7 +60,7 @@ async function shapeOf(
        ORDER BY a.attnum`,
       [table],
     )
-  ).rows.filter((c) => c.identity === '' && sqliteColumns.has(c.name));
+  ).rows.filter((c) => c.identity !== 'a' && sqliteColumns.has(c.name));
   const keys = (
     await client.query<{ columns: string[] }>(
       `SELECT array_agg(a.attname::text ORDER BY k.ord) AS columns
@@ -161,6 +161,14 @@ export async function copyToPostgres(
         }
         if (chunk.length > 0) await client.query(insert, [JSON.stringify(chunk)]);
         copied += chunk.length;
+        // Numbers copied into an identity column: the next one made must come after them.
+        for (const c of shape.columns.filter((col) => col.identity === 'd')) {
+          await client.query(
+            `SELECT setval(pg_get_serial_sequence($1, $2), (SELECT max(${quote(c.name)}) FROM ${quote(shape.name)}))
+             WHERE EXISTS (SELECT 1 FROM ${quote(shape.name)})`,
+            [shape.name, c.name],
+          );
+        }
         log(`${shape.name}: ${copied} rows copied`);
       }
       await client.query('COMMIT');

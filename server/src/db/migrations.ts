@@ -129,18 +129,18 @@ export const migrations: Migration[] = [
     `,
       // PostgreSQL came later: its first step is already the schema the SQLite steps reach.
       postgres: `
-      -- Texts compare byte by byte ("C"), as in SQLite, whatever the database's locale.
+      -- Every text compares byte by byte ("C"), as in SQLite, whatever the database's locale.
       CREATE TABLE users (
         id            TEXT COLLATE "C" PRIMARY KEY,
         email         TEXT COLLATE "C" NOT NULL,
-        password_hash TEXT NOT NULL,
-        account_type  TEXT NOT NULL CHECK (account_type IN ('delegate', 'office')),
-        name          TEXT NOT NULL,
-        role          TEXT NOT NULL,
-        zone          TEXT NOT NULL DEFAULT '',
-        phone         TEXT NOT NULL DEFAULT '',
+        password_hash TEXT COLLATE "C" NOT NULL,
+        account_type  TEXT COLLATE "C" NOT NULL CHECK (account_type IN ('delegate', 'office')),
+        name          TEXT COLLATE "C" NOT NULL,
+        role          TEXT COLLATE "C" NOT NULL,
+        zone          TEXT COLLATE "C" NOT NULL DEFAULT '',
+        phone         TEXT COLLATE "C" NOT NULL DEFAULT '',
         avatar_color  BIGINT NOT NULL,
-        created_at    TEXT NOT NULL,
+        created_at    TEXT COLLATE "C" NOT NULL,
         token_version BIGINT NOT NULL DEFAULT 0
       );
       -- One account per e-mail whatever its case (ASCII letters, as SQLite's NOCASE).
@@ -149,24 +149,24 @@ export const migrations: Migration[] = [
       CREATE TABLE clients (
         id          TEXT COLLATE "C" PRIMARY KEY,
         name        TEXT COLLATE "C" NOT NULL,
-        type        TEXT NOT NULL,
-        specialty   TEXT NOT NULL DEFAULT '',
-        city        TEXT NOT NULL DEFAULT '',
-        zone        TEXT NOT NULL DEFAULT '',
-        phone       TEXT NOT NULL DEFAULT '',
+        type        TEXT COLLATE "C" NOT NULL,
+        specialty   TEXT COLLATE "C" NOT NULL DEFAULT '',
+        city        TEXT COLLATE "C" NOT NULL DEFAULT '',
+        zone        TEXT COLLATE "C" NOT NULL DEFAULT '',
+        phone       TEXT COLLATE "C" NOT NULL DEFAULT '',
         lat         DOUBLE PRECISION,
         lng         DOUBLE PRECISION,
-        address     TEXT NOT NULL DEFAULT '',
-        status      TEXT NOT NULL,
+        address     TEXT COLLATE "C" NOT NULL DEFAULT '',
+        status      TEXT COLLATE "C" NOT NULL,
         delegate_id TEXT COLLATE "C" REFERENCES users(id) ON DELETE SET NULL,
-        created_at  TEXT NOT NULL
+        created_at  TEXT COLLATE "C" NOT NULL
       );
       CREATE INDEX clients_by_name ON clients (lower(name), id);
 
       CREATE TABLE products (
         id     TEXT COLLATE "C" PRIMARY KEY,
-        name   TEXT NOT NULL,
-        form   TEXT NOT NULL,
+        name   TEXT COLLATE "C" NOT NULL,
+        form   TEXT COLLATE "C" NOT NULL,
         price  DOUBLE PRECISION NOT NULL,
         active BIGINT NOT NULL DEFAULT 1,
         rank   BIGINT NOT NULL
@@ -178,17 +178,17 @@ export const migrations: Migration[] = [
         client_id    TEXT COLLATE "C" NOT NULL REFERENCES clients(id),
         date         TEXT COLLATE "C" NOT NULL,
         start_time   TEXT COLLATE "C" NOT NULL DEFAULT '',
-        end_time     TEXT NOT NULL DEFAULT '',
+        end_time     TEXT COLLATE "C" NOT NULL DEFAULT '',
         duration_min BIGINT NOT NULL DEFAULT 0,
-        status       TEXT NOT NULL,
-        notes        TEXT NOT NULL DEFAULT '',
-        products     TEXT NOT NULL DEFAULT '[]',
+        status       TEXT COLLATE "C" NOT NULL,
+        notes        TEXT COLLATE "C" NOT NULL DEFAULT '',
+        products     TEXT COLLATE "C" NOT NULL DEFAULT '[]',
         order_amount DOUBLE PRECISION,
         photos       BIGINT NOT NULL DEFAULT 0,
         gps_lat      DOUBLE PRECISION,
         gps_lng      DOUBLE PRECISION,
-        created_at   TEXT NOT NULL,
-        updated_at   TEXT NOT NULL
+        created_at   TEXT COLLATE "C" NOT NULL,
+        updated_at   TEXT COLLATE "C" NOT NULL
       );
       -- A delegate's list in its order, read straight off the index.
       CREATE INDEX visits_by_delegate_order ON visits (delegate_id, date, start_time, id);
@@ -199,9 +199,9 @@ export const migrations: Migration[] = [
       CREATE TABLE notifications (
         id          TEXT COLLATE "C" PRIMARY KEY,
         delegate_id TEXT COLLATE "C" NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        type        TEXT NOT NULL,
-        title       TEXT NOT NULL,
-        message     TEXT NOT NULL,
+        type        TEXT COLLATE "C" NOT NULL,
+        title       TEXT COLLATE "C" NOT NULL,
+        message     TEXT COLLATE "C" NOT NULL,
         date        TEXT COLLATE "C" NOT NULL,
         read        BIGINT NOT NULL DEFAULT 0
       );
@@ -245,16 +245,16 @@ export const migrations: Migration[] = [
       CREATE TABLE files (
         id                  TEXT COLLATE "C" PRIMARY KEY,
         delegate_id         TEXT COLLATE "C" NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        bucket              TEXT NOT NULL,
-        original_filename   TEXT NOT NULL,
-        content_type        TEXT NOT NULL,
+        bucket              TEXT COLLATE "C" NOT NULL,
+        original_filename   TEXT COLLATE "C" NOT NULL,
+        content_type        TEXT COLLATE "C" NOT NULL,
         file_size           BIGINT NOT NULL,
-        visibility          TEXT NOT NULL,
+        visibility          TEXT COLLATE "C" NOT NULL,
         related_entity_type TEXT COLLATE "C",
         related_entity_id   TEXT COLLATE "C",
         storage_name        TEXT COLLATE "C" NOT NULL UNIQUE,
         created_at          TEXT COLLATE "C" NOT NULL,
-        last_accessed_at    TEXT,
+        last_accessed_at    TEXT COLLATE "C",
         download_count      BIGINT NOT NULL DEFAULT 0
       );
       CREATE INDEX files_by_entity ON files (related_entity_type, related_entity_id);
@@ -264,9 +264,9 @@ export const migrations: Migration[] = [
         delegate_id  TEXT COLLATE "C" NOT NULL REFERENCES users(id) ON DELETE CASCADE,
         scope        TEXT COLLATE "C" NOT NULL,
         key          TEXT COLLATE "C" NOT NULL,
-        request_hash TEXT NOT NULL,
+        request_hash TEXT COLLATE "C" NOT NULL,
         status_code  BIGINT NOT NULL,
-        body         TEXT NOT NULL,
+        body         TEXT COLLATE "C" NOT NULL,
         created_at   TEXT COLLATE "C" NOT NULL,
         PRIMARY KEY (delegate_id, scope, key)
       );
@@ -344,27 +344,6 @@ export const migrations: Migration[] = [
   },
   {
     version: 4,
-    name: 'sign-in attempts in the database',
-    // Counted where every server process sees them; `since` is the window's start in ms.
-    sql: {
-      sqlite: `
-      CREATE TABLE login_attempts (
-        account  TEXT PRIMARY KEY,
-        failures INTEGER NOT NULL,
-        since    INTEGER NOT NULL
-      );
-    `,
-      postgres: `
-      CREATE TABLE login_attempts (
-        account  TEXT COLLATE "C" PRIMARY KEY,
-        failures BIGINT NOT NULL,
-        since    BIGINT NOT NULL
-      );
-    `,
-    },
-  },
-  {
-    version: 4,
     name: 'office console: sessions, audit, planned slots, client review, notification sends',
     sql: officeSchemaSql,
   },
@@ -412,6 +391,61 @@ export const migrations: Migration[] = [
       );
       CREATE INDEX visit_versions_by_visit ON visit_versions(visit_id, at, id);
       CREATE INDEX visit_versions_flagged ON visit_versions(flagged, visit_id);
+    `,
+      postgres: `
+      CREATE TABLE visit_details (
+        visit_id          TEXT COLLATE "C" PRIMARY KEY REFERENCES visits(id) ON DELETE CASCADE,
+        presented         TEXT COLLATE "C" NOT NULL DEFAULT '[]',
+        check_in_lat      DOUBLE PRECISION,
+        check_in_lng      DOUBLE PRECISION,
+        check_in_accuracy DOUBLE PRECISION,
+        check_in_at       TEXT COLLATE "C",
+        started_at        TEXT COLLATE "C" NOT NULL,
+        ended_at          TEXT COLLATE "C" NOT NULL,
+        updated_at        TEXT COLLATE "C" NOT NULL
+      );
+
+      CREATE TABLE visit_lines (
+        visit_id            TEXT COLLATE "C" NOT NULL REFERENCES visits(id) ON DELETE CASCADE,
+        position            BIGINT NOT NULL,
+        product_id          TEXT COLLATE "C" NOT NULL,
+        name                TEXT COLLATE "C" NOT NULL,
+        quantity            BIGINT NOT NULL,
+        unit_price_millimes BIGINT NOT NULL,
+        PRIMARY KEY (visit_id, position)
+      );
+
+      CREATE TABLE visit_versions (
+        id         TEXT COLLATE "C" PRIMARY KEY,
+        visit_id   TEXT COLLATE "C" NOT NULL REFERENCES visits(id) ON DELETE CASCADE,
+        account_id TEXT COLLATE "C" NOT NULL,
+        at         TEXT COLLATE "C" NOT NULL,
+        changes    TEXT COLLATE "C" NOT NULL,
+        flagged    BIGINT NOT NULL DEFAULT 0
+      );
+      CREATE INDEX visit_versions_by_visit ON visit_versions(visit_id, at, id);
+      CREATE INDEX visit_versions_flagged ON visit_versions(flagged, visit_id);
+    `,
+    },
+  },
+  {
+    version: 7,
+    name: 'sign-in attempts in the database',
+    // Counted where every server process sees them; `since` is the window's start in ms.
+    sql: {
+      sqlite: `
+      CREATE TABLE login_attempts (
+        account  TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        since    INTEGER NOT NULL
+      );
+    `,
+      postgres: `
+      CREATE TABLE login_attempts (
+        account  TEXT COLLATE "C" PRIMARY KEY,
+        failures BIGINT NOT NULL,
+        since    BIGINT NOT NULL
+      );
     `,
     },
   },

@@ -29,8 +29,13 @@ export interface ClientFilter {
 
 const containsSql: Record<Dialect, string> = {
   sqlite: "(c.name LIKE ? ESCAPE '\\' OR c.city LIKE ? ESCAPE '\\' OR c.address LIKE ? ESCAPE '\\')",
+  // ILIKE on byte-compared texts folds ASCII letters only, as SQLite's LIKE does.
+  postgres: "(c.name ILIKE ? ESCAPE '\\' OR c.city ILIKE ? ESCAPE '\\' OR c.address ILIKE ? ESCAPE '\\')",
 };
-const nameOrder: Record<Dialect, string> = { sqlite: 'c.name COLLATE NOCASE, c.id' };
+const nameOrder: Record<Dialect, string> = {
+  sqlite: 'c.name COLLATE NOCASE, c.id',
+  postgres: 'lower(c.name), c.id',
+};
 
 /** The text as a LIKE pattern that matches it anywhere, its wildcards taken literally. */
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

@@ -68,6 +68,7 @@ function where(f: VisitFilter): { sql: string; params: SqlValue[] } {
 
 const byName: Record<Dialect, (column: string) => string> = {
   sqlite: (column) => `${column} COLLATE NOCASE`,
+  postgres: (column) => `lower(${column})`,
 };
 
 function orderBy(db: SqlDb, sort: ReportSort, dir: SortDirection): string {
