@@ -250,8 +250,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
         limits.accountWindowSeconds * 1000,
         () => now().getTime(),
       ),
-      new AddressDelays({ ...defaultAddressDelays, freeFailures: limits.freeFailuresPerAddress }, () =>
-        now().getTime(),
+      new AddressDelays(
+        repos.signInAddresses,
+        { ...defaultAddressDelays, freeFailures: limits.freeFailuresPerAddress },
+        () => now().getTime(),
       ),
     ),
     loginsPerAddressPerMinute: limits.perAddressPerMinute,

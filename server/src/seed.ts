@@ -370,6 +370,7 @@ export async function clearAllData(repos: Repos, filesDir: string): Promise<void
   const tables = [
     ...officeTables,
     'login_attempts',
+    'sign_in_addresses',
     'idempotency_keys',
     'files',
     'track_points',

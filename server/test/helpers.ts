@@ -6,7 +6,7 @@ import { onTestFinished } from 'vitest';
 import { buildApp, demoAccounts, type BuildAppOptions } from '../src/app';
 import { forDialect } from '../src/db/sql';
 import { openDb, openStore, type Repos, type StoreOptions } from '../src/db/store';
-import { dropTestSchema, newTestSchema, testClusterUrl } from './pg_support';
+import { dropTestSchema, newTestSchema, testClusterUrl, testSchemaOf } from './pg_support';
 
 export const testSecret = 'test-secret-that-is-long-enough-0123456789';
 
@@ -28,7 +28,8 @@ export interface TestApp {
 export function testStore(dataDir: string, shared = false): StoreOptions {
   const dbPath = shared ? join(dataDir, 'nerova.db') : ':memory:';
   if (!testClusterUrl) return { dbPath };
-  const schema = newTestSchema();
+  // A shared store is found again from its folder, as the SQLite file is.
+  const schema = shared ? testSchemaOf(dataDir) : newTestSchema();
   onTestFinished(() => dropTestSchema(schema));
   return { dbPath, databaseUrl: testClusterUrl, postgres: { schema, poolSize: 4 } };
 }
@@ -164,7 +165,7 @@ export async function dbSnapshot(store: StoreOptions): Promise<Record<string, un
     const snapshot: Record<string, unknown[]> = {};
     for (const { name } of tables) {
       // Every sign-in attempt is counted, refused or not: that is the limit's job.
-      if (name === 'login_attempts') continue;
+      if (name === 'login_attempts' || name === 'sign_in_addresses') continue;
       // Table names come from the catalogue, never from input; rows in a fixed order of their own.
       const rows = await db.all<Record<string, unknown>>(`SELECT * FROM "${name}"`);
       snapshot[name] = rows.map((r) => JSON.stringify(r)).sort();

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import pg from 'pg';
 
 /**
@@ -50,6 +50,11 @@ export async function withClient<T>(url: string, fn: (client: pg.Client) => Prom
 /** A schema name no other test store uses (made by the store when it opens). */
 export function newTestSchema(): string {
   return `t_${randomBytes(6).toString('hex')}`;
+}
+
+/** The schema of the shared test store kept in `dataDir`. */
+export function testSchemaOf(dataDir: string): string {
+  return `t_${createHash('sha256').update(dataDir).digest('hex').slice(0, 12)}`;
 }
 
 /** Drops a test store's schema and everything in it. */

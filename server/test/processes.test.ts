@@ -85,6 +85,8 @@ describe.skipIf(!testClusterUrl)('two server processes on one PostgreSQL databas
   let a: Server;
   let b: Server;
   let url = '';
+  let revocable = '';
+  let working = '';
   let drop: () => Promise<void> = async () => undefined;
   const dataDir = mkdtempSync(join(tmpdir(), 'nerova-processes-'));
 
@@ -94,6 +96,10 @@ describe.skipIf(!testClusterUrl)('two server processes on one PostgreSQL databas
     delete env.NEROVA_TEST_DATABASE_URL;
     // Started together: the schema is made and the demo laboratory seeded once.
     [a, b] = await Promise.all([startServer(dataDir), startServer(dataDir)]);
+    // Taken before the wrong passwords below slow this address down.
+    const second = demoAccounts.secondDelegate;
+    revocable = await tokenOn(a, second.email, second.password);
+    working = await tokenOn(b, demoAccounts.delegate.email, demoAccounts.delegate.password);
   }, 120_000);
 
   afterAll(async () => {
@@ -124,6 +130,7 @@ describe.skipIf(!testClusterUrl)('two server processes on one PostgreSQL databas
   });
 
   it('limits wrong passwords spread over both processes as one process would', async () => {
+    // One process lets the address fail 5 times, then makes it wait: 5 refusals, 7 waits.
     const attempts = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
         signIn(i % 2 === 0 ? a : b, 'pas-le-bon-mot').then((r) => r.status),
@@ -137,8 +144,8 @@ describe.skipIf(!testClusterUrl)('two server processes on one PostgreSQL databas
   });
 
   it('refuses a revoked token on the other process at its next request', async () => {
-    const { email, password } = demoAccounts.secondDelegate;
-    const token = await tokenOn(a, email, password);
+    const token = revocable;
+    const { email } = demoAccounts.secondDelegate;
     for (const s of [a, b]) {
       expect((await fetch(`${s.base}/api/me`, { headers: authorized(token) })).status).toBe(200);
     }
@@ -150,8 +157,7 @@ describe.skipIf(!testClusterUrl)('two server processes on one PostgreSQL databas
   });
 
   it('stores one record for one idempotency key sent to both at once', async () => {
-    const { email, password } = demoAccounts.secondDelegate;
-    const token = await tokenOn(b, email, password);
+    const token = working;
     for (let round = 0; round < 5; round++) {
       const key = randomUUID();
       const name = `Pharmacie ${key}`;
@@ -171,8 +177,7 @@ describe.skipIf(!testClusterUrl)('two server processes on one PostgreSQL databas
   });
 
   it('loses nothing acknowledged and doubles nothing when one process is killed under load', async () => {
-    const { email, password } = demoAccounts.secondDelegate;
-    const token = await tokenOn(b, email, password);
+    const token = working;
     const clients = (await (await fetch(`${b.base}/api/clients`, { headers: authorized(token) })).json()) as {
       id: string;
     }[];

@@ -19,9 +19,8 @@ export class SignInGuard {
    * the seconds to wait.
    */
   async begin(account: string, address: string): Promise<number> {
-    const clean = this.addresses.isClean(address);
-    const addressWait = this.addresses.attempt(address);
-    if (addressWait > 0) return addressWait;
+    const { wait, clean } = await this.addresses.attempt(address);
+    if (wait > 0) return wait;
     const accountWait = await this.accounts.attempt(account);
     return clean ? 0 : accountWait;
   }
@@ -29,6 +28,6 @@ export class SignInGuard {
   /** A right password: the account's failures and the address's are forgotten. */
   async succeed(account: string, address: string): Promise<void> {
     await this.accounts.succeed(account);
-    this.addresses.succeed(address);
+    await this.addresses.succeed(address);
   }
 }

@@ -1,4 +1,5 @@
-import type { SqlDb, SqlValue } from './sql';
+import { forDialect, type SqlDb, type SqlValue } from './sql';
+import { openEnds } from './tracks';
 
 // What the office's exports read: visits with the names they are listed with, and one delegate's
 // fixes, page after page in a fixed order. Each page starts after the last row of the one before
@@ -147,7 +148,7 @@ export class ExportsRepo {
       `SELECT recorded_at, lat, lng, accuracy, speed FROM track_points
        WHERE delegate_id = ? AND recorded_at >= ? AND recorded_at < ? AND recorded_at > ?
        ORDER BY recorded_at LIMIT ?`,
-      [delegateId, from, to, after ?? '', limit],
+      [delegateId, from, to, after ?? forDialect(this.db, openEnds)[0], limit],
     );
   }
 }

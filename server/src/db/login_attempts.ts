@@ -44,3 +44,54 @@ export class LoginAttemptsRepo {
     await this.db.run('DELETE FROM login_attempts WHERE since <= ?', [windowStart]);
   }
 }
+
+export interface AddressFailures {
+  failures: number;
+  last_failure: number;
+}
+
+/**
+ * Failed sign-ins per client address, shared by every server process. A change is written only
+ * over the state it was computed from (compare and set), so concurrent attempts from one address
+ * count one after another on any number of processes.
+ */
+export class SignInAddressesRepo {
+  constructor(private readonly db: SqlDb) {}
+
+  async get(address: string): Promise<AddressFailures | undefined> {
+    const row = await this.db.get<AddressFailures>(
+      'SELECT failures, last_failure FROM sign_in_addresses WHERE address = ?',
+      [address],
+    );
+    return row && { failures: Number(row.failures), last_failure: Number(row.last_failure) };
+  }
+
+  /** False when another attempt got there first. */
+  async start(address: string, at: number): Promise<boolean> {
+    const { changes } = await this.db.run(
+      `INSERT INTO sign_in_addresses (address, failures, last_failure) VALUES (?, 1, ?)
+       ON CONFLICT (address) DO NOTHING`,
+      [address, at],
+    );
+    return changes === 1;
+  }
+
+  /** Replaces `seen` with the new count; false when the row changed since it was read. */
+  async replace(address: string, seen: AddressFailures, failures: number, at: number): Promise<boolean> {
+    const { changes } = await this.db.run(
+      `UPDATE sign_in_addresses SET failures = ?, last_failure = ?
+       WHERE address = ? AND failures = ? AND last_failure = ?`,
+      [failures, at, address, seen.failures, seen.last_failure],
+    );
+    return changes === 1;
+  }
+
+  async clear(address: string): Promise<void> {
+    await this.db.run('DELETE FROM sign_in_addresses WHERE address = ?', [address]);
+  }
+
+  /** Forgets the addresses whose last failure is older than `before`. */
+  async prune(before: number): Promise<void> {
+    await this.db.run('DELETE FROM sign_in_addresses WHERE last_failure < ?', [before]);
+  }
+}

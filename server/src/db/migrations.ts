@@ -431,7 +431,7 @@ export const migrations: Migration[] = [
   {
     version: 7,
     name: 'sign-in attempts in the database',
-    // Counted where every server process sees them; `since` is the window's start in ms.
+    // Counted where every server process sees them; `since` and `last_failure` are ms.
     sql: {
       sqlite: `
       CREATE TABLE login_attempts (
@@ -439,12 +439,22 @@ export const migrations: Migration[] = [
         failures INTEGER NOT NULL,
         since    INTEGER NOT NULL
       );
+      CREATE TABLE sign_in_addresses (
+        address      TEXT PRIMARY KEY,
+        failures     INTEGER NOT NULL,
+        last_failure INTEGER NOT NULL
+      );
     `,
       postgres: `
       CREATE TABLE login_attempts (
         account  TEXT COLLATE "C" PRIMARY KEY,
         failures BIGINT NOT NULL,
         since    BIGINT NOT NULL
+      );
+      CREATE TABLE sign_in_addresses (
+        address      TEXT COLLATE "C" PRIMARY KEY,
+        failures     BIGINT NOT NULL,
+        last_failure BIGINT NOT NULL
       );
     `,
     },

@@ -1,7 +1,7 @@
 import { ClientsRepo } from './clients';
 import { FilesRepo } from './files';
 import { IdempotencyRepo } from './idempotency';
-import { LoginAttemptsRepo } from './login_attempts';
+import { LoginAttemptsRepo, SignInAddressesRepo } from './login_attempts';
 import { migrate } from './migrations';
 import { NotificationsRepo } from './notifications';
 import { ProductsRepo } from './products';
@@ -40,6 +40,7 @@ export interface Repos {
   files: FilesRepo;
   idempotency: IdempotencyRepo;
   loginAttempts: LoginAttemptsRepo;
+  signInAddresses: SignInAddressesRepo;
   /** Runs `fn` in one transaction, with repositories bound to it (see `SqlDb.transaction`). */
   transaction<T>(fn: (tx: Repos) => Promise<T>): Promise<T>;
 }
@@ -59,6 +60,7 @@ export function createRepos(db: SqlDb, known = new KnownAccounts(), inTransactio
     files: new FilesRepo(db),
     idempotency: new IdempotencyRepo(db),
     loginAttempts: new LoginAttemptsRepo(db),
+    signInAddresses: new SignInAddressesRepo(db),
     transaction: (fn) => db.transaction((tx) => fn(createRepos(tx, known, true))),
   };
 }

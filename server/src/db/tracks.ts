@@ -44,7 +44,7 @@ const knownMonths = new Set<string>();
 const columns = 'delegate_id, recorded_at, lat, lng, accuracy, speed, received_at';
 
 /** Open ends of a period, as each engine compares instants. */
-const openEnds: Record<Dialect, [from: string, to: string]> = {
+export const openEnds: Record<Dialect, [from: string, to: string]> = {
   sqlite: ['', '\uffff'],
   postgres: ['-infinity', 'infinity'],
 };
