@@ -37,9 +37,9 @@ function must(cmd, args) {
 }
 
 /** Runs vitest projects and adds their counts to the totals; `cleanup` runs before a failing exit. */
-function vitest(name, projects, env, cleanup = () => undefined) {
+function vitest(name, projects, env, cleanup = () => undefined, extra = []) {
   const out = join(reports, `${name}.json`);
-  const args = ['vitest', 'run', ...projects.flatMap((p) => ['--project', p])];
+  const args = ['vitest', 'run', ...projects.flatMap((p) => ['--project', p]), ...extra];
   const status = run(
     'npx',
     [...args, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
@@ -70,7 +70,11 @@ if (findPostgresBin()) {
   const cluster = await startCluster();
   console.log(`\nServer suite on PostgreSQL (${cluster.url})`);
   try {
-    vitest('server-pg', ['server'], { NEROVA_TEST_DATABASE_URL: cluster.url }, cluster.stop);
+    // Half the cores: the cluster's own processes need the rest, and the suite's timing cases
+    // (connection floods, stalled readers) need a machine that is not saturated.
+    vitest('server-pg', ['server'], { NEROVA_TEST_DATABASE_URL: cluster.url }, cluster.stop, [
+      '--maxWorkers=50%',
+    ]);
   } finally {
     cluster.stop();
   }
