@@ -41,9 +41,12 @@ export interface VisitExportFilters {
   readonly status: VisitStatus | '';
 }
 
-/** This month so far, when the page has no period of its own. */
+/** This month, planned days included, when the page has no period of its own. */
 export function defaultPeriod(today = new Date()): { from: string; to: string } {
-  return { from: dayKey(new Date(today.getFullYear(), today.getMonth(), 1)), to: dayKey(today) };
+  return {
+    from: dayKey(new Date(today.getFullYear(), today.getMonth(), 1)),
+    to: dayKey(new Date(today.getFullYear(), today.getMonth() + 1, 0)),
+  };
 }
 
 /** What the server needs for an export of visits, without the empty filters. */
@@ -172,6 +175,7 @@ function ExportDialog(props: { initial: VisitExportFilters; onClose: () => void 
             value={filters.status}
             onChange={(e) => change({ status: e.target.value as VisitExportFilters['status'] })}
             disabled={running}
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
           >
             <MenuItem value="">Tous</MenuItem>
             {visitStatuses.map((s) => (
