@@ -52,6 +52,14 @@ export function textShade(argb: number): number {
 /** Text kept to one line, cut with an ellipsis: as style properties, and as CSS text for stylesheets. */
 export const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 export const oneLineCss = 'white-space: nowrap; overflow: hidden; text-overflow: ellipsis;';
+/** At most two lines, the rest cut with an ellipsis: a long name shows whole where two lines fit. */
+export const twoLines = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+} as const;
 
 /** Keyboard focus outline drawn around any focused control. */
 export const focusRing = {

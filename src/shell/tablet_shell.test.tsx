@@ -243,3 +243,27 @@ describe('TabletShell unread badge', () => {
     expect(within(bottomEntry('Plus')).getByText('120')).toBeInTheDocument();
   });
 });
+
+describe('TabletShell offline', () => {
+  it.each([1280, 600])('at width %i says it is offline above the screen and leads to Sync', async (w) => {
+    setWindowWidth(w);
+    AppData.I.seedForTests({ lastError: 'Serveur injoignable — vérifiez la connexion.' });
+    open();
+    const strip = screen.getByTestId('offline-strip');
+    expect(strip).toHaveTextContent('Hors ligne · données de la dernière synchronisation');
+    if (w >= 820) {
+      const dot = within(rail()!).getByRole('img', { name: 'Hors ligne' });
+      expect(getComputedStyle(dot).backgroundColor).toBe('rgb(239, 68, 68)');
+    }
+    await userEvent.click(strip);
+    expect(await screen.findByText('écran sync 0')).toBeInTheDocument();
+    // The sync screen says it all itself.
+    expect(screen.queryByTestId('offline-strip')).toBeNull();
+  });
+
+  it('shows no strip and a green dot while the server answers', () => {
+    open();
+    expect(screen.queryByTestId('offline-strip')).toBeNull();
+    expect(within(rail()!).getByRole('img', { name: 'En ligne' })).toBeInTheDocument();
+  });
+});

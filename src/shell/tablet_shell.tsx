@@ -22,12 +22,14 @@ import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import CloudSyncOutlined from '@mui/icons-material/CloudSyncOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import MoreHoriz from '@mui/icons-material/MoreHoriz';
+import CloudOff from '@mui/icons-material/CloudOff';
 import { useStore } from '../data/use_store';
 import { normalizeProfile } from '../models/profile';
 import { LocationService } from '../services/location_service';
 import { countRecordedFixes } from '../services/day_distance';
 import { ChangeQueue } from '../services/queue';
-import { cssColor, palette } from '../theme';
+import { useConnection } from '../services/connection';
+import { cssColor, palette, textShade } from '../theme';
 import { FitText } from '../widgets/fit_text';
 import { Avatar, BrandTile, CountBadge } from '../widgets/primitives';
 import { LoadBoundary } from '../widgets/load_boundary';
@@ -109,6 +111,7 @@ function RailTile({ item, selected, onTap }: { item: NavItem; selected: boolean;
 
 function RailLarge({ idx, onSelect }: { idx: number; onSelect: (i: number) => void }) {
   const profile = normalizeProfile(useStore((s) => s.me));
+  const online = useConnection().error === null;
   return (
     <Box
       component="nav"
@@ -174,16 +177,61 @@ function RailLarge({ idx, onSelect }: { idx: number; onSelect: (i: number) => vo
         </Box>
         <Box
           data-testid="presence-dot"
+          role="img"
+          aria-label={online ? 'En ligne' : 'Hors ligne'}
+          title={online ? 'En ligne' : 'Hors ligne'}
           sx={{
             width: 10,
             height: 10,
             borderRadius: '50%',
-            backgroundColor: cssColor(palette.green),
+            backgroundColor: cssColor(online ? palette.green : palette.red),
             flexShrink: 0,
           }}
         />
       </Box>
     </Box>
+  );
+}
+
+/** Index of the sync destination, where the offline strip leads. */
+const syncIndex = 6;
+
+/**
+ * Above every destination but the sync screen while the server is not reached: the
+ * delegate sees that what is shown may be old and that changes wait on the tablet.
+ */
+function OfflineStrip({ onOpen }: { onOpen: () => void }) {
+  const { error, pending } = useConnection();
+  if (error === null) return null;
+  const detail =
+    pending > 0
+      ? `${pending} ${pending < 2 ? "changement en attente d'envoi" : "changements en attente d'envoi"}`
+      : 'données de la dernière synchronisation';
+  return (
+    <ButtonBase
+      data-testid="offline-strip"
+      onClick={onOpen}
+      sx={{
+        flexShrink: 0,
+        minHeight: 48,
+        px: '16px',
+        py: '8px',
+        gap: '10px',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        backgroundColor: cssColor(palette.red, 0.08),
+        borderBottom: `1px solid ${cssColor(palette.red, 0.25)}`,
+        color: cssColor(textShade(palette.red)),
+      }}
+    >
+      <CloudOff sx={{ fontSize: '1.25rem', flexShrink: 0 }} />
+      <Typography sx={{ fontSize: '0.875rem', color: 'inherit', minWidth: 0 }}>
+        <Box component="span" sx={{ fontWeight: 700 }}>
+          Hors ligne
+        </Box>
+        {` · ${detail}`}
+      </Typography>
+    </ButtonBase>
   );
 }
 
@@ -340,7 +388,10 @@ export function TabletShell({ initialIndex = 0 }: TabletShellProps) {
       }}
     >
       {wide && <RailLarge idx={idx} onSelect={select} />}
-      {body}
+      <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {idx !== syncIndex && <OfflineStrip onOpen={() => select(syncIndex)} />}
+        {body}
+      </Box>
       {!wide && (
         <>
           <BottomNavigation

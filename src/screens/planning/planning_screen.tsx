@@ -4,7 +4,7 @@ import { useStore } from '../../data/use_store';
 import { clientById, clientLookup, visits as storeVisits } from '../../data/selectors';
 import { formatFr } from '../../models/format';
 import type { ClientModel, VisitModel } from '../../models/records';
-import { cssColor, palette } from '../../theme';
+import { cssColor, palette, twoLines } from '../../theme';
 import { SoftCard, StatusPill, clientTypeColor, visitStatusColor } from '../../widgets/primitives';
 
 /** One visit on one day of the planning. */
@@ -154,9 +154,7 @@ function SlotRow({ slot }: { slot: PlanningSlot }) {
           flex: '1 1 7rem',
           minWidth: 0,
           fontWeight: 600,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          ...twoLines,
           color: cssColor(palette.ink),
         }}
       >

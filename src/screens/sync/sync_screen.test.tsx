@@ -27,7 +27,7 @@ vi.mock('../../nav/messages', async (original) => ({
 }));
 import { installFakePlatform } from '../../test/fake_platform';
 import { startStub, type Stub, type StubReply } from '../../test/http_stub.mjs';
-import { queueLines, SyncScreen, lastSyncText } from './sync_screen';
+import { queueLines, SyncScreen, lastSyncText, syncOutcome } from './sync_screen';
 
 describe('lastSyncText', () => {
   const now = new Date(2025, 2, 5, 12, 0, 0);
@@ -209,6 +209,72 @@ describe('manual synchronisation', () => {
     await vi.waitFor(() => expect(shown).toEqual(['Synchronisation terminée']));
     expect(sent).toEqual(['offline', 'c1']);
     expect(screen.getByTestId('outbox-row')).toHaveTextContent("Rien en attente d'envoi");
+  });
+});
+
+describe('what a synchronisation says', () => {
+  it('never "terminée" while changes could not be sent: the state and the message say so', async () => {
+    AppData.I.seedForTests({ me: { id: 'd1' } });
+    const o = outbox();
+    await o.submitVisit({ body: visitBody(emptyVisit), photos: [] });
+    show();
+    await userEvent.click(syncButton());
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0]).toBe('Synchronisation incomplète, 1 changement non envoyé : TypeError: fetch failed');
+    expect(colors).toEqual([palette.red]);
+    // The refresh itself went well.
+    expect(AppData.I.lastError).toBeNull();
+    const card = within(screen.getByTestId('connection-state'));
+    expect(card.getByText('Erreur de connexion')).toBeInTheDocument();
+    expect(card.getByText('Hors ligne')).toBeInTheDocument();
+    expect(screen.getByTestId('sync-error')).toHaveTextContent('TypeError: fetch failed');
+  });
+
+  it('shows the device without network as offline', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      show();
+      const card = within(screen.getByTestId('connection-state'));
+      expect(card.getByText('Hors ligne')).toBeInTheDocument();
+      expect(screen.getByTestId('sync-error')).toHaveTextContent('Pas de réseau');
+    } finally {
+      online.mockRestore();
+    }
+  });
+
+  const queue = (pending: number, lastError: string | null, failed = 0) => ({ pending, lastError, failed });
+  it.each<[string, string | null, ReturnType<typeof queue>, string, number]>([
+    ['all went well', null, queue(0, null), 'Synchronisation terminée', palette.green],
+    [
+      'a failed refresh',
+      'Base indisponible',
+      queue(0, null),
+      'Erreur de synchronisation : Base indisponible',
+      palette.red,
+    ],
+    [
+      'changes left unsent',
+      null,
+      queue(3, 'Serveur injoignable'),
+      'Synchronisation incomplète, 3 changements non envoyés : Serveur injoignable',
+      palette.red,
+    ],
+    [
+      'an old send error with nothing left',
+      null,
+      queue(0, 'Serveur injoignable'),
+      'Synchronisation terminée',
+      palette.green,
+    ],
+    [
+      'changes refused for good',
+      null,
+      queue(0, null, 2),
+      'Synchronisation terminée, 2 changements refusés par le serveur',
+      palette.amber,
+    ],
+  ])('%s', (_name, refreshError, q, text, color) => {
+    expect(syncOutcome(refreshError, q)).toEqual({ text, color });
   });
 });
 

@@ -22,6 +22,7 @@ import { clientLookup } from '../../data/selectors';
 import { DateTime } from '@common/date_time';
 import { formatFr } from '../../models/format';
 import { LocationService, useTrackingState } from '../../services/location_service';
+import { useConnection } from '../../services/connection';
 import { ChangeQueue, useQueueState, type QueueRefusal, type QueueState } from '../../services/queue';
 import { useStillShown } from '../../nav/navigator';
 import { showMessage } from '../../nav/messages';
@@ -47,11 +48,31 @@ export function lastSyncText(time: DateTime | Date | null | undefined, now: Date
   return 'Dernière sync : ' + formatFr(time, 'dd MMM HH:mm');
 }
 
+/**
+ * The message after "Synchroniser maintenant": done only when the refresh went well
+ * and nothing is left waiting because the server could not be reached.
+ */
+export function syncOutcome(
+  refreshError: string | null | undefined,
+  queue: Pick<QueueState, 'pending' | 'lastError' | 'failed'>,
+): { text: string; color: number } {
+  if (refreshError !== null && refreshError !== undefined)
+    return { text: 'Erreur de synchronisation : ' + refreshError, color: palette.red };
+  if (queue.pending > 0 && queue.lastError !== null) {
+    const waiting = counted(queue.pending, 'changement non envoyé', 'changements non envoyés');
+    return { text: `Synchronisation incomplète, ${waiting} : ${queue.lastError}`, color: palette.red };
+  }
+  if (queue.failed > 0) {
+    const refused = counted(queue.failed, 'changement refusé', 'changements refusés');
+    return { text: `Synchronisation terminée, ${refused} par le serveur`, color: palette.amber };
+  }
+  return { text: 'Synchronisation terminée', color: palette.green };
+}
+
 export function SyncScreen() {
   const store = AppData.I;
   const view = useStore(
     (s) => ({
-      lastError: s.lastError,
       lastSync: s.lastSync,
       loading: s.loading,
       clients: s.clients.length,
@@ -63,7 +84,9 @@ export function SyncScreen() {
   );
   const stillShown = useStillShown();
   const [_syncing, setSyncing] = useState(false);
-  const failing = view.lastError !== null && view.lastError !== undefined;
+  // Failing also when changes could not be sent after a good refresh, or without network.
+  const connection = useConnection();
+  const failing = connection.error !== null;
   const stateColor = failing ? palette.red : palette.green;
   const StateIcon = failing ? CloudOff : CloudDone;
 
@@ -71,15 +94,14 @@ export function SyncScreen() {
     setSyncing(true);
     try {
       // The queue of changes goes along, so a manual sync also sends what was saved offline.
-      await Promise.all([
+      const [, , queue] = await Promise.all([
         store.refresh(),
         LocationService.instance.flushNow(),
         ChangeQueue.instance.sendAll(),
       ]);
       if (!stillShown()) return;
-      const error = AppData.I.lastError;
-      if (error === null || error === undefined) showMessage('Synchronisation terminée', palette.green);
-      else showMessage('Erreur de synchronisation : ' + error, palette.red);
+      const { text, color } = syncOutcome(AppData.I.lastError, queue);
+      showMessage(text, color);
     } catch {
       // A failed step shows in its own card; no message then.
     } finally {
@@ -153,7 +175,7 @@ export function SyncScreen() {
             <Typography
               sx={{ color: cssColor(textShade(palette.red)), fontSize: '0.7812rem', wordBreak: 'break-word' }}
             >
-              {view.lastError}
+              {connection.error}
             </Typography>
           </Box>
         )}

@@ -4,6 +4,8 @@ import Button from '@mui/material/Button';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import PlayCircleFilled from '@mui/icons-material/PlayCircleFilled';
 import Place from '@mui/icons-material/Place';
+import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import type { VisitModel } from '../../models/records';
 import { useStore } from '../../data/use_store';
 import { statusText } from '../../models/format';
@@ -16,8 +18,9 @@ import {
   visitStatusColor,
   visitStatusIcon,
 } from '../../widgets/primitives';
-import { cssColor, palette, textShade, oneLine, bodyText } from '../../theme';
+import { cssColor, palette, textShade, oneLine, twoLines, bodyText } from '../../theme';
 import { useVisitDraft } from '../../services/drafts';
+import { ChangeQueue, useQueueState } from '../../services/queue';
 
 /** Below this width inside the card, the button goes under the row. */
 export const cardRowWidth = 380;
@@ -55,9 +58,16 @@ export const visitCardStyles = (
       },
       '.visit-time > p': { ...bodyText, fontSize: '0.875rem', fontWeight: 700 },
       '.visit-names': { flex: '1 1 9rem', minWidth: 0, marginRight: '10px' },
+      '.visit-pills': {
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-end',
+        gap: '4px',
+        flexShrink: 0,
+      },
       '.visit-client': {
         ...bodyText,
-        ...oneLine,
+        ...twoLines,
         fontSize: '0.9375rem',
         fontWeight: 700,
         color: cssColor(palette.ink),
@@ -99,10 +109,14 @@ export function VisitCard({ visit, oneRow }: { visit: VisitModel; oneRow: boolea
   const nav = useNavigator();
   const client = useStore(() => clientById(visit.clientId));
   const typeColor = clientTypeColor(client.type);
-  // A visit paused on this device reopens as it was left.
+  // A visit paused on this device reopens as it was left, and reads as running.
   const kept = useVisitDraft(visit.clientId, visit.id) !== null;
   const running = visit.status === 'en-cours' || kept;
   const done = visit.status === 'terminée';
+  const shownStatus = kept && !done ? 'en-cours' : visit.status;
+  // A saved visit the server does not hold yet says so beside its status.
+  useQueueState();
+  const sending = done ? ChangeQueue.instance.visitSendState(visit.id) : null;
 
   const action = done ? null : (
     <Button
@@ -113,8 +127,9 @@ export function VisitCard({ visit, oneRow }: { visit: VisitModel; oneRow: boolea
       onTouchStart={(e) => e.stopPropagation()}
       onClick={(e) => {
         e.stopPropagation();
+        // A running visit goes on where it is, even without a draft on this tablet.
         void nav.push({
-          name: kept ? 'visit.active' : 'visit.start',
+          name: running ? 'visit.active' : 'visit.start',
           clientId: visit.clientId,
           visitId: visit.id,
         });
@@ -137,11 +152,22 @@ export function VisitCard({ visit, oneRow }: { visit: VisitModel; oneRow: boolea
           <p>{`${client.type} · ${client.address}, ${client.city}`}</p>
         </div>
       </div>
-      <StatusPill
-        label={statusText(visit.status)}
-        color={visitStatusColor(visit.status)}
-        icon={visitStatusIcon(visit.status)}
-      />
+      <div className="visit-pills">
+        <StatusPill
+          label={statusText(shownStatus)}
+          color={visitStatusColor(shownStatus)}
+          icon={visitStatusIcon(shownStatus)}
+        />
+        {sending !== null && (
+          <span data-testid="visit-sending">
+            <StatusPill
+              label={sending === 'waiting' ? "En attente d'envoi" : 'Refusée par le serveur'}
+              color={sending === 'waiting' ? palette.amber : palette.red}
+              icon={sending === 'waiting' ? CloudUploadOutlined : ErrorOutlineOutlined}
+            />
+          </span>
+        )}
+      </div>
     </div>
   );
 

@@ -53,6 +53,10 @@ describe('a visit card with a kept draft', () => {
     render(<NavigatorHost initial={<Cards />} />);
     expect(within(cards()[0]).getByRole('button', { name: 'Démarrer' })).toBeInTheDocument();
     expect(within(cards()[1]).queryByRole('button', { name: 'Démarrer' })).toBeNull();
+    // Paused, not planned: the card reads as running.
+    expect(within(cards()[0]).getByText('planifiée')).toBeInTheDocument();
+    expect(within(cards()[1]).getByText('en cours')).toBeInTheDocument();
+    expect(within(cards()[1]).queryByText('planifiée')).toBeNull();
     await user.click(within(cards()[1]).getByRole('button', { name: 'Continuer' }));
     expect(await screen.findByText('Visite en cours')).toBeInTheDocument();
     expect(screen.queryByText('Recherche de votre position…')).toBeNull();
@@ -66,5 +70,16 @@ describe('a visit card with a kept draft', () => {
     expect(within(cards()[0]).getByRole('button', { name: 'Continuer' })).toBeInTheDocument();
     await DraftBook.instance.remove(visitDraftKey('c1', 'v1'));
     expect(await within(cards()[0]).findByRole('button', { name: 'Démarrer' })).toBeInTheDocument();
+  });
+});
+
+describe('a visit running without a draft on this tablet', () => {
+  it('"Continuer" opens the running visit, not the start screen', async () => {
+    const user = userEvent.setup();
+    render(<NavigatorHost initial={<VisitCard visit={visit('v3', 'en-cours')} oneRow />} />);
+    await user.click(screen.getByRole('button', { name: 'Continuer' }));
+    expect(await screen.findByText('Visite en cours')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Démarrer la visite' })).toBeNull();
+    expect(screen.getByTestId('live-gps')).toHaveTextContent('Sans GPS');
   });
 });

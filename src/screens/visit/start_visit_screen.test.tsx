@@ -151,8 +151,15 @@ describe('StartVisitScreen content', () => {
     expect(screen.getByText('Médecin · Avenue Habib Bourguiba, Sfax')).toBeInTheDocument();
     expect(screen.getByText('Heure : 2:35 PM').textContent).toBe('Heure : 2:35 PM');
     expect(screen.getByText('Délégué : Sonia')).toBeInTheDocument();
-    expect(screen.getByText('Hors-ligne OK')).toBeInTheDocument();
+    expect(screen.getByText('En ligne')).toBeInTheDocument();
     await waitFor(() => expect(start()).toHaveTextContent('Démarrer sans GPS'));
+  });
+
+  it('says "Hors ligne" when the server was not reached, instead of a fixed label', () => {
+    AppData.I.seedForTests({ lastError: 'Serveur injoignable — vérifiez la connexion.' });
+    show();
+    expect(screen.getByText('Hors ligne')).toBeInTheDocument();
+    expect(screen.queryByText('En ligne')).toBeNull();
   });
 
   it('writes the time in 24-hour form when the device is set so', () => {

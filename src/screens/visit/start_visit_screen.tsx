@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import Badge from '@mui/icons-material/Badge';
+import CloudDone from '@mui/icons-material/CloudDone';
 import CloudOff from '@mui/icons-material/CloudOff';
 import LocationOn from '@mui/icons-material/LocationOn';
 import LocationSearching from '@mui/icons-material/LocationSearching';
@@ -21,6 +22,7 @@ import { ScreenBar } from '../../widgets/screen_bar';
 import { lockGps, initialGpsLock, type GpsLockState } from './gps_lock';
 import { timeOfDayNow } from './visit_logic';
 import { DraftBook, freshVisitDraft, useDraftsReady, visitDraftKey } from '../../services/drafts';
+import { useConnection } from '../../services/connection';
 
 export interface StartVisitScreenProps {
   clientId: string;
@@ -31,6 +33,7 @@ export interface StartVisitScreenProps {
 export function StartVisitScreen({ clientId, visitId }: StartVisitScreenProps) {
   const nav = useNavigator();
   const stillShown = useStillShown();
+  const online = useConnection().error === null;
   const [gps, setGps] = useState<GpsLockState>(initialGpsLock);
   const started = useRef(false);
   const client = useStore(() => clientById(clientId));
@@ -146,7 +149,11 @@ export function StartVisitScreen({ clientId, visitId }: StartVisitScreenProps) {
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center', mt: 1 }}>
               <StatusPill label={'Heure : ' + timeOfDayNow()} color={palette.brand} icon={Schedule} />
               <StatusPill label={'Délégué : ' + firstWord(delegateName)} color={palette.sky} icon={Badge} />
-              <StatusPill label="Hors-ligne OK" color={palette.green} icon={CloudOff} />
+              {online ? (
+                <StatusPill label="En ligne" color={palette.green} icon={CloudDone} />
+              ) : (
+                <StatusPill label="Hors ligne" color={palette.amber} icon={CloudOff} />
+              )}
             </Box>
           </Box>
         </SoftCard>

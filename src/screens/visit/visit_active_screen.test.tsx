@@ -5,7 +5,7 @@ import { AppData } from '../../data/app_data';
 import type { PickedPhoto } from '../../platform/types';
 import { NavigatorHost } from '../../test/screen_host';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
-import { VisitActiveScreen } from './visit_active_screen';
+import { gpsLabel, VisitActiveScreen } from './visit_active_screen';
 import { mockElementSize } from '../../test/layout';
 
 let fake: FakePlatform;
@@ -176,13 +176,23 @@ describe('VisitActiveScreen', () => {
   it.each([
     [419, false],
     [420, true],
-  ])('at a width of %i "GPS actif" shares the timer\'s line: %s', (w, oneLine) => {
+  ])("at a width of %i the GPS state shares the timer's line: %s", (w, oneLine) => {
     width = w;
     show();
     const firstLine = screen.getByTestId('live-strip').firstElementChild as HTMLElement;
     expect(within(firstLine).getByTestId('elapsed')).toBeInTheDocument();
-    expect(within(firstLine).queryByText('GPS actif') !== null).toBe(oneLine);
-    expect(screen.getByText('GPS actif')).toBeInTheDocument();
+    expect(within(firstLine).queryByTestId('live-gps') !== null).toBe(oneLine);
+    // Opened without a lock from the start screen: the strip does not claim one.
+    expect(screen.getByTestId('live-gps')).toHaveTextContent('Sans GPS');
+  });
+
+  const position = { latitude: 36.8, longitude: 10.18, accuracy: 8 };
+  it.each([
+    ['no lock at all', null, 'Sans GPS'],
+    ['started without GPS', { locked: false, position: null, error: 'GPS indisponible' }, 'Sans GPS'],
+    ['locked', { locked: true, position, error: null }, 'GPS verrouillé'],
+  ] as const)('the strip says what the start screen got: %s', (_name, gps, text) => {
+    expect(gpsLabel(gps).text).toBe(text);
   });
 
   it('hands the summary the ticked names in catalogue order, the untrimmed notes and the order total; ticking does not order', async () => {

@@ -8,6 +8,7 @@ import Check from '@mui/icons-material/Check';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import IconButton from '@mui/material/IconButton';
 import LocationOn from '@mui/icons-material/LocationOn';
+import LocationOff from '@mui/icons-material/LocationOff';
 import MedicalServices from '@mui/icons-material/MedicalServices';
 import Notes from '@mui/icons-material/Notes';
 import Pause from '@mui/icons-material/Pause';
@@ -26,6 +27,7 @@ import {
   freshVisitDraft,
   useDraftsReady,
   visitDraftKey,
+  type DraftGpsLock,
   type VisitDraftValues,
 } from '../../services/drafts';
 import { cssColor, palette, textShade } from '../../theme';
@@ -57,13 +59,31 @@ const tabs = [
   { label: 'Photos', icon: <PhotoCamera /> },
 ] as const;
 
-function LiveStrip({ elapsed, narrow }: { elapsed: number; narrow: boolean }) {
+/** What the strip says of the position: the start screen's lock, as it ended. */
+export function gpsLabel(gps: DraftGpsLock | null): { text: string; locked: boolean } {
+  return gps?.locked && gps.position
+    ? { text: 'GPS verrouillé', locked: true }
+    : { text: 'Sans GPS', locked: false };
+}
+
+function LiveStrip({
+  elapsed,
+  narrow,
+  gps: lock,
+}: {
+  elapsed: number;
+  narrow: boolean;
+  gps: DraftGpsLock | null;
+}) {
   const deep = cssColor(palette.deepBlue);
+  const { text, locked } = gpsLabel(lock);
+  const color = locked ? palette.green : palette.muted;
+  const Pin = locked ? LocationOn : LocationOff;
   const gps = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-      <LocationOn sx={{ fontSize: '1.125rem', color: cssColor(palette.green) }} />
-      <Typography sx={{ fontSize: '0.875rem', fontWeight: 700, color: cssColor(textShade(palette.green)) }}>
-        GPS actif
+    <Box data-testid="live-gps" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+      <Pin sx={{ fontSize: '1.125rem', color: cssColor(color) }} />
+      <Typography sx={{ fontSize: '0.875rem', fontWeight: 700, color: cssColor(textShade(color)) }}>
+        {text}
       </Typography>
     </Box>
   );
@@ -258,7 +278,7 @@ function RunningVisit({ clientId, visitId }: VisitActiveScreenProps) {
           ))}
         </Tabs>
       </ScreenBar>
-      <LiveStrip elapsed={elapsed} narrow={narrow} />
+      <LiveStrip elapsed={elapsed} narrow={narrow} gps={initial.gps} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {tab === 0 && <ProductsTab products={products} selected={selected} onToggle={toggle} />}
         {tab === 1 && (

@@ -22,6 +22,7 @@ import { newKey } from './outcome';
 import { clientStandIn, overlayClients, overlayNotifications, overlayVisits } from './overlay';
 import {
   isLocalId,
+  localIdPrefix,
   type ClientRecord,
   type DetailsRecord,
   type NotificationOp,
@@ -175,6 +176,18 @@ export class ChangeQueue {
 
   private waitingVisits(): VisitRecord[] {
     return [...this.core.visits.values()].filter((v) => v.savedId === null && v.body.delegateId === this.me);
+  }
+
+  /**
+   * Whether the store's visit `visitId` (a planned one, or a stand-in) still waits here
+   * for the server: 'waiting', 'refused' for good, or null when the server has it.
+   */
+  visitSendState(visitId: string): 'waiting' | 'refused' | null {
+    const rec = this.waitingVisits().find(
+      (v) => v.plannedId === visitId || localIdPrefix + v.key === visitId,
+    );
+    if (!rec) return null;
+    return rec.failed === null ? 'waiting' : 'refused';
   }
 
   /** The store's visits as the delegate should see them (see `overlayVisits`). */
