@@ -58,12 +58,14 @@ export const visitCardStyles = (
       },
       '.visit-time > p': { ...bodyText, fontSize: '0.875rem', fontWeight: 700 },
       '.visit-names': { flex: '1 1 9rem', minWidth: 0, marginRight: '10px' },
+      // Side by side, at the end of the row or of their own line when they do not fit beside the name.
       '.visit-pills': {
         display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-end',
+        flexWrap: 'wrap',
+        justifyContent: 'flex-end',
         gap: '4px',
-        flexShrink: 0,
+        marginLeft: 'auto',
+        maxWidth: '100%',
       },
       '.visit-client': {
         ...bodyText,

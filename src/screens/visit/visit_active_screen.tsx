@@ -140,6 +140,7 @@ function RunningVisit({ clientId, visitId }: VisitActiveScreenProps) {
   const [ref, measured] = useElementWidth<HTMLDivElement>();
   const width = measured ?? 1024;
   const narrow = width < 420;
+  const compactTabs = width < 600;
   const key = visitDraftKey(clientId, visitId);
   const [initial] = useState(() => {
     const kept = DraftBook.instance.get(key);
@@ -257,10 +258,10 @@ function RunningVisit({ clientId, visitId }: VisitActiveScreenProps) {
         <Tabs
           value={tab}
           onChange={(_e, v: number) => setTab(v)}
-          variant="scrollable"
-          scrollButtons="auto"
-          // On a phone too: the arrows tell that more tabs follow; the chosen tab is scrolled into view.
-          allowScrollButtonsMobile
+          // On a phone the four tabs share the width, icon over label: none is cut or off-screen.
+          variant={compactTabs ? 'fullWidth' : 'scrollable'}
+          scrollButtons={compactTabs ? false : 'auto'}
+          allowScrollButtonsMobile={!compactTabs}
           sx={{
             minHeight: 48,
             '& .MuiTab-root': {
@@ -268,13 +269,16 @@ function RunningVisit({ clientId, visitId }: VisitActiveScreenProps) {
               minHeight: 48,
               textTransform: 'none',
               fontWeight: 600,
+              ...(compactTabs
+                ? { minWidth: 0, px: '4px', py: '6px', fontSize: '0.8125rem', gap: '2px' }
+                : {}),
             },
             '& .MuiTab-root.Mui-selected': { color: cssColor(palette.brand) },
             '& .MuiTabs-indicator': { backgroundColor: cssColor(palette.brand) },
           }}
         >
           {tabs.map((t) => (
-            <Tab key={t.label} label={t.label} icon={t.icon} iconPosition="start" />
+            <Tab key={t.label} label={t.label} icon={t.icon} iconPosition={compactTabs ? 'top' : 'start'} />
           ))}
         </Tabs>
       </ScreenBar>
