@@ -45,6 +45,7 @@ import { OrderTab } from './order_tab';
 import { NotesTab, PhotosTab, ProductsTab } from './visit_tabs';
 import { actionRowSx } from '../../widgets/primitives';
 import { DiscardDialog } from '../../widgets/discard_dialog';
+import { FitText } from '../../widgets/fit_text';
 
 export interface VisitActiveScreenProps {
   clientId: string;
@@ -278,7 +279,21 @@ function RunningVisit({ clientId, visitId }: VisitActiveScreenProps) {
           }}
         >
           {tabs.map((t) => (
-            <Tab key={t.label} label={t.label} icon={t.icon} iconPosition={compactTabs ? 'top' : 'start'} />
+            <Tab
+              key={t.label}
+              label={
+                compactTabs ? (
+                  // A label too long for its share shrinks from the start edge, where it overflows.
+                  <Box component="span" sx={{ display: 'block', width: '100%', textAlign: 'center' }}>
+                    <FitText>{t.label}</FitText>
+                  </Box>
+                ) : (
+                  t.label
+                )
+              }
+              icon={t.icon}
+              iconPosition={compactTabs ? 'top' : 'start'}
+            />
           ))}
         </Tabs>
       </ScreenBar>
