@@ -14,6 +14,7 @@ import { TokenService, resolveJwtSecret } from './auth/tokens';
 import { TooManyAttempts } from './domain/errors';
 import { installErrorHandler } from './http/errors';
 import { defaultCompressThresholdBytes, registerCompression } from './http/compression';
+import { defaultListCacheBytes, ListCache } from './http/list_cache';
 import { registerStaticApp } from './http/static_app';
 import { makeGuards } from './http/guards';
 import { installValidation } from './http/validation';
@@ -105,6 +106,8 @@ export interface BuildAppOptions extends StoreOptions {
    * client; none by default (the peer's address is the client's).
    */
   trustedProxies?: string[];
+  /** Bytes of encoded lists kept in memory (see http/list_cache.ts). */
+  listCacheBytes?: number;
 }
 
 export const defaults = {
@@ -243,6 +246,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     repos,
     tokens,
     guards: makeGuards(tokens, repos.users),
+    lists: new ListCache(repos.listStamps, {
+      compressThresholdBytes: opts.compressThresholdBytes ?? defaultCompressThresholdBytes,
+      budgetBytes: opts.listCacheBytes ?? defaultListCacheBytes,
+    }),
     signInGuard: new SignInGuard(
       new LoginLimiter(
         repos.loginAttempts,

@@ -1,3 +1,4 @@
+import { listStampsSql } from './list_stamps';
 import { cancelledVisitsSql, officeSchemaSql } from './office_schema';
 import { forDialect, type Dialect, type SqlDb } from './sql';
 
@@ -458,6 +459,11 @@ export const migrations: Migration[] = [
       );
     `,
     },
+  },
+  {
+    version: 8,
+    name: 'list change stamps',
+    sql: listStampsSql,
   },
 ];
 

@@ -2,6 +2,7 @@ import { ClientsRepo } from './clients';
 import { FilesRepo } from './files';
 import { IdempotencyRepo } from './idempotency';
 import { LoginAttemptsRepo, SignInAddressesRepo } from './login_attempts';
+import { ListStampsRepo } from './list_stamps';
 import { migrate } from './migrations';
 import { NotificationsRepo } from './notifications';
 import { ProductsRepo } from './products';
@@ -41,6 +42,7 @@ export interface Repos {
   idempotency: IdempotencyRepo;
   loginAttempts: LoginAttemptsRepo;
   signInAddresses: SignInAddressesRepo;
+  listStamps: ListStampsRepo;
   /** Runs `fn` in one transaction, with repositories bound to it (see `SqlDb.transaction`). */
   transaction<T>(fn: (tx: Repos) => Promise<T>): Promise<T>;
 }
@@ -61,6 +63,7 @@ export function createRepos(db: SqlDb, known = new KnownAccounts(), inTransactio
     idempotency: new IdempotencyRepo(db),
     loginAttempts: new LoginAttemptsRepo(db),
     signInAddresses: new SignInAddressesRepo(db),
+    listStamps: new ListStampsRepo(db),
     transaction: (fn) => db.transaction((tx) => fn(createRepos(tx, known, true))),
   };
 }

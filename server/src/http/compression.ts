@@ -9,6 +9,18 @@ export const defaultCompressThresholdBytes = 1024;
 // application/octet-stream: uploaded bytes are kept out by their route's `compress: false`).
 const compressible = /^(?:application\/(?:json|javascript|manifest\+json|xml)|text\/|image\/svg\+xml)/;
 
+// Fast levels: a 20,000-visit list (about 10 MB of JSON) compresses in ~20 ms (brotli) or
+// ~35 ms (gzip, what the Android HTTP stack asks for) instead of ~115 / ~80 ms at the usual
+// levels, for a reply a fifth larger (0.9 MB instead of 0.7); small replies differ by a few %.
+export const brotliOptions = {
+  params: {
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    [constants.BROTLI_PARAM_QUALITY]: 1,
+  },
+  chunkSize: 256 * 1024,
+};
+export const zlibOptions = { level: 1, chunkSize: 256 * 1024 };
+
 /**
  * Compresses replies on the fly (brotli, else gzip) when the client accepts it. Files of the
  * built app that were compressed at build time are sent as they are (see static_app.ts).
@@ -22,16 +34,7 @@ export async function registerCompression(app: FastifyInstance, thresholdBytes: 
     encodings: ['br', 'gzip'],
     threshold: thresholdBytes,
     customTypes: compressible,
-    // Fast levels: a 20,000-visit list (about 10 MB of JSON) compresses in ~20 ms (brotli) or
-    // ~35 ms (gzip, what the Android HTTP stack asks for) instead of ~115 / ~80 ms at the usual
-    // levels, for a reply a fifth larger (0.9 MB instead of 0.7); small replies differ by a few %.
-    brotliOptions: {
-      params: {
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_QUALITY]: 1,
-      },
-      chunkSize: 256 * 1024,
-    },
-    zlibOptions: { level: 1, chunkSize: 256 * 1024 },
+    brotliOptions,
+    zlibOptions,
   });
 }

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { App, AppContext } from './context';
 import { accountOf } from '../http/guards';
+import { serializedBytes } from '../http/list_cache';
 import { idempotencyHeaders, idempotencyKey, replay, fingerprint } from '../http/idempotency';
 import { clientJson, productJson } from '../http/views';
 import { newClientRow } from '../services/clients';
@@ -18,8 +19,11 @@ export function catalogueRoutes(app: App, ctx: AppContext): void {
     async (request) => (await products.list(request.query.active === true)).map(productJson),
   );
 
-  app.get('/api/clients', { schema: { response: { 200: Type.Array(Client) } } }, async () =>
-    (await clients.list()).map(clientJson),
+  app.get('/api/clients', { schema: { response: { 200: Type.Array(Client) } } }, async (request, reply) =>
+    // One list for every delegate; written by the route's own serialiser.
+    ctx.lists.send(request, reply, 'clients', '', async () =>
+      serializedBytes(reply, (await clients.list()).map(clientJson)),
+    ),
   );
 
   app.post(

@@ -6,6 +6,7 @@ import type { Repos } from '../db/store';
 import type { TokenService } from '../auth/tokens';
 import type { SignInGuard } from '../auth/sign_in_guard';
 import type { Guards } from '../http/guards';
+import type { ListCache } from '../http/list_cache';
 
 /** The server with request and reply types taken from the wire schemas. */
 export type App = FastifyInstance<
@@ -21,6 +22,8 @@ export interface AppContext {
   repos: Repos;
   tokens: TokenService;
   guards: Guards;
+  /** The visit, notification and client lists as sent, kept per change. */
+  lists: ListCache;
   signInGuard: SignInGuard;
   loginsPerAddressPerMinute: number;
   now: () => Date;

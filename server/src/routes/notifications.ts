@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { App, AppContext } from './context';
 import { accountOf } from '../http/guards';
+import { serializedBytes } from '../http/list_cache';
 import { idParams } from '../http/schemas';
 import { notificationJson } from '../http/views';
 import { ownNotification } from '../services/ownership';
@@ -15,7 +16,13 @@ export function notificationsRoutes(app: App, ctx: AppContext): void {
   app.get(
     '/api/notifications',
     { schema: { response: { 200: Type.Array(Notification) } } },
-    async (request) => (await notifications.byDelegate(accountOf(request).id)).map(notificationJson),
+    async (request, reply) => {
+      const me = accountOf(request);
+      // Written by the route's own serialiser, as a reply of objects would be.
+      return ctx.lists.send(request, reply, 'notifications', me.id, async () =>
+        serializedBytes(reply, (await notifications.byDelegate(me.id)).map(notificationJson)),
+      );
+    },
   );
 
   app.patch(

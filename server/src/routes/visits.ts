@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { App, AppContext } from './context';
 import type { Repos } from '../db/store';
 import type { UserRow } from '../db/users';
@@ -53,9 +53,8 @@ export function visitsRoutes(app: App, ctx: AppContext): void {
       const me = accountOf(request);
       const wanted = request.query.delegateId ?? me.id;
       if (wanted !== me.id) throw new Forbidden('Les visites d’un autre délégué ne sont pas accessibles');
-      // JSON text that the database wrote to the reply schema already; Fastify sends text as it is.
-      const text = (await visits.byDelegateJson(me.id)) as unknown as Static<typeof Visit>[];
-      return reply.type('application/json; charset=utf-8').send(text);
+      // JSON text that the database wrote to the reply schema already; Fastify sends bytes as they are.
+      return ctx.lists.send(request, reply, 'visits', me.id, () => visits.byDelegateJson(me.id));
     },
   );
 
