@@ -51,7 +51,7 @@ function pgTriggers(table: ListName): string {
     END $$;`;
   return `
     ${fn(`${table}_stamp_insert`, pgRaise(table, owners('new_rows')))}
-    ${fn(`${table}_stamp_update`, pgRaise(table, `${owners('new_rows')} UNION ${owners('old_rows')}`))}
+    ${fn(`${table}_stamp_update`, pgRaise(table, `(${owners('new_rows')}) UNION (${owners('old_rows')})`))}
     ${fn(`${table}_stamp_delete`, pgRaise(table, owners('old_rows')))}
     CREATE TRIGGER ${table}_stamp_insert AFTER INSERT ON ${table} REFERENCING NEW TABLE AS new_rows
       FOR EACH STATEMENT EXECUTE FUNCTION ${table}_stamp_insert();
