@@ -45,7 +45,8 @@ async function tablesOf(client: pg.ClientBase): Promise<string[]> {
     ordered.push(t);
   };
   tables.forEach(place);
-  return ordered.filter((t) => t !== 'schema_migrations');
+  // The list stamps are the database's own: its triggers raise them as the rows are copied.
+  return ordered.filter((t) => t !== 'schema_migrations' && t !== 'list_stamps');
 }
 
 async function shapeOf(
