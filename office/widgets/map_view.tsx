@@ -108,6 +108,8 @@ export default function FieldMap(props: FieldMapProps) {
         .bindTooltip(v.label)
         .addTo(l.day);
     }
+    // What is drawn, for the journeys and the bench to wait on.
+    host.current?.setAttribute('data-track-points', String(props.track.length));
   }, [props.track, props.stops, props.visits]);
 
   useEffect(() => {
@@ -126,6 +128,7 @@ export default function FieldMap(props: FieldMapProps) {
         .on('click', () => select.current?.(p.id))
         .addTo(l.positions);
     }
+    host.current?.setAttribute('data-positions', String(props.positions.length));
   }, [props.positions]);
 
   useEffect(() => {
