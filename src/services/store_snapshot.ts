@@ -159,6 +159,21 @@ export class SnapshotStore {
     return row ? (decode(row.data) as StoreSnapshot) : null;
   }
 
+  /** Removes the snapshot of `delegateId`, and forgets them as the last delegate. */
+  remove(delegateId: string): Promise<void> {
+    const run = async () => {
+      const db = await this.open();
+      const tx = db.transaction(['snapshots', 'meta'], 'readwrite');
+      await tx.objectStore('snapshots').delete(delegateId);
+      const last = await tx.objectStore('meta').get(lastKey);
+      if (last?.delegateId === delegateId) await tx.objectStore('meta').delete(lastKey);
+      await tx.done;
+    };
+    const p = this.writes.then(run, run);
+    this.writes = p.catch(() => undefined);
+    return p;
+  }
+
   private disconnect: (() => void) | null = null;
 
   /** From now on, every fully successful refresh of `store` replaces its delegate's snapshot. */

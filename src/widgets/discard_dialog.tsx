@@ -12,6 +12,7 @@ export function DiscardDialog({
   title,
   text,
   keepLabel,
+  discardLabel = 'Abandonner',
   onKeep,
   onDiscard,
 }: {
@@ -20,6 +21,8 @@ export function DiscardDialog({
   text: string;
   /** The button that closes the dialog and keeps everything. */
   keepLabel: string;
+  /** The button that throws away. */
+  discardLabel?: string;
   onKeep: () => void;
   onDiscard: () => void;
 }) {
@@ -61,7 +64,7 @@ export function DiscardDialog({
             '&:not(.Mui-disabled)': { backgroundColor: cssColor(textShade(palette.red)), color: '#fff' },
           }}
         >
-          Abandonner
+          {discardLabel}
         </Button>
       </DialogActions>
     </Dialog>

@@ -19,12 +19,15 @@ import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import LanguageOutlined from '@mui/icons-material/LanguageOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Logout from '@mui/icons-material/Logout';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import MailOutlined from '@mui/icons-material/MailOutlined';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import TabletAndroid from '@mui/icons-material/TabletAndroid';
 import { closeSession } from '../../services/session';
+import { removeMyData, unsentChanges } from '../../services/data_removal';
+import { DiscardDialog } from '../../widgets/discard_dialog';
 import { useStore } from '../../data/use_store';
 import { normalizeProfile } from '../../models/profile';
 import { LocationService, useTrackingState, type TrackingState } from '../../services/location_service';
@@ -84,6 +87,16 @@ export function ProfileScreen() {
   const profile = normalizeProfile(useStore((s) => s.me));
 
   const _infoDialog = (title: string, text: string) => setDialog({ title, text });
+
+  // The number of changes not yet sent while the removal is being confirmed; null when not asked.
+  const [removing, setRemoving] = useState<number | null>(null);
+  const askRemoval = async () => setRemoving(await unsentChanges().catch(() => 0));
+  const removeData = async () => {
+    setRemoving(null);
+    setSigningOut(true);
+    await removeMyData(() => LocationService.instance.stop());
+    if (stillShown()) nav.resetTo({ name: 'login' });
+  };
 
   const signOut = async () => {
     setSigningOut(true);
@@ -153,6 +166,32 @@ export function ProfileScreen() {
       >
         Se déconnecter
       </Button>
+      <Button
+        variant="text"
+        startIcon={<DeleteOutline />}
+        disabled={signingOut}
+        onClick={() => void askRemoval()}
+        sx={{ mt: '8px', fontWeight: 600, textTransform: 'none', color: muted, minHeight: 48 }}
+      >
+        Effacer mes données de cet appareil
+      </Button>
+      <DiscardDialog
+        open={removing !== null}
+        title="Effacer vos données de cet appareil ?"
+        text={
+          'Votre copie hors ligne, vos brouillons et vos modifications en attente seront supprimés de cet appareil, ' +
+          'puis vous serez déconnecté. Vos données sur le serveur ne changent pas.' +
+          (removing === 1
+            ? ' Attention : 1 modification pas encore envoyée sera perdue.'
+            : removing
+              ? ` Attention : ${removing} modifications pas encore envoyées seront perdues.`
+              : '')
+        }
+        keepLabel="Annuler"
+        discardLabel="Effacer"
+        onKeep={() => setRemoving(null)}
+        onDiscard={() => void removeData()}
+      />
       <Box sx={{ height: 12 }} />
       <Typography sx={{ textAlign: 'center', color: muted, fontSize: '0.75rem' }}>
         Nerova Délégué v0.1.0 — Laboratoire Nerova

@@ -150,6 +150,12 @@ export class DraftBook {
     return done;
   }
 
+  /** Forgets every draft of the current delegate, here and on the device. */
+  async removeAll(): Promise<void> {
+    await this.load();
+    await Promise.all(this.list().map((d) => this.remove(d.key)));
+  }
+
   /** Resolves once every change made so far is on the device. */
   flush(): Promise<void> {
     return this.chain;

@@ -377,6 +377,42 @@ export class ChangeQueue {
     return this.running;
   }
 
+  /** The keys of everything the signed-in delegate has waiting here, refused entries included. */
+  private mine(): { visits: string[]; photos: string[]; clients: string[]; notifications: string[] } {
+    const me = this.me;
+    const c = this.core;
+    const visits = [...c.visits.values()].filter((v) => v.body.delegateId === me).map((v) => v.key);
+    const ofVisits = new Set(visits);
+    return {
+      visits,
+      photos: [...c.photos.values()].filter((p) => ofVisits.has(p.visitKey)).map((p) => p.key),
+      clients: [...c.clients.values()].filter((r) => r.owner === me).map((r) => r.key),
+      notifications: [...c.notifications.values()].filter((n) => n.owner === me).map((n) => n.key),
+    };
+  }
+
+  /** How many changes of the signed-in delegate wait here (visits, photos, clients, notifications). */
+  async countMine(): Promise<number> {
+    await this.load();
+    const m = this.mine();
+    return m.visits.length + m.photos.length + m.clients.length + m.notifications.length;
+  }
+
+  /** Removes every change of the signed-in delegate from the device, sent or not (an explicit, confirmed choice). */
+  async forgetMine(): Promise<void> {
+    await this.load();
+    await this.running?.catch(() => undefined);
+    const m = this.mine();
+    const c = this.core;
+    for (const k of m.visits) c.visits.delete(k);
+    for (const k of m.photos) c.photos.delete(k);
+    for (const k of m.clients) c.clients.delete(k);
+    for (const k of m.notifications) c.notifications.delete(k);
+    await this.save({ remove: m });
+    c.store?.queuedChanged();
+    this.publish();
+  }
+
   /** Makes refused entries wait again and sends everything. */
   async retryFailed(): Promise<QueueState> {
     await this.load();
