@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoAccounts } from '../server/src/seed';
+import { signatureBucket } from '@common/visit_files';
 import { newDeviceContext, openApp, phone, signIn, tablet } from './support/browser';
 import { aServerPerTest } from './support/lifecycle';
 import {
@@ -119,7 +120,11 @@ describe.each([
     await answering();
     await syncNow.click();
     await page.getByText('Synchronisation terminée').waitFor();
-    const files = () => api(`/api/files?relatedEntityType=visit&relatedEntityId=${visit.id}`);
+    // The photo; the signature goes as a file of its own bucket.
+    const files = async () =>
+      (await api(`/api/files?relatedEntityType=visit&relatedEntityId=${visit.id}`)).filter(
+        (f) => f.bucket !== signatureBucket,
+      );
     await expect.poll(async () => (await files()).length, { timeout: 15_000 }).toBe(1);
     await syncNow.click();
     await page.getByText('Synchronisation terminée').waitFor();

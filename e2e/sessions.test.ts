@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoAccounts } from '../server/src/seed';
+import { signatureBucket } from '@common/visit_files';
 import { revokeSessions } from '../server/src/admin';
 import { newDeviceContext, openApp, phone, screenshot, settle, signIn, tablet } from './support/browser';
 import { aServerPerTest } from './support/lifecycle';
@@ -121,8 +122,11 @@ describe.each([
     await screenshot(page, `sessions-expired-${size}`);
 
     await signIn(page, a.email, a.password);
-    const files = () =>
-      apiAfresh(a, `/api/files?relatedEntityType=visit&relatedEntityId=${String(planned.id)}`);
+    // The photo; the signature goes as a file of its own bucket.
+    const files = async () =>
+      (await apiAfresh(a, `/api/files?relatedEntityType=visit&relatedEntityId=${String(planned.id)}`)).filter(
+        (f) => f.bucket !== signatureBucket,
+      );
     await expect.poll(async () => (await files()).length, { timeout: 20_000 }).toBe(1);
     await expect.poll(() => cardOf(page, client).getByText('terminée').count(), { timeout: 10_000 }).toBe(1);
     // Another round sends nothing twice.
