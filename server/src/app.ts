@@ -237,6 +237,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       origin: opts.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type', 'X-Client', 'Idempotency-Key'],
+      // A console served from another origin reads an export's name and size as the page's own does.
+      exposedHeaders: ['Content-Disposition', 'X-Export-Rows'],
       maxAge: 600,
     });
   }

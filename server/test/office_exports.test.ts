@@ -447,4 +447,18 @@ describe('export guard', () => {
       expect((await get(app, null, url)).statusCode, url).toBe(401);
     }
   });
+
+  it('lets a console of another configured origin read the file name and the row count', async () => {
+    const { app } = await makeApp({ corsOrigins: ['https://bureau.example'] });
+    const s = await officeSignIn(app);
+    const res = await app.inject({
+      method: 'GET',
+      url: '/api/office/exports/visits?format=csv&from=2030-12-01&to=2030-12-31',
+      headers: { ...s.headers, origin: 'https://bureau.example' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(String(res.headers['access-control-expose-headers'])).toMatch(
+      /Content-Disposition.*X-Export-Rows/i,
+    );
+  });
 });
