@@ -87,7 +87,10 @@ export const nulRefused = 'Requête invalide : un texte contient le caractère n
 
 /** Worth another go: another transaction made this one's view impossible, or a deadlock. */
 const retryable = new Set(['40001', '40P01']);
-const maxAttempts = 10;
+// Under many concurrent writers to a small table, SSI's page-level locks refuse more than needed:
+// enough tries, spaced out more each time, let every transaction through in the end.
+const maxAttempts = 40;
+const backoffCapMs = 100;
 
 /**
  * Marks the async work of an open transaction: a statement sent from there past the
@@ -115,6 +118,8 @@ class PostgresHandle implements SqlDb {
     /** The held connection, in 'session' and 'transaction' modes. */
     private readonly client?: pg.PoolClient,
     private readonly depth = 0,
+    /** Settles when the store's schema exists. */
+    private readonly ready: Promise<void> = Promise.resolve(),
   ) {}
 
   private target(): pg.Pool | pg.PoolClient {
@@ -127,6 +132,7 @@ class PostgresHandle implements SqlDb {
 
   private async query(sql: string, params: readonly SqlValue[]): Promise<pg.QueryResult> {
     const text = numberPlaceholders(sql);
+    await this.ready;
     try {
       return await this.target().query({ name: statementName(text), text, values: params as unknown[] });
     } catch (err) {
@@ -150,6 +156,7 @@ class PostgresHandle implements SqlDb {
   }
 
   async exec(sql: string): Promise<void> {
+    await this.ready;
     // The simple protocol takes several statements in one text.
     await this.target().query(sql);
   }
@@ -172,6 +179,7 @@ class PostgresHandle implements SqlDb {
       }
     }
     this.target();
+    await this.ready;
     for (let attempt = 1; ; attempt++) {
       const client = this.client ?? (await this.pool.connect());
       const tx = new PostgresHandle(this.pool, 'transaction', client);
@@ -194,13 +202,15 @@ class PostgresHandle implements SqlDb {
         // A connection whose state is unknown is closed rather than handed out again.
         if (!this.client) client.release(broken);
       }
-      // A short random pause lets the competing transaction finish first.
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+      // A random pause, longer each time, lets the competing transactions finish first.
+      const pause = Math.random() * Math.min(backoffCapMs, 2 ** attempt);
+      await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }
 
   async exclusive<T>(fn: (db: SqlDb) => Promise<T>): Promise<T> {
     if (this.mode !== 'pool') return fn(this);
+    await this.ready;
     const client = await this.pool.connect();
     const session = new PostgresHandle(this.pool, 'session', client);
     let broken: Error | undefined;
@@ -251,13 +261,13 @@ export function openPostgres(opts: PostgresOptions): SqlDb {
   });
   // An idle connection dropped by the server is replaced on next use; it must not end the process.
   pool.on('error', () => undefined);
-  if (opts.schema) {
-    // Queued first on each new connection, so it runs before anything else the connection does;
-    // connections opening together may race to make it, and then it exists all the same.
-    const create = `CREATE SCHEMA IF NOT EXISTS ${opts.schema}`;
-    pool.on('connect', (client) => void client.query(create).catch(() => undefined));
-  }
-  return new PostgresHandle(pool, 'pool');
+  // The schema is made before anything else runs (the name was checked above).
+  const ready = opts.schema
+    ? pool.query(`CREATE SCHEMA IF NOT EXISTS ${opts.schema}`).then(() => undefined)
+    : Promise.resolve();
+  // A failure is told to the first statement, not left unhandled.
+  ready.catch(() => undefined);
+  return new PostgresHandle(pool, 'pool', undefined, 0, ready);
 }
 
 /** True for a PostgreSQL connection URL. */

@@ -58,7 +58,10 @@ const pgFields: [key: string, value: string][] = [
   ['gpsLng', 'js_number(gps_lng)'],
   ['updatedAt', 'to_json(updated_at)::text'],
 ];
-const pgVisitText = `concat(${pgFields.map(([key, value], i) => `'${i === 0 ? '{' : ','}"${key}":', ${value}`).join(',\n  ')}, '}')`;
+// Measured: a chain of || beats concat() here, which looks up each argument's output function
+// on every row.
+const pgVisitText =
+  pgFields.map(([key, value], i) => `'${i === 0 ? '{' : ','}"${key}":' || ${value}`).join(' || ') + " || '}'";
 
 /** The list query: walks visits_by_delegate_order, so no sort. */
 export const visitListOrder = 'FROM visits WHERE delegate_id = ? ORDER BY date, start_time, id';
