@@ -1,5 +1,6 @@
 // The road of one planned visit, online and with the server down at the save,
 // in Chromium against the reference server.
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { demoAccounts } from '../server/src/seed';
@@ -20,6 +21,7 @@ import { adaptClient, adaptVisit } from '../src/data/repository';
 import { visitsOfDay } from '../src/models/day';
 import { groupThousands, sumMillimes, wholeDinars } from '@common/money';
 import type { ClientModel, VisitModel } from '../src/models/records';
+import { formatTimeOfDay } from '../src/models/format';
 import { computeRoute, directionsUrl, type Route } from '../src/screens/route/route_ordering';
 
 const env = aServerPerTest();
@@ -100,16 +102,41 @@ const doneCard = (page: Page, chosen: Chosen) =>
     .filter({ hasText: 'terminée' });
 const topScreen = (page: Page) => page.locator('[data-screen-top="true"]');
 
-/** Visit saves the page sends, as their JSON bodies. */
-function recordSaves(page: Page): Json[] {
+/** Visit saves the page sends, as their JSON bodies; the visit details apart. */
+function recordSaves(page: Page, details: Json[] = []): Json[] {
   const bodies: Json[] = [];
   page.on('request', (r) => {
     const path = new URL(r.url()).pathname;
-    if (path.startsWith('/api/visits') && (r.method() === 'PUT' || r.method() === 'POST')) {
-      bodies.push(JSON.parse(r.postData() ?? '{}') as Json);
-    }
+    if (!path.startsWith('/api/visits') || (r.method() !== 'PUT' && r.method() !== 'POST')) return;
+    (path.endsWith('/details') ? details : bodies).push(JSON.parse(r.postData() ?? '{}') as Json);
   });
   return bodies;
+}
+
+/** The times of day the visit may carry as its start: the start button's press, read around it. */
+const startTimes: string[] = [];
+function pressedBetween(from: number, to: number): void {
+  startTimes.length = 0;
+  for (let t = from - (from % 60_000); t <= to; t += 60_000) {
+    for (const h24 of [false, true]) startTimes.push(formatTimeOfDay(new Date(t), h24));
+  }
+}
+
+/** Draws the client's signature on the summary's pad. */
+async function sign(page: Page): Promise<void> {
+  const summary = topScreen(page);
+  const pad = summary.getByTestId('signature-pad');
+  await pad.scrollIntoViewIfNeeded();
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + 30, box.y + 120);
+  await page.mouse.down();
+  for (let i = 1; i <= 16; i++)
+    await page.mouse.move(box.x + 30 + i * 12, box.y + 120 - Math.sin(i / 2) * 50);
+  await page.mouse.up();
+  await page.mouse.move(box.x + 60, box.y + 60);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + 60 + i * 15, box.y + 60 + i * 6);
+  await page.mouse.up();
 }
 
 /** From the today card to the summary with everything recorded. */
@@ -124,7 +151,9 @@ async function runVisit(page: Page, chosen: Chosen, shots: string): Promise<void
   await start.getByText('Position GPS verrouillée').waitFor();
   expect(await start.getByText('35.82560, 10.64110 · précision ±12m').count()).toBe(1);
   await screenshot(page, `visit_start_${shots}`);
+  const before = Date.now();
   await start.getByRole('button', { name: 'Démarrer la visite' }).click();
+  pressedBetween(before, Date.now());
 
   const active = topScreen(page);
   await active.getByText('Visite en cours').waitFor();
@@ -171,18 +200,8 @@ async function runVisit(page: Page, chosen: Chosen, shots: string): Promise<void
   const summary = topScreen(page);
   await summary.getByText('Récapitulatif & signature').waitFor();
   expect(await summary.getByText('Requise').count()).toBe(1);
+  await sign(page);
   const pad = summary.getByTestId('signature-pad');
-  await pad.scrollIntoViewIfNeeded();
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + 30, box.y + 120);
-  await page.mouse.down();
-  for (let i = 1; i <= 16; i++)
-    await page.mouse.move(box.x + 30 + i * 12, box.y + 120 - Math.sin(i / 2) * 50);
-  await page.mouse.up();
-  await page.mouse.move(box.x + 60, box.y + 60);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + 60 + i * 15, box.y + 60 + i * 6);
-  await page.mouse.up();
   expect(await summary.getByText('Requise').count()).toBe(0);
   expect(Number(await pad.getAttribute('data-points'))).toBeGreaterThan(20);
   expect(
@@ -203,6 +222,9 @@ async function finish(
   // The done screen says whether the server already holds the visit and both photos.
   const said = serverUp ? 'Visite envoyée au serveur.' : /enregistrée localement et sera synchronisée/;
   expect(await page.getByText(said).count()).toBe(1);
+  // From the start as recorded to the validation.
+  const times = (await page.getByTestId('visit-times').textContent()) ?? '';
+  expect(startTimes.some((t) => times.startsWith(`De ${t} à `))).toBe(true);
   await screenshot(page, `visit_done_${shots}`);
   // Either way out leads to the shell: the visit screens are gone from the stack.
   if (leave === 'button') await page.getByRole('button', { name: 'Retour à la tournée' }).click();
@@ -221,14 +243,27 @@ async function finish(
   ).toBe(0);
 }
 
+/** The visit's report as the office reads it. */
+async function officeReport(id: string): Promise<Json> {
+  const { email: officeEmail, password: officePassword } = demoAccounts.office;
+  const login = await fetch(`${env.server.url}/api/office/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: officeEmail, password: officePassword }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const reply = await fetch(`${env.server.url}/api/office/reports/${id}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return (await reply.json()) as Json;
+}
+
+/** The visit, its two photos and one signature, its details: each once on the server. */
 async function expectOnServer(chosen: Chosen): Promise<void> {
   const id = String(chosen.visit.id);
   const [a, b] = chosen.products;
-  await expect
-    .poll(async () => (await api(`/api/files?relatedEntityType=visit&relatedEntityId=${id}`)).length, {
-      timeout: 15_000,
-    })
-    .toBe(2);
+  const filesOf = () => api(`/api/files?relatedEntityType=visit&relatedEntityId=${id}`);
+  await expect.poll(async () => (await filesOf()).length, { timeout: 15_000 }).toBe(3);
   const all = await api('/api/visits?delegateId=:me');
   const stored = all.filter((v) => v.id === id);
   expect(stored).toHaveLength(1);
@@ -246,8 +281,44 @@ async function expectOnServer(chosen: Chosen): Promise<void> {
     gpsLng: chosen.client.lng,
     date: new Date(String(chosen.visit.date)).toISOString(),
   });
-  const files = await api(`/api/files?relatedEntityType=visit&relatedEntityId=${id}`);
-  expect(files.map((f) => f.originalFilename).sort()).toEqual(['presentoir.png', 'vitrine.png']);
+  expect(startTimes).toContain(stored[0].startTime);
+  const files = await filesOf();
+  expect(files.map((f) => [f.originalFilename, f.bucket]).sort()).toEqual([
+    ['presentoir.png', 'nerova'],
+    ['signature.png', 'nerova-signatures'],
+    ['vitrine.png', 'nerova'],
+  ]);
+  // The signature: a PNG of the pad at twice its size, dark strokes on white.
+  const sig = files.find((f) => f.originalFilename === 'signature.png')!;
+  const session = await env.server.asDelegate({ email, password });
+  const bytes = await session.bytes(`/api/files/${String(sig.id)}/content`);
+  const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+  expect(info.height).toBe(360);
+  let dark = 0;
+  let white = 0;
+  for (let i = 0; i < data.length; i += info.channels) {
+    const lum = (data[i] + data[i + 1] + data[i + 2]) / 3;
+    if (lum < 100) dark++;
+    else if (lum > 250) white++;
+  }
+  expect(dark).toBeGreaterThan(200);
+  expect(white).toBeGreaterThan((data.length / info.channels) * 0.8);
+
+  await expect.poll(async () => (await officeReport(id)).orderLines, { timeout: 15_000 }).not.toBeNull();
+  const report = await officeReport(id);
+  const lines = report.orderLines as { productId: string; quantity: number; totalMillimes: number }[];
+  expect(lines.map((l) => [l.productId, l.quantity])).toEqual([
+    [a.id, 1],
+    [b.id, 3],
+  ]);
+  expect(lines.reduce((n, l) => n + l.totalMillimes, 0)).toBe(98_000);
+  expect(report.checkIn).toMatchObject({ lat: position.latitude, lng: position.longitude, accuracy: 12 });
+  expect((report.signature as Json).originalFilename).toBe('signature.png');
+  expect((report.photos as Json[]).map((p) => p.originalFilename).sort()).toEqual([
+    'presentoir.png',
+    'vitrine.png',
+  ]);
+  expect(report.flagged).toBe(false);
 }
 
 const tileValue = (page: Page, label: string) =>
@@ -315,12 +386,13 @@ describe.each([
   ['tablet', tablet],
   ['phone', phone],
 ])('a planned visit on a %s', (label, viewport) => {
-  it('runs from the today card to the done screen, and the server holds it with both photos', async () => {
+  it('runs from the today card to the done screen, and the server holds it with both photos, its signature and its lines', async () => {
     const chosen = await plannedVisit();
     const opened = await openApp(env.browser, env.server.url, { context: await deviceAt(viewport) });
     env.context = opened.context;
     const { page } = opened;
-    const saves = recordSaves(page);
+    const details: Json[] = [];
+    const saves = recordSaves(page, details);
     await signIn(page, email, password);
     await screenshot(page, `visit_today_${label}`);
     await runVisit(page, chosen, label);
@@ -329,20 +401,47 @@ describe.each([
     expect(Object.keys(saves[0])).toEqual(visitBodyKeys);
     expect(saves[0].orderAmount).toBe(98);
     await expectOnServer(chosen);
+    expect(details).toHaveLength(1);
     await expectToday(page, chosen);
     await screenshot(page, `visit_today_after_${label}`);
     await expectGpsToNextStop(page, chosen, label);
   });
 
-  it('with the server down at the save: the done screen, then everything arrives once after a restart', async () => {
+  it('signed, paused and started again without a server, then saved: everything arrives once when it is back', async () => {
     const chosen = await plannedVisit();
     const opened = await openApp(env.browser, env.server.url, { context: await deviceAt(viewport) });
     env.context = opened.context;
     const { page } = opened;
-    const saves = recordSaves(page);
+    const details: Json[] = [];
+    const saves = recordSaves(page, details);
     await signIn(page, email, password);
+    // The offline copy of the app serves the restart.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     await runVisit(page, chosen, `${label}_offline`);
     await env.server.stop();
+    // Back to the visit, paused with the signature drawn, and the app started again.
+    await topScreen(page).getByRole('button', { name: 'Modifier' }).click();
+    await topScreen(page).getByRole('button', { name: 'Mettre en pause' }).click();
+    await page.getByText('Visite en cours').waitFor({ state: 'hidden' });
+    await page.reload();
+    const row = card(page, chosen);
+    await row.waitFor();
+    await row.scrollIntoViewIfNeeded();
+    await row.getByRole('button', { name: 'Continuer' }).click();
+    const active = topScreen(page);
+    await active.getByText('Visite en cours').waitFor();
+    await expect.poll(() => active.getByRole('img').count()).toBe(2);
+    await active.getByRole('button', { name: 'Clôturer la visite' }).click();
+    const summary = topScreen(page);
+    await summary.getByText('Récapitulatif & signature').waitFor();
+    // The signature was kept with the visit.
+    expect(await summary.getByText('Requise').count()).toBe(0);
+    expect(Number(await summary.getByTestId('signature-pad').getAttribute('data-points'))).toBeGreaterThan(
+      20,
+    );
+    await screenshot(page, `visit_summary_restarted_${label}`);
     await finish(page, chosen, `${label}_offline`, label === 'tablet' ? 'back' : 'button', false);
     await env.server.restart();
     if (label === 'tablet') {
@@ -361,9 +460,10 @@ describe.each([
     await settle(page, 1000);
     expect(
       (await api(`/api/files?relatedEntityType=visit&relatedEntityId=${String(chosen.visit.id)}`)).length,
-    ).toBe(2);
+    ).toBe(3);
     expect(saves.length).toBeGreaterThanOrEqual(2);
     for (const body of saves) expect(Object.keys(body)).toEqual(visitBodyKeys);
+    expect(details).toHaveLength(1);
     expect(await doneCard(page, chosen).count()).toBe(1);
   });
 });

@@ -9,6 +9,8 @@ export interface DelegateSession {
   readonly id: string;
   /** GET of an API path with the delegate's token; fails on a status that is not 2xx. */
   get<T>(path: string): Promise<T>;
+  /** The reply's bytes, same rules. */
+  bytes(path: string): Promise<Buffer>;
 }
 
 export interface TestServer {
@@ -63,6 +65,11 @@ export async function startServer(): Promise<TestServer> {
         const reply = await fetch(url + path, { headers: headers(token) });
         if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
         return (await reply.json()) as T;
+      },
+      async bytes(path: string): Promise<Buffer> {
+        const reply = await fetch(url + path, { headers: headers(token) });
+        if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
+        return Buffer.from(await reply.arrayBuffer());
       },
     };
   };
