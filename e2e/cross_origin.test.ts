@@ -145,7 +145,7 @@ describe('the laboratory server on another origin, without CORS', () => {
       await page.getByText('Visite enregistrée 🎉').waitFor();
       await screenshot(page, 'cross_origin_native_done');
 
-      // The one planned visit now done, with its photo stored and attached.
+      // The one planned visit now done, with its photo and the client's signature stored and attached.
       const done = async () =>
         (await visitsNow()).filter((v) => planned.has(v.id) && v.status === 'terminée' && v.photos === 1);
       await expect.poll(async () => (await done()).length, { timeout: 15_000 }).toBe(1);
@@ -157,7 +157,7 @@ describe('the laboratory server on another origin, without CORS', () => {
               .length,
           { timeout: 15_000 },
         )
-        .toBe(1);
+        .toBe(2);
       const sent = bridge.calls.map((c) => `${c.method} ${new URL(c.url).pathname}`);
       expect(sent).toEqual(
         expect.arrayContaining([

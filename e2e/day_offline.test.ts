@@ -184,9 +184,10 @@ describe.each([
       await page.getByRole('button', { name: 'Synchroniser maintenant' }).click();
     }
 
+    // Each visit's photo and the client's signature.
     const files = (id: string) => api(`/api/files?relatedEntityType=visit&relatedEntityId=${id}`);
-    await expect.poll(async () => (await files(first.id)).length, { timeout: 20_000 }).toBe(1);
-    await expect.poll(async () => (await files(second.id)).length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(async () => (await files(first.id)).length, { timeout: 20_000 }).toBe(2);
+    await expect.poll(async () => (await files(second.id)).length, { timeout: 20_000 }).toBe(2);
     await expect
       .poll(async () => (await api('/api/clients')).filter((c) => c.name === newName).length, {
         timeout: 20_000,
@@ -216,7 +217,7 @@ describe.each([
       const stored = visits.filter((x) => x.id === v.id);
       expect(stored).toHaveLength(1);
       expect(stored[0]).toMatchObject({ status: 'terminée', notes, photos: 1 });
-      expect(await files(v.id)).toHaveLength(1);
+      expect((await files(v.id)).map((f) => f.bucket).sort()).toEqual(['nerova', 'nerova-signatures']);
     }
     // No visit was created beside the planned ones.
     expect(visits.filter((x) => x.notes === 'Stock vérifié' || x.notes === 'Rappeler jeudi')).toHaveLength(2);
