@@ -80,6 +80,13 @@ export class ApiClient {
 
   static readonly #refused = new Observable<[token: string]>();
 
+  /**
+   * Lists whose reply carried an entity tag, by URL: the tag and what the reply was read into.
+   * Only a server that tags its lists is asked `If-None-Match`; equal tags mean equal bytes, so
+   * a 304 gives back the same records. Forgotten when the token changes.
+   */
+  static readonly #tagged = new Map<string, { readonly etag: string; readonly value: unknown }>();
+
   /** Told when the server refuses the token in use (a 401 to a request that carried it). Returns the removal. */
   static onSessionRefused(listener: Listener<[token: string]>): () => void {
     return ApiClient.#refused.subscribe(listener);
@@ -111,6 +118,8 @@ export class ApiClient {
 
   /** Changes the in-memory token at once, then persists it (null removes it). */
   static async setToken(token: string | null | undefined): Promise<void> {
+    // Kept lists belong to the session that read them.
+    if ((token ?? null) !== ApiClient.token) ApiClient.#tagged.clear();
     ApiClient.token = token ?? null;
     if (token === null || token === undefined) await platform().secureStore.remove(tokenKey);
     else await platform().secureStore.set(tokenKey, token);
@@ -159,6 +168,25 @@ export class ApiClient {
 
   static async get(path: string, opts?: RequestOptions): Promise<Json | undefined> {
     return ApiClient.replyJson(await ApiClient.send('GET', path, false, undefined, opts));
+  }
+
+  /**
+   * A GET of a list the server may tag: `read` turns the reply into records. After a reply with
+   * an `ETag`, the next request for the URL sends it in `If-None-Match`, and a 304 answers with
+   * the records read before; a server that tags nothing gets the plain request every time.
+   */
+  static async getTagged<T>(path: string, read: (reply: Json | undefined) => T): Promise<T> {
+    const url = ApiClient.urlOf(path).href;
+    const kept = ApiClient.#tagged.get(url);
+    const opts: RequestOptions | undefined =
+      kept === undefined ? undefined : { extraHeaders: [['If-None-Match', kept.etag]] };
+    const reply = await ApiClient.send('GET', path, false, undefined, opts);
+    if (reply.status === 304 && kept !== undefined) return kept.value as T;
+    const value = read(ApiClient.replyJson(reply));
+    const etag = reply.header('etag');
+    if (etag !== null && etag !== '') ApiClient.#tagged.set(url, { etag, value });
+    else ApiClient.#tagged.delete(url);
+    return value;
   }
 
   /** `body` undefined or null: no body is sent. */

@@ -324,6 +324,49 @@ describe('endpoints', () => {
     }
   });
 
+  const tagged: [string, () => Promise<unknown[]>][] = [
+    ['clients', () => ClientsApi.all()],
+    ['visits', () => VisitsApi.mine('d7')],
+    ['notifications', () => NotificationsApi.mine()],
+  ];
+
+  it.each(tagged)(
+    'asks for %s the same plain way every time from a server that tags nothing',
+    async (_n, list) => {
+      answer({ status: 200, body: '[{"id":"a"}]' });
+      await list();
+      const first = last();
+      await list();
+      expect(stub.requests).toHaveLength(2);
+      expect(last().headerPairs).toEqual(first.headerPairs);
+      expect(`${last().method} ${last().url}`).toBe(`${first.method} ${first.url}`);
+      expect(Object.keys(first.headers)).not.toContain('if-none-match');
+    },
+  );
+
+  it.each(tagged)(
+    'asks for %s again with the tag it was given, and keeps the records on a 304',
+    async (_n, list) => {
+      await ApiClient.setToken('tk-tagged');
+      answer({ status: 200, headers: { etag: '"e1"' }, body: '[{"id":"a"}]' });
+      const records = await list();
+      answer({ status: 304 });
+      expect(await list()).toBe(records);
+      expect(last().headers['if-none-match']).toBe('"e1"');
+      // A reply without a tag ends it: the next request is plain again.
+      answer({ status: 200, body: '[{"id":"b"}]' });
+      expect((await list()).map((r) => (r as { id: string }).id)).toEqual(['b']);
+      await list();
+      expect(last().headers['if-none-match']).toBeUndefined();
+      // Another session does not send the previous one's tag.
+      answer({ status: 200, headers: { etag: '"e2"' }, body: '[{"id":"c"}]' });
+      await list();
+      await ApiClient.setToken('tk-other');
+      await list();
+      expect(last().headers['if-none-match']).toBeUndefined();
+    },
+  );
+
   it('fails a whole visit list on one bad element', async () => {
     answer({ status: 200, body: '[{"id":"v1"},{"id":"v2","notes":5}]' });
     expect(await fails(VisitsApi.mine('d7'))).toBeInstanceOf(TypeError);

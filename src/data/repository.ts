@@ -166,7 +166,7 @@ export type NewClientBody = ClientSent;
 
 export const ClientsApi = {
   async all(): Promise<ClientModel[]> {
-    return listOf(await ApiClient.get('/api/clients'), adaptClient);
+    return ApiClient.getTagged('/api/clients', (reply) => listOf(reply, adaptClient));
   },
   /** `idempotencyKey`, when given, goes in an "Idempotency-Key" header so that a retried create is stored once. */
   async create(body: NewClientBody, idempotencyKey?: string): Promise<ClientModel> {
@@ -219,7 +219,7 @@ export function visitBody(v: VisitValues): VisitBody {
 export const VisitsApi = {
   async mine(delegateId: string): Promise<VisitModel[]> {
     // Server-given id, inserted as is.
-    return listOf(await ApiClient.get(`/api/visits?delegateId=${delegateId}`), adaptVisit);
+    return ApiClient.getTagged(`/api/visits?delegateId=${delegateId}`, (reply) => listOf(reply, adaptVisit));
   },
 
   /**
@@ -246,7 +246,7 @@ export const VisitsApi = {
 
 export const NotificationsApi = {
   async mine(): Promise<NotificationModel[]> {
-    return listOf(await ApiClient.get('/api/notifications'), adaptNotification);
+    return ApiClient.getTagged('/api/notifications', (reply) => listOf(reply, adaptNotification));
   },
   async markRead(id: string): Promise<void> {
     await ApiClient.patch(`/api/notifications/${id}/read?value=true`);
