@@ -236,9 +236,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     await app.register(cors, {
       origin: opts.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-      allowedHeaders: ['Authorization', 'Content-Type', 'X-Client', 'Idempotency-Key'],
-      // A console served from another origin reads an export's name and size as the page's own does.
-      exposedHeaders: ['Content-Disposition', 'X-Export-Rows'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'X-Client', 'Idempotency-Key', 'If-None-Match'],
+      // A console served from another origin reads an export's name and size as the page's own does;
+      // a page from another origin reads the lists' tags, to ask again with them.
+      exposedHeaders: ['Content-Disposition', 'X-Export-Rows', 'ETag'],
       maxAge: 600,
     });
   }

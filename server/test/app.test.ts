@@ -222,6 +222,13 @@ describe('CORS', () => {
     const allowed = await app.inject(preflight('https://localhost'));
     expect(allowed.headers['access-control-allow-origin']).toBe('https://localhost');
     expect(String(allowed.headers['access-control-allow-headers'])).toMatch(/X-Client/i);
+    expect(String(allowed.headers['access-control-allow-headers'])).toMatch(/If-None-Match/i);
+    const s = await signIn(app);
+    const list = await app.inject({
+      url: '/api/visits',
+      headers: { ...s.headers, origin: 'https://localhost' },
+    });
+    expect(String(list.headers['access-control-expose-headers'])).toMatch(/ETag/i);
     const other = await app.inject(preflight('https://evil.example'));
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
