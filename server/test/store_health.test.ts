@@ -2,6 +2,7 @@ import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { healthRoutes } from '../src/routes/health';
 import type { App, AppContext } from '../src/routes/context';
+import { demoAccounts } from '../src/app';
 import { makeApp, onPostgres, signIn, testRepos, visitBody, firstClientId } from './helpers';
 
 describe('health check', () => {
@@ -66,5 +67,32 @@ describe.skipIf(!onPostgres)('the PostgreSQL store', () => {
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: 'Requête invalide : un texte contient le caractère nul (U+0000)' });
     expect((await app.inject({ url: '/api/visits', headers: s.headers })).body).toBe(before);
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const wrong = (
+    app: Awaited<ReturnType<typeof makeApp>>['app'],
+    forwarded: string,
+    password = 'pas-le-bon',
+  ) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'x-client': 'tablet', 'x-forwarded-for': forwarded },
+      payload: { email: demoAccounts.delegate.email, password },
+    });
+
+  it('counts the address the trusted proxy names, and only then', async () => {
+    for (const [trustedProxies, status] of [
+      [['127.0.0.1'], 200],
+      [undefined, 429],
+    ] as const) {
+      const { app } = await makeApp({ trustedProxies: trustedProxies && [...trustedProxies] });
+      for (let i = 0; i < 6; i++) await wrong(app, '203.0.113.5');
+      // Another tablet behind the same proxy, with the right password.
+      const res = await wrong(app, '198.51.100.7', demoAccounts.delegate.password);
+      expect([trustedProxies, res.statusCode]).toEqual([trustedProxies, status]);
+    }
   });
 });
