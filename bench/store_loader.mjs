@@ -78,33 +78,34 @@ if (mode === 'tracks') {
   const bases = urls.split(',');
   const send = requester(Number(connections));
   let done = 0;
+  let failed = 0;
   let cycle = 0;
   const start = performance.now();
+  // A refused request is counted apart, not retried: the figure is what was answered well.
+  const count = (p) =>
+    p.then(
+      () => done++,
+      () => failed++,
+    );
   const lane = async (n) => {
     const base = bases[n % bases.length];
     while (performance.now() - start < Number(limitMs)) {
       const c = cycle++;
-      await send(base, 'GET', '/api/me', token);
-      await send(base, 'GET', '/api/visits', token);
-      await send(base, 'POST', '/api/tracks', token, { points: points(Number(seed), c, 50) });
-      await send(
-        base,
-        'POST',
-        '/api/visits',
-        token,
-        {
-          clientId,
-          date: new Date(Date.UTC(2027, 0, 1) + c * 60_000).toISOString(),
-          notes: 'RAS',
-          products: [],
-        },
-        { 'idempotency-key': `bench-${seed}-${c}` },
-      );
-      done += 4;
+      const visit = {
+        clientId,
+        date: new Date(Date.UTC(2027, 0, 1) + c * 60_000).toISOString(),
+        notes: 'RAS',
+        products: [],
+      };
+      const key = { 'idempotency-key': `bench-${seed}-${c}-${Math.random().toString(36).slice(2)}` };
+      await count(send(base, 'GET', '/api/me', token));
+      await count(send(base, 'GET', '/api/visits', token));
+      await count(send(base, 'POST', '/api/tracks', token, { points: points(Number(seed), c, 50) }));
+      await count(send(base, 'POST', '/api/visits', token, visit, key));
     }
   };
   await Promise.all(Array.from({ length: Number(connections) }, (_, n) => lane(n)));
-  process.stdout.write(JSON.stringify({ requests: done, ms: performance.now() - start }));
+  process.stdout.write(JSON.stringify({ requests: done, failed, ms: performance.now() - start }));
 } else {
   console.error(`unknown mode ${mode}`);
   process.exit(2);

@@ -357,7 +357,11 @@ async function largeTracks(store: Store): Promise<Figure[]> {
 
 // ---- two processes against one PostgreSQL, the mixed load
 
-async function mixedRate(store: Store, dir: string, processes: number): Promise<number> {
+async function mixedRate(
+  store: Store,
+  dir: string,
+  processes: number,
+): Promise<{ rate: number; failed: number }> {
   const options = store.fresh();
   const first = await startServer(options, dir);
   const servers = [
@@ -373,7 +377,7 @@ async function mixedRate(store: Store, dir: string, processes: number): Promise<
     // Two loading processes, so the load never runs out of one thread first.
     const got = await Promise.all(
       [0, 1].map((seed) =>
-        load<{ requests: number; ms: number }>([
+        load<{ requests: number; failed: number; ms: number }>([
           'mixed',
           urls,
           s.token,
@@ -384,7 +388,10 @@ async function mixedRate(store: Store, dir: string, processes: number): Promise<
         ]),
       ),
     );
-    return got.reduce((sum, g) => sum + (g.requests / g.ms) * 1000, 0);
+    return {
+      rate: got.reduce((sum, g) => sum + (g.requests / g.ms) * 1000, 0),
+      failed: got.reduce((sum, g) => sum + g.failed, 0),
+    };
   } finally {
     await Promise.all(servers.map((x) => x.stop()));
   }
@@ -407,11 +414,17 @@ export default (async (): Promise<Figure[]> => {
       const one = await mixedRate(pg, dir, 1);
       const two = await mixedRate(pg, dir, 2);
       figures.push(
-        { name: 'PostgreSQL: mixed load, one process', value: Math.round(one), unit: 'req/s' },
-        { name: 'PostgreSQL: mixed load, two processes', value: Math.round(two), unit: 'req/s' },
+        { name: 'PostgreSQL: mixed load, one process', value: Math.round(one.rate), unit: 'req/s' },
+        { name: 'PostgreSQL: mixed load, two processes', value: Math.round(two.rate), unit: 'req/s' },
+        {
+          name: 'PostgreSQL: mixed load, requests refused',
+          value: one.failed + two.failed,
+          unit: 'requests',
+          max: 0,
+        },
         {
           name: 'PostgreSQL: two processes over one',
-          value: Math.round((two / one) * 100) / 100,
+          value: Math.round((two.rate / one.rate) * 100) / 100,
           unit: '×',
           min: 1.6,
         },

@@ -108,6 +108,33 @@ const startupUnlockSql = 'SELECT pg_advisory_unlock(20250101, hashtext(current_s
  */
 type Mode = 'pool' | 'session' | 'transaction';
 
+/**
+ * Transactions this process runs at once, at most: beyond a few, serializable transactions on the
+ * same small tables mostly refuse each other and start again, which costs more than waiting.
+ */
+const concurrentTransactions = 4;
+
+/** A count of free places, and the waiters for one. */
+class Gate {
+  private free: number;
+  private readonly waiting: (() => void)[] = [];
+  constructor(places: number) {
+    this.free = places;
+  }
+  async enter(): Promise<void> {
+    if (this.free > 0) {
+      this.free--;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+  leave(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.free++;
+  }
+}
+
 class PostgresHandle implements SqlDb {
   readonly dialect: Dialect = 'postgres';
   private ended = false;
@@ -120,6 +147,7 @@ class PostgresHandle implements SqlDb {
     private readonly depth = 0,
     /** Settles when the store's schema exists. */
     private readonly ready: Promise<void> = Promise.resolve(),
+    private readonly gate: Gate = new Gate(concurrentTransactions),
   ) {}
 
   private target(): pg.Pool | pg.PoolClient {
@@ -180,6 +208,15 @@ class PostgresHandle implements SqlDb {
     }
     this.target();
     await this.ready;
+    await this.gate.enter();
+    try {
+      return await this.runTransaction(fn);
+    } finally {
+      this.gate.leave();
+    }
+  }
+
+  private async runTransaction<T>(fn: (tx: SqlDb) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = this.client ?? (await this.pool.connect());
       const tx = new PostgresHandle(this.pool, 'transaction', client);
@@ -212,7 +249,7 @@ class PostgresHandle implements SqlDb {
     if (this.mode !== 'pool') return fn(this);
     await this.ready;
     const client = await this.pool.connect();
-    const session = new PostgresHandle(this.pool, 'session', client);
+    const session = new PostgresHandle(this.pool, 'session', client, 0, this.ready, this.gate);
     let broken: Error | undefined;
     try {
       // A session lock, held across the transactions of `fn` and released however it ends.
