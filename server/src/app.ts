@@ -24,6 +24,7 @@ import {
   closeAfterEarlyRefusal,
   defaultConnectionLimits,
   limitConnections,
+  proxyMatcher,
   type ConnectionLimits,
 } from './http/connections';
 import { SyncedFile, sweepOrphans } from './services/uploads';
@@ -196,10 +197,14 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     connectionTimeout: opts.connectionTimeoutMs ?? defaults.connectionTimeoutMs,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => repos.db.close());
-  limitConnections(app.server, {
-    total: opts.connectionLimits?.total ?? defaults.connectionLimits.total,
-    perAddress: opts.connectionLimits?.perAddress ?? defaults.connectionLimits.perAddress,
-  });
+  limitConnections(
+    app.server,
+    {
+      total: opts.connectionLimits?.total ?? defaults.connectionLimits.total,
+      perAddress: opts.connectionLimits?.perAddress ?? defaults.connectionLimits.perAddress,
+    },
+    proxyMatcher(opts.trustedProxies ?? []),
+  );
   closeAfterEarlyRefusal(app, opts.refusedLingerMs);
   app.decorateRequest('account', null);
   installErrorHandler(app);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { demoAccounts } from '../src/app';
+import { proxyMatcher } from '../src/http/connections';
 import { makeApp } from './helpers';
 
 /** A socket from `from` (any loopback address is this machine) to the server's port. */
@@ -68,6 +69,28 @@ describe('connection limits', () => {
       held.forEach((s) => s.destroy());
     });
     expect(await closedWithin(await open(port, '127.0.0.5'), 1000)).toBe('');
+  });
+
+  it('counts a trusted reverse proxy towards the total only: it carries many clients', async () => {
+    const port = await listening({ connectionLimits: { perAddress: 2 }, trustedProxies: ['127.0.0.2'] });
+    const viaProxy = await Promise.all([1, 2, 3, 4].map(() => open(port, '127.0.0.2')));
+    const direct = await Promise.all([1, 2, 3].map(() => open(port, '127.0.0.3')));
+    onTestFinished(() => {
+      [...viaProxy, ...direct].forEach((s) => s.destroy());
+    });
+    const states = await Promise.all([...viaProxy, ...direct].map((s) => closedWithin(s, 500)));
+    expect(states).toEqual(['open', 'open', 'open', 'open', 'open', 'open', '']);
+  });
+
+  it.each([
+    ['an address', ['10.1.2.3'], '10.1.2.3', true],
+    ['another address', ['10.1.2.3'], '10.1.2.4', false],
+    ['a range', ['10.1.0.0/16'], '10.1.200.7', true],
+    ['loopback', ['loopback'], '127.0.0.9', true],
+    ['an IPv6 range', ['fd00::/8'], 'fd12::1', true],
+    ['an entry that is no address', ['proxy.example'], '10.1.2.3', false],
+  ])('know a proxy by %s', (_what, entries, address, known) => {
+    expect(proxyMatcher(entries)(address)).toBe(known);
   });
 
   it('ends an upload refused before its body is read instead of waiting for the body', async () => {

@@ -3,7 +3,7 @@
 // address keeps room for the database and for everyone else, and a request
 // refused before its body was read gives its socket back at once instead of
 // waiting for a body nobody will look at.
-import type { Server, Socket } from 'node:net';
+import { BlockList, isIP, type Server, type Socket } from 'node:net';
 import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
@@ -25,14 +25,59 @@ export function clientAddress(address: string | undefined): string {
   return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
 }
 
-/** Connections past a limit are closed as soon as they are accepted, before anything is read. */
-export function limitConnections(server: Server, limits: ConnectionLimits): void {
+const keywordRanges: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
+  loopback: [
+    ['127.0.0.0', 8, 'ipv4'],
+    ['::1', 128, 'ipv6'],
+  ],
+  linklocal: [
+    ['169.254.0.0', 16, 'ipv4'],
+    ['fe80::', 10, 'ipv6'],
+  ],
+  uniquelocal: [
+    ['10.0.0.0', 8, 'ipv4'],
+    ['172.16.0.0', 12, 'ipv4'],
+    ['192.168.0.0', 16, 'ipv4'],
+    ['fc00::', 7, 'ipv6'],
+  ],
+};
+
+/**
+ * The reverse proxies in front (addresses, CIDR ranges or the words loopback, linklocal and
+ * uniquelocal, as for the server's trusted proxies); an entry that is none of these is left out.
+ */
+export function proxyMatcher(entries: readonly string[]): (address: string) => boolean {
+  const list = new BlockList();
+  for (const entry of entries) {
+    const text = entry.trim();
+    for (const [net, prefix, type] of keywordRanges[text] ?? []) list.addSubnet(net, prefix, type);
+    const [net, bits] = text.split('/');
+    const type = isIP(net) === 6 ? 'ipv6' : isIP(net) === 4 ? 'ipv4' : null;
+    if (type === null) continue;
+    if (bits === undefined) list.addAddress(net, type);
+    else if (/^\d+$/.test(bits)) list.addSubnet(net, Number(bits), type);
+  }
+  return (address) => {
+    const type = isIP(address) === 6 ? 'ipv6' : isIP(address) === 4 ? 'ipv4' : null;
+    return type !== null && list.check(address, type);
+  };
+}
+
+/**
+ * Connections past a limit are closed as soon as they are accepted, before anything is read. A
+ * reverse proxy carries many clients on its connections: it counts towards the total only.
+ */
+export function limitConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  isProxy: (address: string) => boolean = () => false,
+): void {
   let open = 0;
   const byAddress = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
     const address = clientAddress(socket.remoteAddress);
     const mine = byAddress.get(address) ?? 0;
-    if (open >= limits.total || mine >= limits.perAddress) {
+    if (open >= limits.total || (mine >= limits.perAddress && !isProxy(address))) {
       socket.destroy();
       return;
     }
