@@ -1,10 +1,17 @@
 import { format, parseISO } from 'date-fns';
 import { fr } from 'date-fns/locale';
-import { formatMillimesTnd, toMillimes } from '@common/money';
+import { formatMillimesTnd, groupThousands, toMillimes } from '@common/money';
 
 /** Dinars as the tablet writes them ("1 250 TND"). */
 export function formatTnd(amount: number): string {
   return formatMillimesTnd(toMillimes(amount));
+}
+
+/** Millimes to the millime, as prices are written in Tunisia ("11,300 TND", "1 086,700 TND"). */
+export function formatMillimesExact(millimes: number): string {
+  const sign = millimes < 0 ? '-' : '';
+  const m = Math.abs(Math.trunc(millimes));
+  return `${sign}${groupThousands(Math.floor(m / 1000))},${String(m % 1000).padStart(3, '0')} TND`;
 }
 
 /** A wire day (YYYY-MM-DD) as a local calendar date at midnight. */

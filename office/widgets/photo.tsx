@@ -12,8 +12,20 @@ import {
 import type { VisitFile } from '@common/office_wire';
 import { useFileUrl } from '../services/file_url';
 
-function Thumb({ file, label, onOpen }: { file: VisitFile; label: string; onOpen: () => void }) {
+function Thumb({
+  file,
+  label,
+  onOpen,
+  wide = false,
+}: {
+  file: VisitFile;
+  label: string;
+  onOpen: () => void;
+  wide?: boolean;
+}) {
   const { src, failed } = useFileUrl(file.thumbnailUrl);
+  // A signature is wide and drawn on white: shown whole rather than cropped square.
+  const [w, h] = wide ? [320, 96] : [140, 140];
   return (
     <Box
       component="button"
@@ -25,10 +37,10 @@ function Thumb({ file, label, onOpen }: { file: VisitFile; label: string; onOpen
         border: 1,
         borderColor: 'divider',
         borderRadius: 1,
-        width: 140,
-        height: 140,
+        width: w,
+        height: h,
         overflow: 'hidden',
-        bgcolor: 'background.default',
+        bgcolor: wide ? '#fff' : 'background.default',
         cursor: 'zoom-in',
         display: 'grid',
         placeItems: 'center',
@@ -36,11 +48,15 @@ function Thumb({ file, label, onOpen }: { file: VisitFile; label: string; onOpen
       }}
     >
       {src ? (
-        <img src={src} alt={label} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <img
+          src={src}
+          alt={label}
+          style={{ width: '100%', height: '100%', objectFit: wide ? 'contain' : 'cover' }}
+        />
       ) : failed ? (
         <Typography variant="caption">Aperçu indisponible</Typography>
       ) : (
-        <Skeleton variant="rectangular" width={140} height={140} />
+        <Skeleton variant="rectangular" width={w} height={h} />
       )}
     </Box>
   );
@@ -71,16 +87,18 @@ function FullSize({ file, label, onClose }: { file: VisitFile; label: string; on
 export function PhotoStrip({
   files,
   labelOf,
+  wide = false,
 }: {
   files: readonly VisitFile[];
   labelOf: (i: number) => string;
+  wide?: boolean;
 }) {
   const [open, setOpen] = useState<number | null>(null);
   return (
     <>
       <Box sx={{ display: 'flex', gap: 1.5, flexWrap: 'wrap' }}>
         {files.map((f, i) => (
-          <Thumb key={f.id} file={f} label={labelOf(i)} onOpen={() => setOpen(i)} />
+          <Thumb key={f.id} file={f} label={labelOf(i)} onOpen={() => setOpen(i)} wide={wide} />
         ))}
       </Box>
       {open !== null && files[open] && (

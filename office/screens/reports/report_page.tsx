@@ -17,7 +17,13 @@ import {
 } from '@mui/material';
 import type { ReportDetail } from '@common/office_wire';
 import { officeApi } from '../../data/office_api';
-import { formatDayLong, formatDuration, formatInstant, formatTnd } from '../../models/format';
+import {
+  formatDayLong,
+  formatDuration,
+  formatInstant,
+  formatMillimesExact,
+  formatTnd,
+} from '../../models/format';
 import { visitStatusLabels, visitStatuses, type VisitStatus } from '../../models/values';
 import { useLoad } from '../../services/use_load';
 import type { OfficeRoute } from '../../nav/routes';
@@ -179,8 +185,8 @@ function Report({ detail, onSaved }: { detail: ReportDetail; onSaved: (d: Report
                   <TableRow key={l.productId}>
                     <TableCell>{l.name}</TableCell>
                     <TableCell align="right">{l.quantity}</TableCell>
-                    <TableCell align="right">{formatTnd(l.unitPriceMillimes / 1000)}</TableCell>
-                    <TableCell align="right">{formatTnd(l.totalMillimes / 1000)}</TableCell>
+                    <TableCell align="right">{formatMillimesExact(l.unitPriceMillimes)}</TableCell>
+                    <TableCell align="right">{formatMillimesExact(l.totalMillimes)}</TableCell>
                   </TableRow>
                 ))}
               </TableBody>
@@ -205,7 +211,7 @@ function Report({ detail, onSaved }: { detail: ReportDetail; onSaved: (d: Report
       <Stack spacing={2} sx={{ minWidth: 0 }}>
         <Section title="Signature">
           {detail.signature ? (
-            <PhotoStrip files={[detail.signature]} labelOf={() => 'Signature du client'} />
+            <PhotoStrip files={[detail.signature]} labelOf={() => 'Signature du client'} wide />
           ) : (
             <Typography variant="body2" color="text.secondary">
               Pas de signature transmise.
@@ -268,9 +274,11 @@ const fieldLabels: Record<string, string> = {
   details: 'lignes et position de début',
 };
 
-/** " · " and the fields a version changed, in words. */
+/** " · " and the fields a version changed, in words; "création" for the first one. */
 function changedFields(changes: unknown): string {
   if (typeof changes !== 'object' || changes === null) return '';
+  const client = (changes as Record<string, { from?: unknown } | undefined>).clientId;
+  if (client && client.from === null) return ' · création';
   const names = [...new Set(Object.keys(changes).map((k) => fieldLabels[k] ?? k))];
   return names.length ? ` · ${names.join(', ')}` : '';
 }
