@@ -50,7 +50,9 @@ function serve(failing: string[] = []) {
 }
 
 async function signIn(who: 'a' | 'b'): Promise<void> {
-  await openSession(await AuthService.login(`${who}@nerova.tn`, 'secret-pw'), snapshots);
+  await (
+    await openSession(await AuthService.login(`${who}@nerova.tn`, 'secret-pw'), snapshots)
+  ).refreshed;
 }
 
 /** Every text the store holds that names a delegate's records. */
@@ -102,6 +104,25 @@ describe('a shared tablet', () => {
     await signIn('b');
     expect(shown()).toEqual(['Client de b', 'v-b', 'Alerte de b']);
     expect(AppData.I.lastError).toBe('ApiException(503): Indisponible');
+  });
+
+  it('opens on the delegate’s own snapshot at once and refreshes behind it', async () => {
+    serve();
+    await signIn('a');
+    await closeSession(async () => undefined);
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    stub.reply(async (req: SeenRequest) => {
+      if (req.url === '/api/auth/login') return ok({ token: tokenOf.a, user: { id: 'a', name: 'Amel' } });
+      await held;
+      const body = { ...lists('a'), '/api/clients': [{ id: 'c-a2', name: 'Nouveau client de a' }] };
+      return ok(body[req.url] ?? {});
+    });
+    const { refreshed } = await openSession(await AuthService.login('a@nerova.tn', 'secret-pw'), snapshots);
+    expect(shown()).toEqual(['Client de a', 'v-a', 'Alerte de a']);
+    release();
+    await refreshed;
+    expect(shown()).toEqual(['Nouveau client de a', 'v-a', 'Alerte de a']);
   });
 
   it('a change of account without a sign-out clears the first before showing the second', async () => {

@@ -13,14 +13,21 @@ export const sessionEndedText =
 /**
  * The delegate `profile` has signed in: another delegate's lists leave the
  * store first, this delegate's own snapshot (if the device has one) stands in,
- * then one refresh. A failed refresh leaves the snapshot, or empty lists, with
- * its error.
+ * then one refresh. With a snapshot this resolves at once and the refresh lands
+ * behind it (`refreshed`); without one, once the refresh has ended. A failed
+ * refresh leaves the snapshot, or empty lists, with its error.
  */
-export async function openSession(profile: ProfileMap, snapshots = SnapshotStore.instance): Promise<void> {
+export async function openSession(
+  profile: ProfileMap,
+  snapshots = SnapshotStore.instance,
+): Promise<{ refreshed: Promise<void> }> {
   const id = profile.id === undefined || profile.id === null ? null : jsonText(profile.id);
   const saved = id === null ? null : await snapshots.ofDelegate(id).catch(() => null);
-  AppData.I.beginSession(profile, saved && saved.delegateId === id ? saved : null);
-  await AppData.I.refresh();
+  const own = saved && saved.delegateId === id ? saved : null;
+  AppData.I.beginSession(profile, own);
+  const refreshed = AppData.I.refresh();
+  if (own === null) await refreshed;
+  return { refreshed };
 }
 
 /**
