@@ -115,7 +115,10 @@ describe('a shared tablet', () => {
     stub.reply(async (req: SeenRequest) => {
       if (req.url === '/api/auth/login') return ok({ token: tokenOf.a, user: { id: 'a', name: 'Amel' } });
       await held;
-      const body = { ...lists('a'), '/api/clients': [{ id: 'c-a2', name: 'Nouveau client de a' }] };
+      const body: Record<string, unknown> = {
+        ...lists('a'),
+        '/api/clients': [{ id: 'c-a2', name: 'Nouveau client de a' }],
+      };
       return ok(body[req.url] ?? {});
     });
     const { refreshed } = await openSession(await AuthService.login('a@nerova.tn', 'secret-pw'), snapshots);

@@ -2,7 +2,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import OutlinedInput from '@mui/material/OutlinedInput';
@@ -30,6 +29,7 @@ import { useScreenWidth } from '../../nav/screen_width';
 import { cssColor, palette, textShade } from '../../theme';
 import { BrandTile } from '../../widgets/primitives';
 import { platform, type SavedSignIn } from '../../platform';
+import { Spinner } from '../../widgets/spinner';
 
 /** Width from which the two panels sit side by side. */
 export const loginWideBreakpoint = 700;
@@ -390,13 +390,7 @@ export function LoginScreen({ notice }: RouteParams<'login'> = {}) {
                 variant="contained"
                 type="submit"
                 disabled={loading}
-                startIcon={
-                  loading ? (
-                    <CircularProgress size={18} thickness={5} sx={{ color: '#fff' }} />
-                  ) : (
-                    <ArrowForward />
-                  )
-                }
+                startIcon={loading ? <Spinner size={18} thickness={2} color="#fff" /> : <ArrowForward />}
                 sx={{
                   ...buttonSx,
                   px: snug ? '14px' : '24px',

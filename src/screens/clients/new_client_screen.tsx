@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Check from '@mui/icons-material/Check';
@@ -27,6 +26,7 @@ import {
   useDraftsReady,
   type ClientFormDraftValues,
 } from '../../services/drafts';
+import { Spinner } from '../../widgets/spinner';
 
 const muted = cssColor(palette.muted);
 
@@ -304,9 +304,7 @@ function NewClientForm() {
             variant="contained"
             disabled={saving}
             onClick={() => void _save()}
-            startIcon={
-              saving ? <CircularProgress size={16} thickness={5} sx={{ color: '#fff' }} /> : <Check />
-            }
+            startIcon={saving ? <Spinner size={16} thickness={2} color="#fff" /> : <Check />}
             sx={{
               flex: '2 1 auto',
               minHeight: 48,

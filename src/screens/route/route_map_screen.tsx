@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import CalendarTodayOutlined from '@mui/icons-material/CalendarTodayOutlined';
 import Navigation from '@mui/icons-material/Navigation';
 import NearMe from '@mui/icons-material/NearMe';
@@ -29,6 +28,7 @@ import {
   type Route,
   type SortMode,
 } from './route_ordering';
+import { Spinner } from '../../widgets/spinner';
 
 /** Width inside the margin from which the map and the list may sit side by side. */
 export const twoPaneWidth = 760;
@@ -139,7 +139,7 @@ function Subtitle({
       <p>{text}</p>
       {locating ? (
         <span className="route-locating">
-          <CircularProgress size={12} thickness={5} sx={{ color: muted }} />
+          <Spinner size={12} thickness={2} color={muted} />
           <span>Recherche GPS…</span>
         </span>
       ) : approximate ? (
