@@ -309,7 +309,10 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     if (staticDir && !api && page && (request.method === 'GET' || request.method === 'HEAD')) {
       // The office console's addresses open its own page; the console reads the rest of the path.
       const entry = path.startsWith('/bureau/') ? 'bureau/index.html' : 'index.html';
-      return reply.header('cache-control', 'no-cache').sendFile(entry);
+      // Sent, not returned: returning the reply from this plain handler only makes Fastify
+      // wait on it, one more listener on a stream that already has ten.
+      void reply.header('cache-control', 'no-cache').sendFile(entry);
+      return;
     }
     return reply.status(404).send({ error: 'Ressource introuvable' });
   });
