@@ -125,3 +125,32 @@ describe('ClientDetailScreen', () => {
     });
   });
 });
+
+describe('the client file’s actions', () => {
+  it('has no dead buttons: the menu calls, opens the directions and starts a visit', async () => {
+    const user = userEvent.setup();
+    renderFor('c1');
+    expect(screen.queryByRole('button', { name: 'Modifier' })).toBeNull();
+    const more = () => screen.getByRole('button', { name: "Plus d'actions" });
+    await user.click(more());
+    await user.click(await screen.findByRole('menuitem', { name: 'Appeler' }));
+    await user.click(more());
+    await user.click(await screen.findByRole('menuitem', { name: 'Itinéraire' }));
+    expect(fake.links.opened).toEqual([
+      'tel:+21671000000',
+      'https://www.google.com/maps/dir/?api=1&destination=36.8,10.18151&travelmode=driving',
+    ]);
+    await user.click(more());
+    await user.click(await screen.findByRole('menuitem', { name: 'Démarrer une visite' }));
+    expect(await screen.findByText('start c1 unplanned')).toBeInTheDocument();
+  });
+
+  it('offers no call for a client without a number', async () => {
+    AppData.I.seedForTests({ clients: [{ ...doctor, phone: '' }] });
+    const user = userEvent.setup();
+    renderFor('c1');
+    await user.click(screen.getByRole('button', { name: "Plus d'actions" }));
+    expect(await screen.findByRole('menuitem', { name: 'Itinéraire' })).toBeInTheDocument();
+    expect(screen.queryByRole('menuitem', { name: 'Appeler' })).toBeNull();
+  });
+});

@@ -1,11 +1,14 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
-import EditOutlined from '@mui/icons-material/EditOutlined';
+import DirectionsOutlined from '@mui/icons-material/DirectionsOutlined';
 import History from '@mui/icons-material/History';
 import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import MapOutlined from '@mui/icons-material/MapOutlined';
@@ -16,7 +19,9 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { useStore } from '../../data/use_store';
 import { clientById } from '../../data/selectors';
-import { formatFixed, formatFr, formatTnd, statusText } from '../../models/format';
+import { formatDouble, formatFixed, formatFr, formatTnd, statusText } from '../../models/format';
+import { config } from '../../config';
+import type { ClientModel } from '../../models/records';
 import type { VisitModel } from '../../models/records';
 import { useNavigator, useStillShown } from '../../nav/navigator';
 import { showMessage } from '../../nav/messages';
@@ -71,6 +76,22 @@ export async function callPhone(phone: string, stillShown: () => boolean): Promi
     opened = false;
   }
   if (!opened && stillShown()) showMessage("Impossible d'ouvrir l'application Téléphone.");
+}
+
+/** Directions to the client from where the device is, on the outside map service. */
+export function directionsTo(host: string, client: Pick<ClientModel, 'lat' | 'lng'>): string {
+  const base = (/^https?:\/\//i.test(host) ? host : `https://${host}`).replace(/\/+$/, '');
+  return `${base}/maps/dir/?api=1&destination=${formatDouble(client.lat)},${formatDouble(client.lng)}&travelmode=driving`;
+}
+
+async function openDirections(client: ClientModel, stillShown: () => boolean): Promise<void> {
+  let opened = false;
+  try {
+    opened = await platform().links.open(directionsTo(config.directionsHost, client));
+  } catch {
+    opened = false;
+  }
+  if (!opened && stillShown()) showMessage("Impossible d'ouvrir l'application de navigation.");
 }
 
 /** The phone line: the number opens the dialler. */
@@ -143,6 +164,8 @@ export interface ClientDetailScreenProps {
 
 export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
   const nav = useNavigator();
+  const stillShown = useStillShown();
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   const [bodyRef, width] = useElementWidth<HTMLDivElement>();
   const client = useStore(() => clientById(clientId));
   // A visit of this client paused on this device is continued rather than started again
@@ -188,17 +211,18 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
       </Box>
     </Box>
   );
+  const startOrContinue = () =>
+    void nav.push(
+      kept
+        ? { name: 'visit.active', clientId: kept.clientId, visitId: kept.visitId }
+        : { name: 'visit.start', clientId: client.id },
+    );
+  const canCall = telUrl(client.phone) !== null;
   const start = (
     <Button
       variant="contained"
       startIcon={<PlayArrow />}
-      onClick={() =>
-        void nav.push(
-          kept
-            ? { name: 'visit.active', clientId: kept.clientId, visitId: kept.visitId }
-            : { name: 'visit.start', clientId: client.id },
-        )
-      }
+      onClick={startOrContinue}
       sx={{
         ...(row
           ? { minHeight: 56, minWidth: 220, flexShrink: 0 }
@@ -247,13 +271,56 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
         title="Fiche client"
         actions={
           <>
-            {/* Shown as available; editing is not part of this version. */}
-            <IconButton aria-label="Modifier" onClick={() => {}}>
-              <EditOutlined />
-            </IconButton>
-            <IconButton aria-label="Plus d'actions" edge="end" onClick={() => {}}>
+            {/* No edit button: the laboratory's server takes no change of a client from the tablet. */}
+            <IconButton
+              aria-label="Plus d'actions"
+              aria-haspopup="menu"
+              edge="end"
+              onClick={(e) => setMenuAt(e.currentTarget)}
+              sx={{ width: 48, height: 48 }}
+            >
               <MoreVert />
             </IconButton>
+            <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
+              {canCall && (
+                <MenuItem
+                  sx={{ minHeight: 48 }}
+                  onClick={() => {
+                    setMenuAt(null);
+                    void callPhone(client.phone, stillShown);
+                  }}
+                >
+                  <ListItemIcon>
+                    <PhoneOutlined />
+                  </ListItemIcon>
+                  Appeler
+                </MenuItem>
+              )}
+              <MenuItem
+                sx={{ minHeight: 48 }}
+                onClick={() => {
+                  setMenuAt(null);
+                  void openDirections(client, stillShown);
+                }}
+              >
+                <ListItemIcon>
+                  <DirectionsOutlined />
+                </ListItemIcon>
+                Itinéraire
+              </MenuItem>
+              <MenuItem
+                sx={{ minHeight: 48 }}
+                onClick={() => {
+                  setMenuAt(null);
+                  startOrContinue();
+                }}
+              >
+                <ListItemIcon>
+                  <PlayArrow />
+                </ListItemIcon>
+                {kept ? 'Continuer la visite' : 'Démarrer une visite'}
+              </MenuItem>
+            </Menu>
           </>
         }
       />

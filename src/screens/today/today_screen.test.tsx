@@ -248,3 +248,42 @@ describe('TodayScreen', () => {
     expect(screen.getAllByText('Notifications')).toHaveLength(1);
   });
 });
+
+describe('TodayScreen filter', () => {
+  const doctor = { ...client, id: 'c2', name: 'Dr Karim Jaziri', type: 'Médecin' };
+
+  it('narrows the cards by status and client type, the figures staying those of the day', async () => {
+    vi.useRealTimers();
+    const now = new Date();
+    const at = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}T09:00:00`;
+    AppData.I.seedForTests({
+      clients: [client, doctor],
+      visits: [
+        visit('v1', 'planifiée', 'c1', { at }),
+        visit('v2', 'terminée', 'c1', { at }),
+        visit('v3', 'planifiée', 'c2', { at }),
+      ],
+    });
+    const user = userEvent.setup();
+    show();
+    expect(screen.getAllByTestId('visit-card')).toHaveLength(3);
+    await user.click(screen.getByRole('button', { name: 'Filtrer' }));
+    const sheet = await screen.findByRole('presentation');
+    await user.click(within(sheet).getByRole('button', { name: 'planifiée' }));
+    expect(screen.getAllByTestId('visit-card')).toHaveLength(2);
+    await user.click(within(sheet).getByRole('button', { name: 'Médecin' }));
+    expect(screen.getAllByTestId('visit-card')).toHaveLength(1);
+    expect(within(screen.getByTestId('visit-card')).getByText('Dr Karim Jaziri')).toBeInTheDocument();
+    expect(tileValues().slice(0, 4)).toEqual(['3', 'Visites prévues', '1', 'Terminées']);
+    // The button counts the choices made.
+    expect(screen.getByRole('button', { name: 'Filtrer, 2 choix', hidden: true })).toBeInTheDocument();
+
+    // Nothing left: said so, with the way back.
+    await user.click(within(sheet).getByRole('button', { name: 'terminée' }));
+    await user.click(within(sheet).getByRole('button', { name: 'planifiée' }));
+    expect(screen.queryAllByTestId('visit-card')).toHaveLength(0);
+    expect(screen.getByText('Aucune visite ne correspond au filtre.')).toBeInTheDocument();
+    await user.click(within(sheet).getByRole('button', { name: 'Tout afficher' }));
+    expect(screen.getAllByTestId('visit-card')).toHaveLength(3);
+  });
+});

@@ -23,6 +23,9 @@ import { firstWord } from '../../models/format';
 import { cardChrome, cardRowWidth, VisitCard, visitCardStyles } from './visit_card';
 import { todayFigures } from './today_figures';
 import { windowedRowStyle } from '../../widgets/windowed_row';
+import { clientById } from '../../data/selectors';
+import { FilterSheet } from './filter_sheet';
+import { filterTour, noTourFilter, tourFilterCount, type TourFilter } from './tour_filter';
 
 /** Grid of the key figures: 4 columns above this width, else 2. */
 export const wideGridWidth = 700;
@@ -43,6 +46,15 @@ export function TodayScreen() {
   const day = localDay(new Date());
   // Recomputed when the visits change or the day turns, not on every render.
   const today = useMemo(() => visitsOfDay(visits, dayStart(day)), [visits, day]);
+  const clients = useStore((s) => s.clients);
+  const [filter, setFilter] = useState<TourFilter>(noTourFilter);
+  const [filtering, setFiltering] = useState(false);
+  // The figures stay those of the whole day; only the cards follow the filter.
+  const shown = useMemo(() => {
+    const types = new Map(clients.map((c) => [c.id, c.type]));
+    return filterTour(today, filter, (id) => types.get(id) ?? clientById(id).type);
+  }, [today, filter, clients]);
+  const chosen = tourFilterCount(filter);
   const km = useKmToday(myId);
   const figures = todayFigures(today, km);
   const tiles = [
@@ -55,10 +67,10 @@ export function TodayScreen() {
   // A long day: only the cards near the viewport are in the page.
   const [listTop, setListTop] = useState(0);
   const virtualizer = useVirtualizer({
-    count: today.length,
+    count: shown.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => (oneRow ? 86 : 150) + cardGap,
-    getItemKey: (i) => today[i].id,
+    getItemKey: (i) => shown[i].id,
     overscan: 4,
     scrollMargin: listTop,
   });
@@ -129,13 +141,33 @@ export function TodayScreen() {
           <SectionTitle
             title="Tournée du jour"
             action={
-              <Button variant="text" startIcon={<Tune />} onClick={() => undefined}>
+              <Button
+                variant="text"
+                startIcon={
+                  <CountBadge count={chosen}>
+                    <Tune />
+                  </CountBadge>
+                }
+                aria-label={chosen > 0 ? `Filtrer, ${chosen} choix` : 'Filtrer'}
+                onClick={() => setFiltering(true)}
+                sx={{ minHeight: 48 }}
+              >
                 Filtrer
               </Button>
             }
           />
         </Box>
         {visitCardStyles}
+        {shown.length === 0 && today.length > 0 && (
+          <Box sx={{ textAlign: 'center', py: '24px' }}>
+            <Typography sx={{ color: cssColor(palette.muted) }}>
+              Aucune visite ne correspond au filtre.
+            </Typography>
+            <Button onClick={() => setFilter(noTourFilter)} sx={{ minHeight: 48, mt: '4px' }}>
+              Tout afficher
+            </Button>
+          </Box>
+        )}
         <Box ref={listRef} sx={{ position: 'relative' }} style={{ height: virtualizer.getTotalSize() }}>
           {items.map((item) => (
             <div
@@ -144,11 +176,17 @@ export function TodayScreen() {
               ref={virtualizer.measureElement}
               style={windowedRowStyle(item.start, virtualizer.options.scrollMargin, cardGap)}
             >
-              <VisitCard visit={today[item.index]} oneRow={oneRow} />
+              <VisitCard visit={shown[item.index]} oneRow={oneRow} />
             </div>
           ))}
         </Box>
       </Box>
+      <FilterSheet
+        open={filtering}
+        filter={filter}
+        onChange={setFilter}
+        onClose={() => setFiltering(false)}
+      />
     </Box>
   );
 }
