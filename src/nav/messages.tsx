@@ -33,6 +33,11 @@ export function showMessage(text: string, color?: number): void {
   update({ queue: [...messages.get().queue, { id: nextMessageId++, text, color }] });
 }
 
+/** Drops every message, shown or waiting (a new start of the screens). */
+export function clearMessages(): void {
+  update({ queue: [] });
+}
+
 /** Height kept free under the messages (the shell's bottom bar). */
 export function setMessageBottomInset(px: number): void {
   if (messages.get().bottomInset !== px) update({ bottomInset: px });

@@ -1,6 +1,6 @@
 // The pieces of the client forms: labelled fields, pairs of fields, the type
 // choice and the card titles, in the look of the app's forms.
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import Box from '@mui/material/Box';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
@@ -66,11 +66,16 @@ export function FormField({
   hint,
   item,
   onEdit,
+  error,
+  inputRef,
 }: {
   label: string;
   hint: string;
   item: FormText;
   onEdit?: () => void;
+  /** Shown under the field, which is then marked as wrong. */
+  error?: string | null;
+  inputRef?: Ref<HTMLInputElement>;
 }) {
   return (
     <Box>
@@ -84,6 +89,9 @@ export function FormField({
           item.value = e.target.value;
           onEdit?.();
         }}
+        error={Boolean(error)}
+        helperText={error || undefined}
+        inputRef={inputRef}
         slotProps={{ htmlInput: { 'aria-label': label } }}
         sx={fieldLook}
       />

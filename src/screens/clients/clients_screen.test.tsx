@@ -73,6 +73,8 @@ describe('ClientsScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Tous' }));
     await userEvent.type(screen.getByRole('textbox'), 'x');
     expect(names()).toEqual([]);
+    // Said, not a blank area.
+    expect(screen.getByRole('status')).toHaveTextContent('Aucun client ne correspond à la recherche.');
   });
 
   it('lists a client of an unknown type only under "Tous"', async () => {

@@ -78,6 +78,12 @@ const clientCardStyles = (
       '.clients-scroll': { flex: 1, minHeight: 0, height: '100%', overflowY: 'auto', position: 'relative' },
       '.clients-body': { padding: '20px' },
       '.clients-list': { position: 'relative' },
+      '.clients-empty': {
+        ...bodyText,
+        textAlign: 'center',
+        padding: '32px 16px',
+        color: cssColor(palette.muted),
+      },
       '.client-card': { display: 'flex', alignItems: 'center', gap: '14px', minWidth: 0 },
       '.client-badge': {
         width: 52,
@@ -297,6 +303,11 @@ export function ClientsScreen() {
             );
           })}
         </div>
+        {shown.length === 0 && (
+          <p className="clients-empty" role="status">
+            {all.length === 0 ? 'Aucun client pour le moment.' : 'Aucun client ne correspond à la recherche.'}
+          </p>
+        )}
       </div>
     </div>
   );

@@ -90,6 +90,7 @@ describe('NewClientScreen', () => {
 
     await userEvent.click(saveButton());
     await waitFor(() => expect(screen.queryByText('Informations principales')).toBeNull());
+    expect(await screen.findByText('Client enregistré')).toBeInTheDocument();
 
     expect(stub.requests).toHaveLength(1);
     expect(stub.requests[0].method).toBe('POST');
@@ -121,6 +122,10 @@ describe('NewClientScreen', () => {
     await userEvent.type(field('Nom / Raison sociale'), '   ');
     await userEvent.click(saveButton());
     expect(screen.getByRole('alert')).toHaveTextContent('Nom requis');
+    // At the field too, which is marked and takes the focus.
+    expect(field('Nom / Raison sociale')).toHaveAttribute('aria-invalid', 'true');
+    expect(field('Nom / Raison sociale')).toHaveFocus();
+    expect(screen.getAllByText('Nom requis')).toHaveLength(2);
     expect(stub.requests).toHaveLength(0);
     expect(saveButton()).toBeEnabled();
   });

@@ -81,6 +81,8 @@ function NewClientForm() {
   const [position, setPosition] = useState<Position | null>(initial.position);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [nameError, setNameError] = useState<string | null>(null);
+  const nameRef = useRef<HTMLInputElement>(null);
   const [discarding, setDiscarding] = useState(false);
   const closed = useRef(false);
 
@@ -140,9 +142,14 @@ function NewClientForm() {
   const _save = async () => {
     const name = texts.name.value.trim();
     if (name === '') {
+      // Said at the field, which is brought into view, as well as at the foot of the form.
+      setNameError('Nom requis');
       setError('Nom requis');
+      nameRef.current?.focus({ preventScroll: true });
+      nameRef.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
       return;
     }
+    setNameError(null);
     setSaving(true);
     setError(null);
     try {
@@ -166,6 +173,12 @@ function NewClientForm() {
       // Saved or kept for later: the form's draft has done its work.
       forget();
       if (!stillShown()) return;
+      showMessage(
+        outcome.kind === 'saved'
+          ? 'Client enregistré'
+          : "Client enregistré sur la tablette, en attente d'envoi",
+        palette.green,
+      );
       nav.pop();
     } catch (e) {
       if (stillShown()) setError(`Échec : ${errorText(e)}`);
@@ -199,7 +212,12 @@ function NewClientForm() {
                 label="Nom / Raison sociale"
                 hint="Ex. Pharmacie El Manar"
                 item={texts.name}
-                onEdit={keep}
+                onEdit={() => {
+                  keep();
+                  if (nameError !== null && texts.name.value.trim() !== '') setNameError(null);
+                }}
+                error={nameError}
+                inputRef={nameRef}
               />
             }
             right={<TypeDropdown value={type} onChange={setType} />}
