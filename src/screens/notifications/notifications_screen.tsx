@@ -119,7 +119,7 @@ export function NotificationsScreen({ titled = true }: { titled?: boolean }) {
       {list.length === 0 ? (
         <Typography sx={{ color: muted, textAlign: 'center', py: '40px' }}>Aucune notification</Typography>
       ) : (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+        <Box className="notif-list" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
           {list.map((n) => (
             <NotificationCard key={'notif_' + n.id} n={n} onSwiped={onSwiped} />
           ))}
@@ -144,6 +144,9 @@ export function NotificationsPage() {
 const cardStyles = (
   <GlobalStyles
     styles={{
+      // Cards out of view are left out of style, layout and paint: marking a thousand read
+      // restyles the few in view, not the whole list.
+      '.notif-list > *': { contentVisibility: 'auto', containIntrinsicSize: 'auto 104px' },
       '.notif-row': { display: 'flex', alignItems: 'flex-start', gap: '12px' },
       '.notif-icon': {
         width: 40,
