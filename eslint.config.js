@@ -39,7 +39,7 @@ const leafletRule = {
 // Layers, lowest first: a module imports only from its own layer or lower ones.
 const layers = [
   ['src/models', 'src/platform'],
-  ['src/data'],
+  ['src/data', 'src/config.ts'],
   ['src/services'],
   ['src/nav', 'src/widgets'],
   ['src/screens'],

@@ -5,6 +5,7 @@ import '@fontsource/inter/latin-600.css';
 import '@fontsource/inter/latin-700.css';
 import '@fontsource/inter/latin-800.css';
 import { createRoot } from 'react-dom/client';
+import { config } from './config';
 import { setPlatform } from './platform';
 import { installOfflineCopy } from './platform/offline_copy';
 import { createCapacitorPlatform } from './platform/capacitor';
@@ -15,7 +16,7 @@ import { decideHome } from './shell/start_up';
 // Nothing of the app is drawn before the start-up sequence ends: the page
 // shows its plain background until then.
 async function main(): Promise<void> {
-  setPlatform(createCapacitorPlatform());
+  setPlatform(createCapacitorPlatform(config.timeouts));
   const home = await decideHome();
   // The first screen's code (the shell's with its first destination) is part of what start-up waits for.
   const first = homeRoute(home);

@@ -1,4 +1,5 @@
 import type { LinkLauncher, LocationPlatform, PhotoPicker, Platform } from './types';
+import type { HttpTimeouts } from './http';
 import { capacitorPreferences } from './capacitor_preferences';
 import { capacitorSecureStore } from './capacitor_secure_store';
 import { deviceClock } from './clock';
@@ -53,8 +54,8 @@ function lazyLinks(): LinkLauncher {
   return { open: async (url) => (await links()).open(url) };
 }
 
-/** Device services backed by the Capacitor plugins (which also run in a browser). */
-export function createCapacitorPlatform(): Platform {
+/** Device services backed by the Capacitor plugins (which also run in a browser); `timeouts` come from the settings. */
+export function createCapacitorPlatform(timeouts?: HttpTimeouts): Platform {
   return {
     preferences: capacitorPreferences(),
     secureStore: capacitorSecureStore(),
@@ -64,6 +65,6 @@ export function createCapacitorPlatform(): Platform {
     biometrics: capacitorBiometrics(),
     clock: deviceClock(),
     loadPlugins: loadDevicePlugins,
-    http: capacitorHttp(),
+    http: capacitorHttp(timeouts),
   };
 }

@@ -1,6 +1,12 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { config } from '../config';
-import { fetchTransport, nativeTransport, type HttpTransport, type NativeHttpBridge } from './http';
+import {
+  defaultTimeouts,
+  fetchTransport,
+  nativeTransport,
+  type HttpTimeouts,
+  type HttpTransport,
+  type NativeHttpBridge,
+} from './http';
 
 declare global {
   /** A stand-in for the native bridge, put on the page by the end-to-end tests before the app loads. */
@@ -8,8 +14,7 @@ declare global {
 }
 
 /** Native HTTP in the Android app (no CORS there); the page's fetch in a browser. */
-export function capacitorHttp(): HttpTransport {
-  const { timeouts } = config;
+export function capacitorHttp(timeouts: HttpTimeouts = defaultTimeouts): HttpTransport {
   if (Capacitor.isNativePlatform())
     return nativeTransport(registerPlugin<NativeHttpBridge>('NativeHttp'), timeouts);
   const standIn = globalThis.__nerovaNativeHttpBridge;

@@ -6,7 +6,7 @@ import {
   OfficeLoginBody,
   OfficeSession,
 } from '@common/office_wire';
-import { defaultSessionIdleMs, type SessionPolicy } from '../auth/office_sessions';
+import { defaultSessionIdleMs } from '../auth/office_sessions';
 import { officeRepos } from '../db/office';
 import { makeOfficeGuard } from '../http/office_guard';
 import { accountOf } from '../http/guards';
@@ -14,9 +14,9 @@ import { accountJson, auditJson, delegateRefJson } from '../http/office_views';
 import { lookups } from '../services/office_accounts';
 import { listAudit } from '../services/office_audit';
 import { officeSignIn, officeSignOut } from '../services/office_auth';
-import type { OfficeDeps } from '../services/office_common';
 import { Thumbnails } from '../services/office_files';
 import type { App, AppContext } from './context';
+import type { OfficeContext } from './office_context';
 import { officeAccountsRoutes } from './office_accounts';
 import { officeClientsRoutes } from './office_clients';
 import { officeExportsRoutes } from './office_exports';
@@ -24,13 +24,6 @@ import { officeFieldRoutes } from './office_field';
 import { officeNotificationsRoutes } from './office_notifications';
 import { officePlanningRoutes } from './office_planning';
 import { officeReportsRoutes } from './office_reports';
-
-/** What the office routes share. */
-export interface OfficeContext {
-  deps: OfficeDeps;
-  sessions: SessionPolicy;
-  thumbnails: Thumbnails;
-}
 
 export interface OfficeOptions {
   timeZone: string;

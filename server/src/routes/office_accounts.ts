@@ -18,7 +18,7 @@ import {
   resetPassword,
 } from '../services/office_accounts';
 import type { App } from './context';
-import type { OfficeContext } from './office';
+import type { OfficeContext } from './office_context';
 
 export function officeAccountsRoutes(app: App, office: OfficeContext): void {
   const d = office.deps;

@@ -12,7 +12,7 @@ import { officeClientJson } from '../http/office_views';
 import { idParams } from '../http/schemas';
 import { approveClient, clientById, editClient, listClients, mergeClients } from '../services/office_clients';
 import type { App } from './context';
-import type { OfficeContext } from './office';
+import type { OfficeContext } from './office_context';
 
 export function officeClientsRoutes(app: App, office: OfficeContext): void {
   const d = office.deps;

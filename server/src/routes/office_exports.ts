@@ -13,7 +13,7 @@ import {
 } from '../services/office_exports';
 import { contentDisposition } from '../services/uploads';
 import type { App } from './context';
-import type { OfficeContext } from './office';
+import type { OfficeContext } from './office_context';
 
 /**
  * Sends a file as it is made (its name is plain ASCII, so it goes both encoded and as it is, for

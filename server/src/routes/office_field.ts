@@ -2,7 +2,7 @@ import { FieldDay, FieldDayQuery, PositionsReply } from '@common/office_wire';
 import { delegateRefJson, positionJson, visitSummaryJson } from '../http/office_views';
 import { fieldDay, lastPositions } from '../services/office_field';
 import type { App } from './context';
-import type { OfficeContext } from './office';
+import type { OfficeContext } from './office_context';
 
 export function officeFieldRoutes(app: App, office: OfficeContext): void {
   const d = office.deps;

@@ -10,7 +10,7 @@ import { notificationSendJson } from '../http/office_views';
 import { idParams } from '../http/schemas';
 import { listSends, sendDetail, sendNotification } from '../services/office_notifications';
 import type { App } from './context';
-import type { OfficeContext } from './office';
+import type { OfficeContext } from './office_context';
 
 export function officeNotificationsRoutes(app: App, office: OfficeContext): void {
   const d = office.deps;

@@ -23,7 +23,7 @@ import {
   type Clash,
 } from '../services/office_planning';
 import type { App } from './context';
-import type { OfficeContext } from './office';
+import type { OfficeContext } from './office_context';
 
 const clashJson = (c: Clash) => ({ ...c, visits: c.visits.map(visitSummaryJson) });
 

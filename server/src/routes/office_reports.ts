@@ -14,7 +14,7 @@ import { storedFile } from '../services/office_files';
 import { correctReport, listReports, reportDetail, type ReportData } from '../services/office_reports';
 import { contentDisposition } from '../services/uploads';
 import type { App } from './context';
-import type { OfficeContext } from './office';
+import type { OfficeContext } from './office_context';
 
 function checkInJson(r: ReportData) {
   const d = r.details;
