@@ -328,6 +328,10 @@ describe('queue row text', () => {
       "1 visite en attente d'envoi · 2 visites refusées · 1 client refusé · 2 changements refusés",
     ],
     [{ failedClients: 1 }, "Rien en attente d'envoi · 1 client refusé"],
+    [
+      { pendingVisits: 1, pendingPhotos: 2, pendingSignatures: 1 },
+      "1 visite, 2 photos, 1 signature en attente d'envoi",
+    ],
   ])('%o reads "%s"', (over, text) => {
     expect(queueLines(state(over), () => '').text).toBe(text);
   });
@@ -338,13 +342,17 @@ describe('queue row text', () => {
         failures: [
           { kind: 'client', clientId: 'outbox:k1', message: 'Nom déjà pris' },
           { kind: 'notification', clientId: '', message: 'Interdit' },
+          { kind: 'signature', clientId: 'c1', message: 'Upload failed: bucket inconnu' },
+          { kind: 'details', clientId: 'c1', message: 'les lignes font 1 millimes' },
         ],
       }),
-      (id) => (id === 'outbox:k1' ? 'Dr Z' : '?'),
+      (id) => (id === 'outbox:k1' ? 'Dr Z' : id === 'c1' ? 'Pharmacie Ennasr' : '?'),
     );
     expect(failures).toEqual([
       'Client refusé (Dr Z) : Nom déjà pris',
       'Changement de notification refusé : Interdit',
+      'Signature refusée (Pharmacie Ennasr) : Upload failed: bucket inconnu',
+      'Détails de visite refusés (Pharmacie Ennasr) : les lignes font 1 millimes',
     ]);
   });
 });

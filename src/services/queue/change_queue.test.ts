@@ -426,6 +426,21 @@ describe('the signature and the details of a visit', () => {
     expect(o.state).toMatchObject({ pending: 0, failed: 0 });
   });
 
+  it('details refused for good are listed and not sent again; the visit and its files stay saved', async () => {
+    AppData.I.seedForTests({ me: { id: 'd7', name: 'Sonia Trabelsi', visitDetails: true } });
+    lab.takesDetails = true;
+    lab.failDetails = [422];
+    const o = outbox();
+    const r = await o.submitVisit({ body: body(), photos: [photo('a.jpg')], signature, details });
+    expect(r.saved?.id).toBe('v100');
+    expect(lab.files).toHaveLength(2);
+    expect(o.state.failures).toEqual([{ kind: 'details', clientId: 'c1', message: 'Détails refusés' }]);
+    expect(o.state).toMatchObject({ pendingVisits: 0, failedDetails: 1, failedVisits: 0 });
+    const before = stub.requests.length;
+    await o.sendAll();
+    expect(stub.requests.length).toBe(before);
+  });
+
   it('a signature refused for good leaves the visit saved, is listed, and is not sent again', async () => {
     lab.refusedBuckets.add('nerova-signatures');
     const o = outbox();
