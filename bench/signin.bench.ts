@@ -1,11 +1,14 @@
 // Signing in as a user meets it, in Chromium at CPU ×4 against the reference server:
 // from the press on "Se connecter" to the first frame painted with the today screen
 // and its cards, with the demo data and at a laboratory's scale (then the JS heap),
-// and "Tout marquer comme lu" on the notifications pushed over today.
+// and "Tout marquer comme lu" on the notifications pushed over today. At scale, the same delegate
+// then signs out and in again on the same tablet (its snapshot kept): each figure is also given
+// against the demo-data sign-in of the same run.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newDeviceContext, settle } from '../e2e/support/browser';
 import { startServer } from '../e2e/support/server';
 import { demoAccounts } from '../server/src/seed';
+import { openDestination } from '../e2e/support/journey';
 import { addScale } from './scale';
 import { median, round, type Bench } from './support';
 
@@ -93,13 +96,25 @@ interface Scale {
   unreadNotifications?: number;
 }
 
-async function measure(scale: Scale | null, runs: number, withMarkAll: boolean) {
+/** Signs out through the profile, then in again with the same account, timed as the first. */
+async function signInAgain(page: Page): Promise<number> {
+  await openDestination(page, 'Profil');
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await page.getByPlaceholder(/^vous@/).fill(demoAccounts.delegate.email);
+  await page.locator('input[type="password"]').fill(demoAccounts.delegate.password);
+  await settle(page, 1000);
+  await page.evaluate(() => ((window as BenchWindow).__todayPainted = undefined));
+  return signInToToday(page);
+}
+
+async function measure(scale: Scale | null, runs: number, withMarkAll: boolean, again = false) {
   const server = await startServer();
   if (scale) await addScale(server.dataDir, scale);
   const browser = await launchBrowser();
   const signIn: number[] = [];
   const heap: number[] = [];
   const markAll: number[] = [];
+  const second: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
       const context = await newDeviceContext(browser);
@@ -114,13 +129,19 @@ async function measure(scale: Scale | null, runs: number, withMarkAll: boolean) 
             throw e;
           }),
         );
+      if (again) second.push(await signInAgain(page));
       await context.close();
     }
   } finally {
     await browser.close();
     await server.close();
   }
-  return { signIn: median(signIn), heap: median(heap), markAll: withMarkAll ? median(markAll) : NaN };
+  return {
+    signIn: median(signIn),
+    heap: median(heap),
+    markAll: withMarkAll ? median(markAll) : NaN,
+    again: again ? median(second) : NaN,
+  };
 }
 
 /** A stage that fails is reported (NaN: a miss) without losing the other stages' figures. */
@@ -135,7 +156,7 @@ async function stage<T>(name: string, fn: () => Promise<T>): Promise<T | null> {
 
 export default (async () => {
   const demo = await stage('demo data', () => measure(null, 3, false));
-  const big = await stage('20000 visits', () => measure({ clients: 5000, visits: 20_000 }, 1, false));
+  const big = await stage('20000 visits', () => measure({ clients: 5000, visits: 20_000 }, 1, false, true));
   const five = await stage('5000 visits', () =>
     measure({ clients: 500, visits: 5000, unreadNotifications: 20 }, 1, true),
   );
@@ -151,6 +172,23 @@ export default (async () => {
       value: round(big?.signIn ?? NaN, 0),
       unit: 'ms',
       max: 1500,
+    },
+    {
+      name: 'that sign-in ÷ the demo-data sign-in (a first sign-in on the tablet)',
+      value: round((big?.signIn ?? NaN) / (demo?.signIn ?? NaN), 2),
+      unit: '×',
+      max: 1.3,
+    },
+    {
+      name: 'signed out and in again on that tablet, 20000 visits, to today painted (×4 CPU)',
+      value: round(big?.again ?? NaN, 0),
+      unit: 'ms',
+    },
+    {
+      name: 'that sign-in again ÷ the demo-data sign-in',
+      value: round((big?.again ?? NaN) / (demo?.signIn ?? NaN), 2),
+      unit: '×',
+      max: 1.3,
     },
     { name: 'JS heap after that sign-in', value: round(big?.heap ?? NaN, 1), unit: 'MB', max: 80 },
     {
