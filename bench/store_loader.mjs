@@ -1,7 +1,7 @@
 // Load for the store benches, from a process of its own so that it never shares the server's
 // thread. Bounded in requests and in time; prints one JSON line of what it measured.
 //   node bench/store_loader.mjs tracks URL TOKEN BATCHES SIZE IN_FLIGHT LIMIT_MS DELEGATE_SEED
-//   node bench/store_loader.mjs mixed URLS(comma) TOKEN CLIENT_ID CONNECTIONS LIMIT_MS SEED
+//   node bench/store_loader.mjs mixed URLS(comma) TOKENS(comma) CLIENT_ID CONNECTIONS LIMIT_MS SEED
 import http from 'node:http';
 
 const [mode, ...args] = process.argv.slice(2);
@@ -74,8 +74,9 @@ if (mode === 'tracks') {
   process.stdout.write(JSON.stringify({ points: sent * Number(size), ms: performance.now() - start }));
 } else if (mode === 'mixed') {
   // A tablet's day in miniature: who am I, the visit list, a batch of fixes, a visit.
-  const [urls, token, clientId, connections, limitMs, seed] = args;
+  const [urls, tokenList, clientId, connections, limitMs, seed] = args;
   const bases = urls.split(',');
+  const tokens = tokenList.split(',');
   const send = requester(Number(connections));
   let done = 0;
   let failed = 0;
@@ -89,6 +90,7 @@ if (mode === 'tracks') {
     );
   const lane = async (n) => {
     const base = bases[n % bases.length];
+    const token = tokens[n % tokens.length];
     while (performance.now() - start < Number(limitMs)) {
       const c = cycle++;
       const visit = {

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
 import { demoAccounts } from '../server/src/app';
+import { hashPassword } from '../server/src/auth/passwords';
 import { openStore, type Repos, type StoreOptions } from '../server/src/db/store';
 import type { TrackPointRow } from '../server/src/db/tracks';
 import type { VisitRow } from '../server/src/db/visits';
@@ -231,29 +232,40 @@ async function visitList(store: Store, dir: string): Promise<Figure[]> {
   const seeded = await startServer(options, dir);
   await seeded.stop();
   const repos = await openStore(options);
+  const server = await startServer(options, dir);
   try {
     const delegate = await repos.users.byEmail(demoAccounts.delegate.email);
     if (!delegate) throw new Error('demo delegate missing');
     await addVisits(repos, delegate.id, 20_000);
-  } finally {
-    await repos.db.close();
-  }
-  const server = await startServer(options, dir);
-  try {
     const s = await token(server.url);
-    for (let i = 0; i < 3; i++) await timedGet(server.url, s.token);
-    const times: number[] = [];
-    for (let i = 0; i < 15; i++) times.push(await timedGet(server.url, s.token));
+    // The server keeps a list as sent until it changes: each change makes the next reply build it.
+    const changed: number[] = [];
+    const unchanged: number[] = [];
+    for (let i = 0; i < 18; i++) {
+      await repos.db.run(
+        'UPDATE visits SET notes = ? WHERE id = (SELECT id FROM visits WHERE delegate_id = ? ORDER BY id LIMIT 1)',
+        [`RAS ${i}`, delegate.id],
+      );
+      const ms = await timedGet(server.url, s.token);
+      if (i >= 3) changed.push(ms);
+      unchanged.push(await timedGet(server.url, s.token));
+    }
     return [
       {
-        name: `${store.name}: GET /api/visits, 20,000 visits, gzip`,
-        value: Math.round(median(times)),
+        name: `${store.name}: GET /api/visits, 20,000 visits, gzip, after a change`,
+        value: Math.round(median(changed)),
         unit: 'ms',
         max: 120,
+      },
+      {
+        name: `${store.name}: GET /api/visits, 20,000 visits, gzip, unchanged`,
+        value: Math.round(median(unchanged)),
+        unit: 'ms',
       },
     ];
   } finally {
     await server.stop();
+    await repos.db.close();
   }
 }
 
@@ -357,21 +369,52 @@ async function largeTracks(store: Store): Promise<Figure[]> {
 
 // ---- two processes against one PostgreSQL, the mixed load
 
+const loadDelegates = 24;
+
 async function mixedRate(
   store: Store,
   dir: string,
   processes: number,
 ): Promise<{ rate: number; failed: number }> {
   const options = store.fresh();
+  // The first process seeds the laboratory; then a delegate per connection, as in the field.
   const first = await startServer(options, dir);
+  const repos = await openStore(options);
+  const hash = await hashPassword('bench-password');
+  try {
+    for (let d = 0; d < loadDelegates; d++) {
+      await repos.users.insert({
+        id: `load-${d}`,
+        email: `load-${d}@nerova.tn`,
+        password_hash: hash,
+        account_type: 'delegate',
+        name: `Load ${d}`,
+        role: 'Délégué Médical',
+        zone: '',
+        phone: '',
+        avatar_color: 0,
+        created_at: new Date().toISOString(),
+      });
+    }
+  } finally {
+    await repos.db.close();
+  }
   const servers = [
     first,
     ...(await Promise.all(Array.from({ length: processes - 1 }, () => startServer(options, dir)))),
   ];
   try {
-    const s = await token(first.url);
+    const tokens: string[] = [];
+    for (let d = 0; d < loadDelegates; d++) {
+      const reply = await fetch(`${first.url}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-client': 'tablet' },
+        body: JSON.stringify({ email: `load-${d}@nerova.tn`, password: 'bench-password' }),
+      });
+      tokens.push(((await reply.json()) as { token: string }).token);
+    }
     const clients = (await (
-      await fetch(`${first.url}/api/clients`, { headers: { authorization: `Bearer ${s.token}` } })
+      await fetch(`${first.url}/api/clients`, { headers: { authorization: `Bearer ${tokens[0]}` } })
     ).json()) as { id: string }[];
     const urls = servers.map((x) => x.url).join(',');
     // Two loading processes, so the load never runs out of one thread first.
@@ -380,7 +423,7 @@ async function mixedRate(
         load<{ requests: number; failed: number; ms: number }>([
           'mixed',
           urls,
-          s.token,
+          tokens.join(','),
           clients[0].id,
           '24',
           '10000',
