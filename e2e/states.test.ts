@@ -143,4 +143,27 @@ describe.each([
     const visits = await api('/api/visits?delegateId=:me');
     expect(visits.filter((v) => v.status === 'terminée').length).toBeGreaterThan(0);
   });
+
+  it('deletes a notification only once its "Annuler" has passed, and not when it is pressed', async () => {
+    env.context = await newDeviceContext(env.browser, { viewport });
+    const { page } = await openApp(env.browser, env.server.url, { context: env.context });
+    await signIn(page, email, password);
+    await openDestination(page, 'Alertes');
+    const [kept, gone] = (await api('/api/notifications')).map((n) => String(n.id));
+    const bin = (id: string) =>
+      page.getByTestId(`notif_${id}`).getByRole('button', { name: 'Supprimer', exact: true });
+
+    await bin(kept).click();
+    await expect.poll(() => page.getByTestId(`notif_${kept}`).count()).toBe(0);
+    await page.getByRole('button', { name: 'Annuler' }).click();
+    await page.getByTestId(`notif_${kept}`).waitFor();
+
+    await bin(gone).click();
+    await message(page, 'Notification supprimée').waitFor();
+    await screenshot(page, `states-undo-${size}`);
+    await expect
+      .poll(async () => (await api('/api/notifications')).map((n) => String(n.id)), { timeout: 15_000 })
+      .not.toContain(gone);
+    expect((await api('/api/notifications')).map((n) => String(n.id))).toContain(kept);
+  });
 });

@@ -1,15 +1,23 @@
 // Transient messages: one at a time at the bottom of the screen, in the order
 // they were asked for, clear of the shell's bars.
 import { useState, useSyncExternalStore } from 'react';
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { ObservableValue } from '../models/observable';
-import { cssColor, textShade } from '../theme';
+import { cssColor, palette, textShade } from '../theme';
+
+/** A button in the message, such as "Annuler"; pressing it closes the message. */
+export interface MessageAction {
+  label: string;
+  run: () => void;
+}
 
 interface Message {
   id: number;
   text: string;
   /** ARGB background; the toolkit's default when absent. */
   color?: number;
+  action?: MessageAction;
 }
 
 interface Messages {
@@ -29,8 +37,8 @@ function update(change: Partial<Messages>): void {
 }
 
 /** Shows `text` at the bottom of the screen for 4 seconds (after any message already showing). */
-export function showMessage(text: string, color?: number): void {
-  update({ queue: [...messages.get().queue, { id: nextMessageId++, text, color }] });
+export function showMessage(text: string, color?: number, action?: MessageAction): void {
+  update({ queue: [...messages.get().queue, { id: nextMessageId++, text, color, action }] });
 }
 
 /** Drops every message, shown or waiting (a new start of the screens). */
@@ -64,6 +72,20 @@ export function MessageHost() {
       key={head?.id}
       open={head !== undefined && closingId !== head.id}
       message={head?.text}
+      action={
+        head?.action ? (
+          <Button
+            color="inherit"
+            onClick={() => {
+              head.action?.run();
+              setClosingId(head.id);
+            }}
+            sx={{ minHeight: 48, minWidth: 64, fontWeight: 700, color: cssColor(palette.paleBlue) }}
+          >
+            {head.action.label}
+          </Button>
+        ) : undefined
+      }
       autoHideDuration={messageDurationMs}
       onClose={(_e, reason) => {
         if (reason !== 'clickaway' && head) setClosingId(head.id);

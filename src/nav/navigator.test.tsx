@@ -174,4 +174,14 @@ describe('showMessage', () => {
     expect(await screen.findByText('Premier')).toBeInTheDocument();
     expect(screen.queryByText('Second')).toBeNull();
   });
+
+  it('carries a button that runs its action and closes the message', async () => {
+    setup();
+    let undone = 0;
+    act(() => showMessage('Notification supprimée', undefined, { label: 'Annuler', run: () => undone++ }));
+    const button = await screen.findByRole('button', { name: 'Annuler' });
+    act(() => button.click());
+    expect(undone).toBe(1);
+    await waitFor(() => expect(screen.queryByText('Notification supprimée')).toBeNull());
+  });
 });

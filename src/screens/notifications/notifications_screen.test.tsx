@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiClient } from '../../data/api_client';
 import { AppData } from '../../data/app_data';
@@ -9,13 +9,17 @@ import { NavigatorHost } from '../../test/screen_host';
 
 // Messages queue for the whole process; each test reads only its own.
 const shown = vi.hoisted(() => [] as string[]);
+const actions = vi.hoisted(() => [] as { label: string; run: () => void }[]);
 vi.mock('../../nav/messages', async (original) => ({
   ...(await original<typeof import('../../nav/messages')>()),
-  showMessage: (text: string) => shown.push(text),
+  showMessage: (text: string, _color?: number, action?: { label: string; run: () => void }) => {
+    shown.push(text);
+    if (action) actions.push(action);
+  },
 }));
 import { installFakePlatform } from '../../test/fake_platform';
 import { startStub, type Stub } from '../../test/http_stub.mjs';
-import { NotificationsScreen, unreadSummary } from './notifications_screen';
+import { forgetPendingDeletes, NotificationsScreen, unreadSummary } from './notifications_screen';
 
 function notif(id: string, read: boolean, type = 'info'): NotificationModel {
   return {
@@ -44,10 +48,15 @@ beforeEach(() => {
   // The notification requests go through the platform's transport.
   installFakePlatform();
   shown.length = 0;
+  actions.length = 0;
+  forgetPendingDeletes();
   AppData.resetForTests();
   stub.requests.length = 0;
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 function show(list: NotificationModel[]) {
   AppData.I.seedForTests({ notifications: list });
@@ -124,17 +133,37 @@ it('"Tout marquer comme lu" marks every one read, then says so', async () => {
   expect(stub.requests.map((r) => `${r.method} ${r.url}`)).toContain('POST /api/notifications/read-all');
 });
 
-it('the bin deletes the notification without marking it read and without a message', async () => {
+const deletes = () => stub.requests.filter((r) => r.method === 'DELETE').map((r) => r.url);
+
+it('the bin hides the card at once, offers "Annuler" for 4 s, then deletes without marking it read', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
   const read = vi.spyOn(AppData.I, 'markNotificationRead');
   show([notif('a', false), notif('b', false)]);
   await userEvent.click(within(card('a')).getByRole('button', { name: 'Supprimer' }));
   expect(screen.queryByTestId('notif_a')).toBeNull();
   expect(card('b')).toBeInTheDocument();
+  expect(screen.getByTestId('unread-summary')).toHaveTextContent('1 non lue');
+  expect(shown).toEqual(['Notification supprimée']);
+  expect(actions.map((a) => a.label)).toEqual(['Annuler']);
+  // Nothing goes to the queue of changes while it can still be undone.
+  await vi.advanceTimersByTimeAsync(3900);
+  expect(deletes()).toEqual([]);
+  await vi.advanceTimersByTimeAsync(200);
+  await vi.waitFor(() => expect(deletes()).toEqual(['/api/notifications/a']));
+  expect(AppData.I.notifications.map((n) => n.id)).toEqual(['b']);
   expect(read).not.toHaveBeenCalled();
-  await vi.waitFor(() =>
-    expect(stub.requests.map((r) => `${r.method} ${r.url}`)).toContain('DELETE /api/notifications/a'),
-  );
-  expect(shown).toEqual([]);
+});
+
+it('"Annuler" brings the card back and nothing is deleted', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+  show([notif('a', false), notif('b', false)]);
+  await userEvent.click(within(card('a')).getByRole('button', { name: 'Supprimer' }));
+  expect(screen.queryByTestId('notif_a')).toBeNull();
+  act(() => actions[0].run());
+  expect(card('a')).toBeInTheDocument();
+  await vi.advanceTimersByTimeAsync(5000);
+  expect(deletes()).toEqual([]);
+  expect(AppData.I.notifications.map((n) => n.id)).toEqual(['a', 'b']);
 });
 
 describe('swipe', () => {
@@ -172,7 +201,10 @@ describe('swipe', () => {
     } else {
       await vi.waitFor(() => expect(shown).toEqual(['Notification supprimée']));
       expect(screen.queryByTestId('notif_a')).toBeNull();
-      expect(AppData.I.notifications.map((n) => n.id)).toEqual(['b']);
+      expect(actions.map((a) => a.label)).toEqual(['Annuler']);
+      await vi.waitFor(() => expect(AppData.I.notifications.map((n) => n.id)).toEqual(['b']), {
+        timeout: 6000,
+      });
       // A swipe is not a tap: the other card keeps its state, and nothing was marked read.
       expect(AppData.I.unreadCount).toBe(1);
     }

@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Button from '@mui/material/Button';
@@ -15,7 +15,8 @@ import { useStore } from '../../data/use_store';
 import { formatFr } from '../../models/format';
 import type { NotificationModel } from '../../models/records';
 import { useStillShown } from '../../nav/navigator';
-import { showMessage } from '../../nav/messages';
+import { messageDurationMs, showMessage } from '../../nav/messages';
+import { ObservableValue } from '../../models/observable';
 import { cssColor, palette, textShade, bodyText } from '../../theme';
 import { SoftCard, type IconType } from '../../widgets/primitives';
 import { useElementWidth } from '../../widgets/element_width';
@@ -48,20 +49,64 @@ const muted = cssColor(palette.muted);
 // Unread cards are tinted: their muted text takes the darker shade.
 const mutedOnCard = cssColor(textShade(palette.muted));
 
+// Deletions wait out their message's "Annuler" before they go to the store (and the queue of
+// changes): until then the card is only hidden. They outlive the screen, so leaving it does not
+// cancel one nor send it early.
+const undoable = new ObservableValue<ReadonlySet<string>>(new Set());
+const undoTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+function setHidden(id: string, hidden: boolean): void {
+  const next = new Set(undoable.get());
+  if (hidden) next.add(id);
+  else next.delete(id);
+  undoable.set(next);
+}
+
+/** Drops the deletions still waiting, without making them (a new start of the screens). */
+export function forgetPendingDeletes(): void {
+  for (const timer of undoTimers.values()) clearTimeout(timer);
+  undoTimers.clear();
+  undoable.set(new Set());
+}
+
+/** Hides the notification, offers "Annuler" for the message's 4 seconds, then deletes it. */
+export function deleteWithUndo(id: string): void {
+  if (undoTimers.has(id)) return;
+  setHidden(id, true);
+  undoTimers.set(
+    id,
+    setTimeout(() => {
+      undoTimers.delete(id);
+      void AppData.I.deleteNotification(id).finally(() => setHidden(id, false));
+    }, messageDurationMs),
+  );
+  showMessage('Notification supprimée', undefined, {
+    label: 'Annuler',
+    run: () => {
+      const timer = undoTimers.get(id);
+      if (timer === undefined) return;
+      clearTimeout(timer);
+      undoTimers.delete(id);
+      setHidden(id, false);
+    },
+  });
+}
+
 /** `titled`: false under an app bar that already says "Notifications". */
 export function NotificationsScreen({ titled = true }: { titled?: boolean }) {
   const store = AppData.I;
-  const list = useStore((s) => s.notifications);
-  const unread = useStore((s) => s.unreadCount);
+  const all = useStore((s) => s.notifications);
+  const hidden = useSyncExternalStore(undoable.subscribe, undoable.get);
+  const list = useMemo(() => (hidden.size === 0 ? all : all.filter((n) => !hidden.has(n.id))), [all, hidden]);
+  const storeUnread = useStore((s) => s.unreadCount);
+  // A card waiting to be deleted no longer counts.
+  const unread = storeUnread - all.filter((n) => !n.read && hidden.has(n.id)).length;
   const stillShown = useStillShown();
   const [headerRef, width] = useElementWidth<HTMLDivElement>();
   const narrow = width !== null && width < 480;
 
   // The card is gone by the time the deletion ends: the screen decides on the message.
-  const deleteBySwipe = async (id: string) => {
-    await store.deleteNotification(id);
-    if (stillShown()) showMessage('Notification supprimée');
-  };
+  const deleteBySwipe = async (id: string) => deleteWithUndo(id);
   // One callback for the whole life of the screen, so that unchanged cards are not redrawn.
   const swiped = useRef(deleteBySwipe);
   swiped.current = deleteBySwipe;
@@ -203,7 +248,7 @@ const DeleteButton = memo(function DeleteButton({ id }: { id: string }) {
         onMouseDown={(e) => e.stopPropagation()}
         onClick={(e) => {
           e.stopPropagation();
-          void AppData.I.deleteNotification(id);
+          deleteWithUndo(id);
         }}
       >
         <DeleteOutlined sx={deleteIconSx} />
