@@ -103,6 +103,18 @@ describe('AppData.refresh', () => {
     expect(store.todayVisits.every((v) => store.clients.some((c) => c.id === v.clientId))).toBe(true);
   });
 
+  it('refreshes again with the lists’ tags: unchanged lists come back as kept, a changed one anew', async () => {
+    const id = await signIn();
+    const first = { clients: await ClientsApi.all(), visits: await VisitsApi.mine(id) };
+    const notes = await NotificationsApi.mine();
+    expect(await ClientsApi.all()).toBe(first.clients);
+    expect(await VisitsApi.mine(id)).toBe(first.visits);
+    await NotificationsApi.markAllRead();
+    const after = await NotificationsApi.mine();
+    expect(after).not.toBe(notes);
+    expect(after.every((n) => n.read)).toBe(true);
+  });
+
   it("records the server's refusal when the profile names another delegate", async () => {
     await signIn(demoAccounts.secondDelegate);
     const other = await app.inject({
