@@ -11,11 +11,11 @@ import type { VisitRow } from '../server/src/db/visits';
 import { median, round, type Bench, type Figure } from './support';
 import { seedBenchDb, startServer } from './server_data';
 
-const visits = 100_000;
+export const officeVisits = 100_000;
 const dayFixes = 5_000;
 const runs = 9;
 
-async function fillLaboratory(
+export async function fillLaboratory(
   dbPath: string,
 ): Promise<{ delegateId: string; day: string; weekFrom: string }> {
   const repos = await openStore({ dbPath });
@@ -27,7 +27,7 @@ async function fillLaboratory(
     const start = Date.UTC(2025, 0, 1, 8);
     const at = new Date().toISOString();
     await repos.transaction(async (tx) => {
-      for (let i = 0; i < visits; i++) {
+      for (let i = 0; i < officeVisits; i++) {
         const date = new Date(start + Math.floor(i / 16) * 86_400_000 + (i % 8) * 3_600_000).toISOString();
         const row: VisitRow = {
           id: randomUUID(),

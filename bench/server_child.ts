@@ -2,7 +2,7 @@
 // its thread. `app`: the reference server as `npm start` runs it (every guard, check, header
 // and the access log, sent to /dev/null by the parent). `baseline`: a bare Fastify app running
 // the same repository queries with nothing around them. Both use the same reply compression.
-// Usage: tsx bench/server_child.ts app|baseline <db file> <data dir> <delegate id>
+// Usage: tsx bench/server_child.ts app|console|baseline <db file> <data dir> <delegate id>
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
 import { openStore } from '../server/src/db/store';
@@ -36,8 +36,17 @@ async function baseline(): Promise<FastifyInstance> {
   return app;
 }
 
+// `console`: as `app`, serving the built tablet app and office console too.
 const app =
-  mode === 'baseline' ? await baseline() : await buildApp({ dbPath, dataDir, logger: true, seed: false });
+  mode === 'baseline'
+    ? await baseline()
+    : await buildApp({
+        dbPath,
+        dataDir,
+        logger: true,
+        seed: false,
+        staticDir: mode === 'console' ? 'dist' : undefined,
+      });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 if (!address || typeof address === 'string') throw new Error('no port');

@@ -86,7 +86,7 @@ export interface BenchServer {
 
 /** Starts bench/server_child.ts on the database; its output is discarded like a log file's. */
 export function startServer(
-  mode: 'app' | 'baseline',
+  mode: 'app' | 'console' | 'baseline',
   dbPath: string,
   dataDir: string,
   delegateId: string,

@@ -13,6 +13,7 @@ export class ApiError extends Error {
 }
 
 const tokenKey = 'nerova_office_token';
+const accountKey = 'nerova_office_account';
 
 /** The session token lives for the browser tab only (sessionStorage), never in a cookie. */
 export const tokenStore = {
@@ -25,10 +26,28 @@ export const tokenStore = {
   },
   set(token: string | null): void {
     try {
-      if (token === null) sessionStorage.removeItem(tokenKey);
-      else sessionStorage.setItem(tokenKey, token);
+      if (token === null) {
+        sessionStorage.removeItem(tokenKey);
+        sessionStorage.removeItem(accountKey);
+      } else sessionStorage.setItem(tokenKey, token);
     } catch {
       // Storage refused (private mode): the session lasts as long as the page.
+    }
+  },
+  /** The signed-in account as last read, so that a reload draws the page without waiting for the server. */
+  account(): unknown {
+    try {
+      const text = sessionStorage.getItem(accountKey);
+      return text ? (JSON.parse(text) as unknown) : null;
+    } catch {
+      return null;
+    }
+  },
+  setAccount(account: unknown): void {
+    try {
+      sessionStorage.setItem(accountKey, JSON.stringify(account));
+    } catch {
+      // As above.
     }
   },
 };

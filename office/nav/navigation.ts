@@ -10,6 +10,11 @@ function read(): OfficeRoute {
   return current.route;
 }
 
+/** The page the address names now (outside React). */
+export function routeNow(): OfficeRoute {
+  return read();
+}
+
 function notify(): void {
   for (const l of listeners) l();
 }

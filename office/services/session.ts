@@ -45,10 +45,17 @@ export async function resumeSession(): Promise<void> {
     set({ status: 'signed-out', message: null });
     return;
   }
+  // The tab's account is drawn at once; the server confirms it beside the page's own requests
+  // (a refused token signs out through the 401 handler).
+  const known = tokenStore.account() as Account | null;
+  if (known && typeof known === 'object' && known.accountType === 'office')
+    set({ status: 'signed-in', account: known });
   try {
     const { account } = await officeApi.me();
-    set({ status: 'signed-in', account });
+    tokenStore.setAccount(account);
+    if (state.status !== 'signed-out') set({ status: 'signed-in', account });
   } catch (e) {
+    if (known && !(e instanceof ApiError && e.status === 401)) return;
     tokenStore.set(null);
     set({ status: 'signed-out', message: e instanceof ApiError && e.status !== 401 ? e.message : null });
   }
@@ -65,6 +72,7 @@ export async function signIn(email: string, password: string): Promise<void> {
     throw new ApiError(403, delegateRefusal);
   }
   tokenStore.set(session.token);
+  tokenStore.setAccount(session.account);
   set({ status: 'signed-in', account: session.account });
 }
 

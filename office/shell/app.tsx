@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
-import { useRoute } from '../nav/navigation';
-import { resumeSession, signOut, useSession } from '../services/session';
+import { routeNow, useRoute } from '../nav/navigation';
+import { resumeSession, sessionState, signOut, useSession } from '../services/session';
 import { clearLookups } from '../services/lookups';
 import { officeTheme } from '../widgets/theme';
 import { SignInPage } from '../screens/auth/sign_in_page';
 import { Layout } from './layout';
-import { RoutePage } from './pages';
+import { preloadPage, RoutePage } from './pages';
 
 const titles: Record<string, string> = {
   planning: 'Planning',
@@ -26,6 +26,8 @@ export function OfficeApp() {
   const route = useRoute();
   useEffect(() => {
     void resumeSession();
+    // The address's page loads while the session is checked.
+    if (sessionState().status !== 'signed-out') preloadPage(routeNow());
   }, []);
   useEffect(() => {
     document.title =

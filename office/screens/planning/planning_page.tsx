@@ -5,7 +5,6 @@ import {
   Button,
   ButtonGroup,
   Chip,
-  IconButton,
   Menu,
   MenuItem,
   Paper,
@@ -26,7 +25,6 @@ import { useLookups } from '../../services/lookups';
 import { useLoad } from '../../services/use_load';
 import { Page } from '../../widgets/page';
 import { DelegateSelect } from '../../widgets/pickers';
-import { VisitStatusChip } from '../../widgets/status_chip';
 import { RouteLink } from '../../widgets/route_link';
 import { colours } from '../../widgets/theme';
 import { BatchDialog, PlanDialog } from './plan_dialogs';
@@ -41,82 +39,99 @@ let kept: { view: View; day: string; delegateId: string } = {
   delegateId: '',
 };
 
+const statusText: Record<string, string> = { 'en-cours': 'En cours', terminée: 'Terminée' };
+
+/**
+ * One visit of the grid. A week may hold hundreds: plain elements styled once by the grid
+ * (`cardStyles`), one menu for the whole page.
+ */
 function VisitCard(props: {
   visit: VisitSummary;
   clash: boolean;
-  showDelegate?: boolean;
-  onMove: (v: VisitSummary) => void;
-  onCancel: (v: VisitSummary) => void;
+  onActions: (el: HTMLElement, v: VisitSummary) => void;
 }) {
   const v = props.visit;
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const planned = v.status === 'planifiée';
+  const kind = props.clash ? 'clash' : planned ? 'planned' : 'done';
   return (
-    <Box
-      data-testid="planning-visit"
-      sx={{
-        border: 1,
-        borderColor: props.clash ? colours.red : 'divider',
-        borderLeft: `4px solid ${props.clash ? colours.red : planned ? colours.sky : colours.green}`,
-        borderRadius: 1,
-        bgcolor: 'background.paper',
-        px: 1,
-        py: 0.5,
-        minWidth: 0,
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minHeight: 28 }}>
-        <Typography variant="body2" sx={{ fontWeight: 700, flex: 1 }}>
-          {v.time}
-        </Typography>
-        {props.clash && (
-          <Chip
-            size="small"
-            label="Conflit"
-            sx={{ height: 18, color: colours.red, bgcolor: `${colours.red}1F` }}
-          />
-        )}
+    <div className={`pv-card pv-${kind}`} data-testid="planning-visit">
+      <div className="pv-head">
+        <span className="pv-time">{v.time}</span>
+        {props.clash && <span className="pv-flag">Conflit</span>}
         {planned && (
-          <IconButton
-            size="small"
-            sx={{ mr: -0.75 }}
+          <button
+            type="button"
+            className="pv-more"
             aria-label={`Actions pour ${v.clientName} à ${v.time}`}
-            onClick={(e) => setAnchor(e.currentTarget)}
+            onClick={(e) => props.onActions(e.currentTarget, v)}
           >
             <MoreVert fontSize="small" />
-          </IconButton>
+          </button>
         )}
-      </Box>
-      <Typography variant="body2" sx={{ overflowWrap: 'break-word', lineHeight: 1.3 }}>
+      </div>
+      <div className="pv-client">
         {planned ? v.clientName : <RouteLink to={{ name: 'report', id: v.id }}>{v.clientName}</RouteLink>}
-      </Typography>
-      <Typography variant="caption" color="text.secondary" component="p" sx={{ overflowWrap: 'break-word' }}>
-        {props.showDelegate ? v.delegateName : `${v.clientType} · ${v.clientCity}`}
-      </Typography>
-      {!planned && <VisitStatusChip status={v.status} />}
-      {planned && (
-        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-          <MenuItem
-            onClick={() => {
-              setAnchor(null);
-              props.onMove(v);
-            }}
-          >
-            Déplacer…
-          </MenuItem>
-          <MenuItem
-            onClick={() => {
-              setAnchor(null);
-              props.onCancel(v);
-            }}
-          >
-            Annuler la visite
-          </MenuItem>
-        </Menu>
+      </div>
+      <div className="pv-meta">
+        {v.clientType} · {v.clientCity}
+      </div>
+      {!planned && (
+        <span className={`pv-status pv-status-${v.status}`}>{statusText[v.status] ?? v.status}</span>
       )}
-    </Box>
+    </div>
   );
 }
+
+const cardStyles = {
+  '& .pv-card': {
+    border: `1px solid ${colours.line}`,
+    borderLeft: `4px solid ${colours.sky}`,
+    borderRadius: '8px',
+    background: '#fff',
+    padding: '4px 8px',
+    minWidth: 0,
+    fontSize: '0.875rem',
+    lineHeight: 1.3,
+  },
+  '& .pv-clash': { borderColor: colours.red, borderLeftColor: colours.red },
+  '& .pv-done': { borderLeftColor: colours.green },
+  '& .pv-head': { display: 'flex', alignItems: 'center', gap: '4px', minHeight: '28px' },
+  '& .pv-time': { fontWeight: 700, flex: 1 },
+  '& .pv-flag': {
+    fontSize: '0.75rem',
+    fontWeight: 600,
+    color: colours.red,
+    background: `${colours.red}1F`,
+    borderRadius: '9px',
+    padding: '0 8px',
+  },
+  '& .pv-more': {
+    border: 0,
+    background: 'transparent',
+    color: colours.muted,
+    borderRadius: '50%',
+    width: '28px',
+    height: '28px',
+    marginRight: '-6px',
+    display: 'grid',
+    placeItems: 'center',
+    cursor: 'pointer',
+    '&:hover': { background: colours.page },
+    '&:focus-visible': { outline: '3px solid #3A65F0', outlineOffset: '2px' },
+  },
+  '& .pv-client': { overflowWrap: 'break-word' },
+  '& .pv-meta': { fontSize: '0.75rem', color: colours.muted, overflowWrap: 'break-word' },
+  '& .pv-status': {
+    display: 'inline-block',
+    marginTop: '2px',
+    fontSize: '0.75rem',
+    fontWeight: 600,
+    borderRadius: '9px',
+    padding: '1px 8px',
+  },
+  '& .pv-status-terminée': { color: colours.green, background: `${colours.green}1F` },
+  '& .pv-status-en-cours': { color: colours.amber, background: `${colours.amber}1F` },
+} as const;
 
 function Column(props: { title: string; count: number; children: React.ReactNode; highlight?: boolean }) {
   return (
@@ -157,6 +172,7 @@ export default function PlanningPage() {
   const [chosen, setChosen] = useState(kept.delegateId);
   const [dialog, setDialog] = useState<Dialog>(null);
   const [message, setMessage] = useState<{ text: string; error?: boolean } | null>(null);
+  const [menu, setMenu] = useState<{ anchor: HTMLElement; visit: VisitSummary } | null>(null);
   const delegateId = chosen || active[0]?.id || '';
   kept = { view, day, delegateId: chosen };
   const from = view === 'week' ? weekStart(day) : day;
@@ -186,7 +202,7 @@ export default function PlanningPage() {
       setMessage({ text: e instanceof Error ? e.message : String(e), error: true });
     }
   };
-  const cardProps = { onMove: (visit: VisitSummary) => setDialog({ kind: 'move', visit }), onCancel: cancel };
+  const cardProps = { onActions: (anchor: HTMLElement, visit: VisitSummary) => setMenu({ anchor, visit }) };
   const grouped = view === 'week' ? byDay(visits) : byDelegate(visits);
   return (
     <Page
@@ -269,6 +285,7 @@ export default function PlanningPage() {
         data-testid="planning-grid"
         aria-busy={planning.loading}
         sx={{
+          ...cardStyles,
           display: 'grid',
           gap: 1,
           gridTemplateColumns:
@@ -302,6 +319,26 @@ export default function PlanningPage() {
               );
             })}
       </Box>
+      <Menu anchorEl={menu?.anchor} open={menu !== null} onClose={() => setMenu(null)}>
+        <MenuItem
+          onClick={() => {
+            const visit = menu!.visit;
+            setMenu(null);
+            setDialog({ kind: 'move', visit });
+          }}
+        >
+          Déplacer…
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            const visit = menu!.visit;
+            setMenu(null);
+            void cancel(visit);
+          }}
+        >
+          Annuler la visite
+        </MenuItem>
+      </Menu>
       {dialog?.kind === 'plan' && (
         <PlanDialog
           delegateId={delegateId}

@@ -1,16 +1,16 @@
 import { useMemo, useState } from 'react';
-import { Alert, MenuItem, Paper, Stack, TextField } from '@mui/material';
+import { Alert, LinearProgress, MenuItem, Paper, Stack, TextField } from '@mui/material';
 import { DataGrid, type GridColDef, type GridPaginationModel, type GridSortModel } from '@mui/x-data-grid';
 import type { VisitSummary } from '@common/office_wire';
 import { officeApi } from '../../data/office_api';
 import { formatDayShort, formatDuration, formatTnd } from '../../models/format';
-import { clientTypeValues, visitStatusLabels, visitStatuses } from '../../models/values';
+import { clientTypeValues, visitStatusLabels, visitStatuses, type VisitStatus } from '../../models/values';
 import { useLoad } from '../../services/use_load';
-import { navigate } from '../../nav/navigation';
+import { followLink, navigate } from '../../nav/navigation';
+import { pathOf } from '../../nav/routes';
+import { colours } from '../../widgets/theme';
 import { Page } from '../../widgets/page';
-import { RouteLink } from '../../widgets/route_link';
 import { ClientPicker, DelegateSelect } from '../../widgets/pickers';
-import { VisitStatusChip } from '../../widgets/status_chip';
 import { defaultPeriod, ExportVisitsButton } from '../../widgets/exports';
 import { noFilters, rangeFault, reportsQuery, type ReportFilters } from './report_filters';
 
@@ -31,14 +31,26 @@ const columns: GridColDef<VisitSummary>[] = [
     headerName: 'Client',
     flex: 1.4,
     minWidth: 160,
-    renderCell: ({ row }) => <RouteLink to={{ name: 'report', id: row.id }}>{row.clientName}</RouteLink>,
+    renderCell: ({ row }) => (
+      <a
+        className="rp-link"
+        href={pathOf({ name: 'report', id: row.id })}
+        onClick={(e) => followLink(e, { name: 'report', id: row.id })}
+      >
+        {row.clientName}
+      </a>
+    ),
   },
   { field: 'clientType', headerName: 'Type', width: 110, sortable: false },
   {
     field: 'status',
     headerName: 'Statut',
     width: 120,
-    renderCell: ({ row }) => <VisitStatusChip status={row.status} />,
+    renderCell: ({ row }) => (
+      <span className={`rp-status rp-status-${row.status}`}>
+        {visitStatusLabels[row.status as VisitStatus] ?? row.status}
+      </span>
+    ),
   },
   {
     field: 'durationMin',
@@ -56,6 +68,16 @@ const columns: GridColDef<VisitSummary>[] = [
   },
   { field: 'photos', headerName: 'Photos', width: 80, sortable: false, align: 'right', headerAlign: 'right' },
 ];
+
+// Cells are plain elements styled once here: a page of rows redraws on every filter change.
+const cellStyles = {
+  '& .rp-link': { color: colours.brand, textDecorationColor: `${colours.brand}66` },
+  '& .rp-link:focus-visible': { outline: '3px solid #3A65F0', outlineOffset: '2px' },
+  '& .rp-status': { fontSize: '0.75rem', fontWeight: 600, borderRadius: '10px', padding: '2px 8px' },
+  '& .rp-status-planifiée': { color: colours.sky, background: `${colours.sky}1F` },
+  '& .rp-status-en-cours': { color: colours.amber, background: `${colours.amber}1F` },
+  '& .rp-status-terminée': { color: colours.green, background: `${colours.green}1F` },
+} as const;
 
 export default function ReportsPage() {
   const [filters, setFilters] = useState<ReportFilters>(kept.filters);
@@ -170,13 +192,21 @@ export default function ReportsPage() {
           {list.error}
         </Alert>
       )}
-      <Paper sx={{ height: 'calc(100vh - 290px)', minHeight: 360 }}>
+      <Paper sx={{ height: 'calc(100vh - 290px)', minHeight: 360, position: 'relative', ...cellStyles }}>
+        {list.loading && list.data && (
+          <LinearProgress
+            aria-label="Chargement"
+            sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 }}
+          />
+        )}
         <DataGrid
           aria-label="Rapports de visite"
           rows={list.data?.items ?? []}
           columns={columns}
           rowCount={list.data?.total ?? 0}
-          loading={list.loading}
+          // Once rows are shown they stay until the next page arrives (a bar above says it loads):
+          // the grid draws twice less on every filter change.
+          loading={list.loading && !list.data}
           paginationMode="server"
           sortingMode="server"
           filterMode="server"
