@@ -112,10 +112,14 @@ describe('XLSX export', () => {
       }
     }
     const stream = xlsxStream([sheet({ name: 'Visites', columns: visitColumns, rows: many })], new Date());
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    const stalled = pulled;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(pulled).toBe(stalled);
+    // Wait until the writer stops asking (a loaded machine fills the buffers slowly), then check
+    // that it stopped early: without back-pressure it would read all 200,000 rows.
+    let before = -1;
+    for (let i = 0; i < 50 && pulled !== before; i++) {
+      before = pulled;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    expect(pulled).toBe(before);
     expect(pulled).toBeLessThan(20_000);
     stream.destroy();
   });
