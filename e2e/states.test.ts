@@ -166,4 +166,32 @@ describe.each([
       .not.toContain(gone);
     expect((await api('/api/notifications')).map((n) => String(n.id))).toContain(kept);
   });
+
+  it('small controls take a fingertip: 48 × 48 around each', async () => {
+    env.context = await newDeviceContext(env.browser, { viewport, geolocation: position });
+    const { page } = await openApp(env.browser, env.server.url, { context: env.context });
+    await signIn(page, email, password);
+    /** The control a tap 23 px off its centre, in each direction, lands on, for each control. */
+    const reach = (locator: ReturnType<Page['locator']>) =>
+      locator.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const [cx, cy] = [r.left + r.width / 2, r.top + r.height / 2];
+        return [
+          [0, -23],
+          [0, 23],
+          [-23, 0],
+          [23, 0],
+        ].every(([dx, dy]) => {
+          const hit = document.elementFromPoint(cx + dx, cy + dy);
+          return hit !== null && (hit === el || el.contains(hit));
+        });
+      });
+    await openDestination(page, 'Alertes');
+    const bin = page.getByRole('button', { name: 'Supprimer', exact: true }).first();
+    expect(await reach(bin)).toBe(true);
+    await openDestination(page, 'Itinéraire');
+    await page.locator('.leaflet-control-zoom-in').waitFor();
+    expect(await reach(page.locator('.leaflet-control-zoom-in'))).toBe(true);
+    expect(await reach(page.getByRole('button', { name: 'Trier par distance' }))).toBe(true);
+  });
 });

@@ -52,6 +52,23 @@ export function textShade(argb: number): number {
 /** Text kept to one line, cut with an ellipsis: as style properties, and as CSS text for stylesheets. */
 export const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 export const oneLineCss = 'white-space: nowrap; overflow: hidden; text-overflow: ellipsis;';
+/**
+ * A hit area of at least 48 × 48 around a control drawn smaller, without changing its look
+ * or the layout; the control must be positioned (`touchTarget` makes it so).
+ */
+export const touchTargetArea = {
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    top: '50%',
+    left: '50%',
+    width: 'max(100%, 48px)',
+    height: 'max(100%, 48px)',
+    transform: 'translate(-50%, -50%)',
+  },
+} as const;
+export const touchTarget = { position: 'relative', ...touchTargetArea } as const;
+
 /** At most two lines, the rest cut with an ellipsis: a long name shows whole where two lines fit. */
 export const twoLines = {
   display: '-webkit-box',

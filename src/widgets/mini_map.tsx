@@ -24,6 +24,10 @@ import {
 } from './mini_map_pins';
 
 /** Shown while tiles are missing (offline): pins and line stay readable on it. */
+
+/** The map's buttons (zoom, own position) as large as a fingertip needs. */
+const fingertip = { width: '48px', height: '48px', lineHeight: '48px', fontSize: '24px' } as const;
+
 export const mapBackground = '#e9eef4';
 
 const myLocationSvg =
@@ -110,7 +114,11 @@ export default function TunisiaMiniMap({ markers, polyline, selectedId, onTap }:
       zoomSnap: 0.25,
     });
     // The map's own controls, named in French.
-    L.control.zoom({ zoomInTitle: 'Zoom avant', zoomOutTitle: 'Zoom arrière' }).addTo(map);
+    const zoom = L.control.zoom({ zoomInTitle: 'Zoom avant', zoomOutTitle: 'Zoom arrière' }).addTo(map);
+    zoom
+      .getContainer()
+      ?.querySelectorAll('a')
+      .forEach((a) => Object.assign(a.style, fingertip));
     map.on('popupopen', (e: L.PopupEvent) => {
       e.popup
         .getElement()
@@ -162,7 +170,12 @@ export default function TunisiaMiniMap({ markers, polyline, selectedId, onTap }:
       button.title = 'Ma position';
       button.setAttribute('aria-label', 'Ma position');
       button.innerHTML = myLocationSvg;
-      Object.assign(button.style, { display: 'flex', alignItems: 'center', justifyContent: 'center' });
+      Object.assign(button.style, {
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...fingertip,
+      });
       // Keeps the press from also counting as a map tap.
       L.DomEvent.disableClickPropagation(bar);
       L.DomEvent.on(button, 'click', (e) => {

@@ -24,7 +24,7 @@ export function ScreenBar({
   return (
     <AppBar position="sticky" sx={{ borderBottom: `1px solid ${cssColor(palette.line)}`, top: 0 }}>
       <Toolbar sx={{ gap: 1, minHeight: { xs: 56, sm: 64 } }}>
-        <IconButton edge="start" aria-label="Retour" onClick={() => nav.pop()}>
+        <IconButton edge="start" aria-label="Retour" onClick={() => nav.pop()} sx={{ width: 48, height: 48 }}>
           <ArrowBack />
         </IconButton>
         <Typography

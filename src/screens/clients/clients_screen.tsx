@@ -19,7 +19,7 @@ import Search from '@mui/icons-material/Search';
 import { useStore } from '../../data/use_store';
 import type { ClientModel } from '../../models/records';
 import { useNavigator } from '../../nav/navigator';
-import { cssColor, palette, oneLine, bodyText } from '../../theme';
+import { cssColor, palette, oneLine, bodyText, touchTarget } from '../../theme';
 import { SoftCard, StatusPill, clientStatusColor, clientTypeColor } from '../../widgets/primitives';
 import { filterClients, prepareSearch, typeFilters } from './client_filter';
 import { windowedRowStyle } from '../../widgets/windowed_row';
@@ -56,6 +56,7 @@ function FilterChip({ label, selected, onTap }: { label: string; selected: boole
       sx={{
         flexShrink: 0,
         height: 34,
+        ...touchTarget,
         borderRadius: '999px',
         fontWeight: selected ? 600 : 500,
         color: selected ? cssColor(palette.deepBlue) : ink,

@@ -17,7 +17,7 @@ import type { NotificationModel } from '../../models/records';
 import { useStillShown } from '../../nav/navigator';
 import { messageDurationMs, showMessage } from '../../nav/messages';
 import { ObservableValue } from '../../models/observable';
-import { cssColor, palette, textShade, bodyText } from '../../theme';
+import { cssColor, palette, textShade, bodyText, touchTarget } from '../../theme';
 import { SoftCard, type IconType } from '../../widgets/primitives';
 import { useElementWidth } from '../../widgets/element_width';
 import { ScreenBar } from '../../widgets/screen_bar';
@@ -234,7 +234,8 @@ const cardStyles = (
   />
 );
 
-const deleteSx = { color: muted, mr: '-6px', my: '-6px' } as const;
+// No negative margins: the 48 px hit area must stay inside the card, which clips.
+const deleteSx = { color: muted, my: '-4px', ...touchTarget } as const;
 const deleteIconSx = { fontSize: '1.125rem' } as const;
 
 // Memoised: marking a card read does not redraw its button.

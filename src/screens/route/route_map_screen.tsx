@@ -79,6 +79,12 @@ const routeScreenCss = `
 }
 .route-chip > svg { width: 1.125rem; height: 1.125rem; fill: currentColor; flex-shrink: 0; color: ${muted}; }
 .route-chip:hover { background-color: ${cssColor(palette.page)}; }
+/* A 48 px hit area around the 36 px chip. */
+.route-chip { position: relative; }
+.route-chip::after {
+  content: ""; position: absolute; top: 50%; left: 50%;
+  width: max(100%, 48px); height: max(100%, 48px); transform: translate(-50%, -50%);
+}
 .route-chip[aria-pressed="true"] {
   background-color: ${selectedFill}; border-color: ${selectedBorder}; color: ${cssColor(palette.deepBlue)};
   font-weight: 600;

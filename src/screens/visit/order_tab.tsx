@@ -10,7 +10,7 @@ import Add from '@mui/icons-material/Add';
 import Remove from '@mui/icons-material/Remove';
 import { formatTnd } from '../../models/format';
 import type { ProductModel } from '../../models/records';
-import { cssColor, palette, textShade } from '../../theme';
+import { cssColor, palette, textShade, touchTargetArea } from '../../theme';
 import { SoftCard } from '../../widgets/primitives';
 import { maxQuantityDigits, parseQuantity } from './visit_logic';
 import { Heading, Scroll } from './visit_tabs';
@@ -23,6 +23,8 @@ const tonal = {
   color: cssColor(palette.brand),
   '&:hover': { backgroundColor: cssColor(palette.brand, 0.2) },
   '&.Mui-disabled': { backgroundColor: cssColor(palette.ink, 0.06), color: cssColor(palette.ink, 0.3) },
+  // 40 drawn, 48 to the finger: the extra 4 on each side stays within the row's gaps.
+  ...touchTargetArea,
 } as const;
 
 export const quantityHint = 'Saisissez un nombre entier positif (0 pour retirer).';

@@ -251,7 +251,11 @@ function RunningVisit({ clientId, visitId }: VisitActiveScreenProps) {
       <ScreenBar
         title={'Visite · ' + client.name}
         actions={
-          <IconButton aria-label="Abandonner la visite" onClick={() => setDiscarding(true)}>
+          <IconButton
+            aria-label="Abandonner la visite"
+            onClick={() => setDiscarding(true)}
+            sx={{ width: 48, height: 48 }}
+          >
             <DeleteOutline />
           </IconButton>
         }

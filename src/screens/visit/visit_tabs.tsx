@@ -15,7 +15,7 @@ import type { ProductModel } from '../../models/records';
 import type { PickedPhoto } from '../../platform/types';
 import { formatTnd } from '../../models/format';
 import { SoftCard } from '../../widgets/primitives';
-import { cssColor, palette, textShade } from '../../theme';
+import { cssColor, palette, textShade, touchTarget, touchTargetArea } from '../../theme';
 import { quickNoteChips } from './visit_logic';
 
 const ink = cssColor(palette.ink);
@@ -64,6 +64,7 @@ export function ProductsTab({
                   onClick={(e) => e.stopPropagation()}
                   onChange={() => onToggle(p.id, on)}
                   slotProps={{ input: { 'aria-label': p.name } }}
+                  sx={touchTarget}
                 />
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 600, color: ink }}>{p.name}</Typography>
@@ -115,7 +116,7 @@ export function NotesTab({
             label={label}
             onClick={() => onChip(label)}
             variant="outlined"
-            sx={{ backgroundColor: '#fff' }}
+            sx={{ backgroundColor: '#fff', ...touchTarget }}
           />
         ))}
       </Box>
@@ -212,6 +213,7 @@ export function PhotosTab({
                     backgroundColor: 'rgba(0, 0, 0, 0.54)',
                     color: '#fff',
                     '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.7)' },
+                    ...touchTargetArea,
                   }}
                 >
                   <Close fontSize="small" />
