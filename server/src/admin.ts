@@ -48,7 +48,7 @@ export function demoAccountLines(passwords: DemoPasswords, justSeeded: boolean):
     ...demoAccountsWith(passwords).map(
       (a) => `  ${a.email.padEnd(30)} ${shown ? a.password.padEnd(14) : ''}${a.name}`,
     ),
-    '  (the office account is refused by the tablet app, by design)',
+    '  (the office account signs in to the console at /bureau/; the tablet app refuses it, by design)',
   ];
 }
 

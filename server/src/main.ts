@@ -202,6 +202,9 @@ const lines = [
   '',
   `Nerova reference server: http://${shown}:${port}/`,
   staticDir ? `Serving the app from ${staticDir}` : 'No built app in dist/ (run npm run build); API only.',
+  ...(staticDir && existsSync(join(staticDir, 'bureau', 'index.html'))
+    ? [`Office console: http://${shown}:${port}/bureau/`]
+    : []),
   `Data: ${storeText()}, files in ${join(dataDir, 'files')}`,
   ...demoAccountLines(demoPasswords, justSeeded),
   '',
