@@ -1,6 +1,7 @@
 import { listStampsSql } from './list_stamps';
 import { cancelledVisitsSql, officeSchemaSql } from './office_schema';
 import { forDialect, type Dialect, type SqlDb } from './sql';
+import { pgVisitListJsonColumn } from './visit_list';
 
 // Schema history. Each step runs once, in order, inside a transaction, and is recorded in
 // schema_migrations; never edit a released step, add a new one. Each step is written once per
@@ -464,6 +465,11 @@ export const migrations: Migration[] = [
     version: 8,
     name: 'list change stamps',
     sql: listStampsSql,
+  },
+  {
+    version: 9,
+    name: 'visit list text kept with each visit',
+    sql: { sqlite: '', postgres: pgVisitListJsonColumn },
   },
 ];
 

@@ -38,30 +38,54 @@ const visitText = `printf('{${visitFields.map(([key]) => `"${key}":%s`).join(','
   ${visitFields.map(([, value]) => value).join(',\n  ')})`;
 
 // PostgreSQL: to_json writes a text as JSON.stringify does, and js_number (a function of the
-// schema) a number; a BIGINT's own text is JSON's while JavaScript holds it exactly.
-const pgInteger = (column: string) =>
-  `CASE WHEN abs(${column}) <= 9007199254740991 THEN ${column}::text ELSE js_number(${column}::float8) END`;
-const pgFields: [key: string, value: string][] = [
-  ['id', 'to_json(id)::text'],
-  ['clientId', 'to_json(client_id)::text'],
-  ['delegateId', 'to_json(delegate_id)::text'],
-  ['date', 'to_json(date)::text'],
-  ['startTime', 'to_json(start_time)::text'],
-  ['endTime', 'to_json(end_time)::text'],
-  ['durationMin', pgInteger('duration_min')],
-  ['status', 'to_json(status)::text'],
-  ['notes', 'to_json(notes)::text'],
-  ['products', 'products'],
-  ['orderAmount', 'js_number(order_amount)'],
-  ['photos', pgInteger('photos')],
-  ['gpsLat', 'js_number(gps_lat)'],
-  ['gpsLng', 'js_number(gps_lng)'],
-  ['updatedAt', 'to_json(updated_at)::text'],
-];
-// Measured: a chain of || beats concat() here, which looks up each argument's output function
-// on every row.
-const pgVisitText =
-  pgFields.map(([key, value], i) => `'${i === 0 ? '{' : ','}"${key}":' || ${value}`).join(' || ') + " || '}'";
+// schema) a number; a BIGINT's own text is JSON's while JavaScript holds it exactly. `row` is
+// the record the columns are read from (NEW in a trigger).
+function pgVisitText(row: string): string {
+  const c = (column: string) => `${row}.${column}`;
+  const pgInteger = (column: string) =>
+    `CASE WHEN abs(${c(column)}) <= 9007199254740991 THEN ${c(column)}::text ELSE js_number(${c(column)}::float8) END`;
+  const pgFields: [key: string, value: string][] = [
+    ['id', `to_json(${c('id')})::text`],
+    ['clientId', `to_json(${c('client_id')})::text`],
+    ['delegateId', `to_json(${c('delegate_id')})::text`],
+    ['date', `to_json(${c('date')})::text`],
+    ['startTime', `to_json(${c('start_time')})::text`],
+    ['endTime', `to_json(${c('end_time')})::text`],
+    ['durationMin', pgInteger('duration_min')],
+    ['status', `to_json(${c('status')})::text`],
+    ['notes', `to_json(${c('notes')})::text`],
+    ['products', c('products')],
+    ['orderAmount', `js_number(${c('order_amount')})`],
+    ['photos', pgInteger('photos')],
+    ['gpsLat', `js_number(${c('gps_lat')})`],
+    ['gpsLng', `js_number(${c('gps_lng')})`],
+    ['updatedAt', `to_json(${c('updated_at')})::text`],
+  ];
+  // Measured: a chain of || beats concat() here, which looks up each argument's output function
+  // on every row.
+  return (
+    pgFields.map(([key, value], i) => `'${i === 0 ? '{' : ','}"${key}":' || ${value}`).join(' || ') +
+    " || '}'"
+  );
+}
+
+/**
+ * PostgreSQL keeps each visit's text in `list_json`, written with the row: escaping the texts
+ * into JSON was most of the list's time, and a list is read far more often than a visit changes.
+ * A change to the text above needs a step that rewrites the column.
+ */
+export const pgVisitListJsonColumn = `
+  ALTER TABLE visits ADD COLUMN list_json TEXT;
+  CREATE FUNCTION visits_list_json() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    NEW.list_json := ${pgVisitText('NEW')};
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER visits_list_json BEFORE INSERT OR UPDATE ON visits
+    FOR EACH ROW EXECUTE FUNCTION visits_list_json();
+  UPDATE visits SET list_json = ${pgVisitText('visits')};
+  ALTER TABLE visits ALTER COLUMN list_json SET NOT NULL;
+`;
 
 /** The list query: walks visits_by_delegate_order, so no sort. */
 export const visitListOrder = 'FROM visits WHERE delegate_id = ? ORDER BY date, start_time, id';
@@ -74,7 +98,9 @@ export const visitListOrder = 'FROM visits WHERE delegate_id = ? ORDER BY date, 
 export const visitListJsonSql: Record<Dialect, string> = {
   sqlite: `SELECT CAST('[' || coalesce(group_concat(visit, ','), '') || ']' AS BLOB) AS json
     FROM (SELECT ${visitText} AS visit ${visitListOrder})`,
-  // Text: the driver would spell bytes out in hex. The aggregate orders the rows itself.
-  postgres: `SELECT '[' || coalesce(string_agg(visit, ',' ORDER BY date, start_time, id), '') || ']' AS json
-    FROM (SELECT date, start_time, id, ${pgVisitText} AS visit FROM visits WHERE delegate_id = ?) AS v`,
+  // Text: the driver would spell bytes out in hex. The subquery's order feeds the aggregate, as
+  // above: an ORDER BY inside string_agg sorts every row's text again (on disk past work_mem)
+  // where the index already gives them in order.
+  postgres: `SELECT '[' || coalesce(string_agg(list_json, ','), '') || ']' AS json
+    FROM (SELECT list_json ${visitListOrder}) AS v`,
 };

@@ -21,7 +21,7 @@ export interface VisitRow {
   updated_at: string;
 }
 
-const insert = insertInto<VisitRow>('visits', [
+const columns: (keyof VisitRow & string)[] = [
   'id',
   'delegate_id',
   'client_id',
@@ -38,7 +38,10 @@ const insert = insertInto<VisitRow>('visits', [
   'gps_lng',
   'created_at',
   'updated_at',
-]);
+];
+const insert = insertInto<VisitRow>('visits', columns);
+// Named, so a row carries no column of the store's own (PostgreSQL's list text).
+const selected = columns.join(', ');
 
 const updateSql = `UPDATE visits SET client_id = ?, date = ?, start_time = ?, end_time = ?, duration_min = ?,
          status = ?, notes = ?, products = ?, order_amount = ?, photos = ?, gps_lat = ?, gps_lng = ?,
@@ -49,7 +52,7 @@ export class VisitsRepo {
   constructor(private readonly db: SqlDb) {}
 
   byDelegate(delegateId: string): Promise<VisitRow[]> {
-    return this.db.all<VisitRow>(`SELECT * ${visitListOrder}`, [delegateId]);
+    return this.db.all<VisitRow>(`SELECT ${selected} ${visitListOrder}`, [delegateId]);
   }
   /** The same list as the reply's JSON (UTF-8), without a row object per visit. */
   async byDelegateJson(delegateId: string): Promise<Buffer> {
@@ -60,7 +63,7 @@ export class VisitsRepo {
     return typeof json === 'string' ? Buffer.from(json) : json;
   }
   byId(id: string): Promise<VisitRow | undefined> {
-    return this.db.get<VisitRow>('SELECT * FROM visits WHERE id = ?', [id]);
+    return this.db.get<VisitRow>(`SELECT ${selected} FROM visits WHERE id = ?`, [id]);
   }
   async insert(row: VisitRow): Promise<void> {
     await this.db.run(insert.sql, insert.values(row));
