@@ -12,7 +12,10 @@ import { createTestDatabase, testClusterUrl, withClient } from './pg_support';
 import { testSecret } from './helpers';
 
 const root = join(import.meta.dirname, '..', '..');
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
+// Node itself with tsx's loader: the process a signal reaches is the server (tsx's own command
+// runs the server in a child, which a SIGKILL of the command leaves running).
+const node = process.execPath;
+const tsx = ['--import', 'tsx'];
 const main = join(root, 'server', 'src', 'main.ts');
 
 function freePort(): Promise<number> {
@@ -35,10 +38,15 @@ let env: NodeJS.ProcessEnv = {};
 
 async function startServer(dataDir: string): Promise<Server> {
   const port = await freePort();
-  const child = spawn(tsx, [main, '--port', String(port), '--host', '127.0.0.1', '--data-dir', dataDir], {
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    node,
+    [...tsx, main, '--port', String(port), '--host', '127.0.0.1', '--data-dir', dataDir],
+    {
+      env,
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
@@ -149,7 +157,11 @@ describe.skipIf(!testClusterUrl)('two server processes on one PostgreSQL databas
     for (const s of [a, b]) {
       expect((await fetch(`${s.base}/api/me`, { headers: authorized(token) })).status).toBe(200);
     }
-    const revoke = spawnSync(tsx, [main, '--revoke-sessions', email], { env, encoding: 'utf8' });
+    const revoke = spawnSync(node, [...tsx, main, '--revoke-sessions', email], {
+      env,
+      cwd: root,
+      encoding: 'utf8',
+    });
     expect(revoke.status, revoke.stderr).toBe(0);
     for (const s of [b, a]) {
       expect((await fetch(`${s.base}/api/me`, { headers: authorized(token) })).status).toBe(401);
