@@ -166,8 +166,9 @@ describe('VisitSummaryScreen recap', () => {
   });
 
   it.each([
-    [700, '2', '1.05'],
-    [701, '4', '1.3'],
+    // Narrow: as tall as their content, so the signature stays near the top.
+    [700, '2', 'auto'],
+    [701, '4', '1.3 / 1'],
   ])('at a width of %i the tiles stand in %s columns', (w, cols, ratio) => {
     vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(
       () => ({ width: w, height: 180, top: 0, left: 0, right: w, bottom: 180, x: 0, y: 0 }) as DOMRect,
@@ -175,7 +176,11 @@ describe('VisitSummaryScreen recap', () => {
     show();
     const grid = screen.getByTestId('summary-tiles');
     expect(grid).toHaveAttribute('data-columns', cols);
-    expect(grid.firstElementChild).toHaveStyle({ aspectRatio: ratio });
+    expect(
+      (grid.firstElementChild as HTMLElement).style.aspectRatio ||
+        getComputedStyle(grid.firstElementChild!).aspectRatio ||
+        '',
+    ).toBe(ratio);
   });
 
   it('shows "— Aucune note" for notes of white space only', () => {

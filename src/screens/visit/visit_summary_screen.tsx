@@ -189,12 +189,27 @@ export function VisitSummaryScreen(props: VisitSummaryScreenProps) {
         display: 'flex',
         flexDirection: 'column',
         flex: 1,
-        minHeight: '100%',
+        height: '100%',
+        minHeight: 0,
         bgcolor: cssColor(palette.page),
       }}
     >
       <ScreenBar title="Récapitulatif & signature" />
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        // Scrolls by keyboard too.
+        tabIndex={0}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          // Its cards keep their height: the box scrolls instead.
+          '& > *': { flexShrink: 0 },
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
         <SoftCard padding={16}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
             <MedicalServices sx={{ color: cssColor(palette.brand) }} />
@@ -226,7 +241,8 @@ export function VisitSummaryScreen(props: VisitSummaryScreenProps) {
           }}
         >
           {tiles.map((t) => (
-            <Box key={t.label} sx={{ aspectRatio: wide ? '1.3' : '1.05', '& > *': { minHeight: '100%' } }}>
+            // On a phone the tiles take their content's height, not a square's: the signature stays near.
+            <Box key={t.label} sx={{ aspectRatio: wide ? '1.3' : undefined, '& > *': { minHeight: '100%' } }}>
               <KpiTile icon={t.icon} label={t.label} value={t.value} color={t.color} />
             </Box>
           ))}
@@ -281,22 +297,34 @@ export function VisitSummaryScreen(props: VisitSummaryScreenProps) {
             </Button>
           </Box>
         </Card>
-        <Box sx={actionRowSx}>
-          <Button variant="outlined" sx={{ flex: '1 1 auto' }} onClick={() => nav.pop()}>
-            Modifier
-          </Button>
-          <Button
-            variant="contained"
-            startIcon={<Check />}
-            onClick={() => void validate()}
-            sx={{
-              flex: '2 1 auto',
-              '&:not(.Mui-disabled)': { backgroundColor: cssColor(textShade(palette.green)), color: '#fff' },
-            }}
-          >
-            Valider et envoyer
-          </Button>
-        </Box>
+      </Box>
+      {/* Kept in view at the foot of the screen, however long the summary. */}
+      <Box
+        data-testid="summary-actions"
+        sx={{
+          ...actionRowSx,
+          flexShrink: 0,
+          px: 2,
+          py: 1.5,
+          pb: 'calc(12px + env(safe-area-inset-bottom))',
+          bgcolor: cssColor(palette.page),
+          borderTop: `1px solid ${cssColor(palette.line)}`,
+        }}
+      >
+        <Button variant="outlined" sx={{ flex: '1 1 auto' }} onClick={() => nav.pop()}>
+          Modifier
+        </Button>
+        <Button
+          variant="contained"
+          startIcon={<Check />}
+          onClick={() => void validate()}
+          sx={{
+            flex: '2 1 auto',
+            '&:not(.Mui-disabled)': { backgroundColor: cssColor(textShade(palette.green)), color: '#fff' },
+          }}
+        >
+          Valider et envoyer
+        </Button>
       </Box>
     </Box>
   );
