@@ -176,11 +176,7 @@ describe('VisitSummaryScreen recap', () => {
     show();
     const grid = screen.getByTestId('summary-tiles');
     expect(grid).toHaveAttribute('data-columns', cols);
-    expect(
-      (grid.firstElementChild as HTMLElement).style.aspectRatio ||
-        getComputedStyle(grid.firstElementChild!).aspectRatio ||
-        '',
-    ).toBe(ratio);
+    expect(getComputedStyle(grid.firstElementChild!).aspectRatio).toBe(ratio);
   });
 
   it('shows "— Aucune note" for notes of white space only', () => {
