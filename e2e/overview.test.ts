@@ -94,11 +94,14 @@ describe('notifications', () => {
     await expect.poll(() => cards(page).count()).toBe(total - 1);
     expect(await page.getByTestId(swiped!).count()).toBe(0);
 
-    // The bin deletes without a message of its own.
+    // The bin deletes too, with the same message and its "Annuler".
     const binned = await cards(page).first().getAttribute('data-testid');
     await cards(page).first().getByRole('button', { name: 'Supprimer', exact: true }).click();
     await expect.poll(() => cards(page).count()).toBe(total - 2);
     expect(await page.getByTestId(binned!).count()).toBe(0);
+    // The deletions go to the server once their "Annuler" has passed.
+    await page.getByRole('button', { name: 'Annuler' }).waitFor({ state: 'detached', timeout: 15_000 });
+    await settle(page, 4500);
 
     // A restart refreshes from the server: same list, all read.
     await page.reload();
