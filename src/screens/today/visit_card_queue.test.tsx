@@ -82,7 +82,7 @@ describe('a saved visit on its card', () => {
     const q = queueFailingWith(error);
     await q.submitVisit({ plannedId: 'v1', body, photos: [] });
     render(<NavigatorHost initial={<Card />} />);
-    // "terminée" as specified, and beside it what the server has of it.
+    // "terminée" as before, and beside it what the server has of it.
     expect(screen.getByText('terminée')).toBeInTheDocument();
     expect(screen.getByTestId('visit-sending')).toHaveTextContent(text);
   });
