@@ -152,6 +152,10 @@ describe.each([
       // Once the chip's tooltip has gone (axe would catch it halfway through its fade).
       await page.mouse.move(0, 0);
       await page.locator('.MuiTooltip-popper').waitFor({ state: 'detached' });
+      // Nor a pin's info window half-faded (the map moved with the new order).
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('.leaflet-popup')].every((p) => getComputedStyle(p).opacity === '1'),
+      );
       expect(await seriousAxeFindings(page)).toEqual([]);
       await page.getByTestId('route-row').last().click();
       await settle(page, 800);
