@@ -6,23 +6,15 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
-import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { demoAccounts } from '../server/src/seed';
+import { freePort } from '../scripts/free_port.mjs';
 import { median, round, type Bench } from './support';
 
 const sockets = 1100;
 const samples = 20;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Milliseconds to a complete answer of GET /api/me on a new connection; Infinity without one in 10 s. */
 function whoAmI(base: string, token: string): Promise<number> {

@@ -8,6 +8,7 @@ import { demoAccounts } from '../server/src/seed';
 import { newDeviceContext, openApp, phone, screenshot, settle, signIn, tablet } from './support/browser';
 import { png } from './support/images';
 import { aServerPerTest } from './support/lifecycle';
+import { signAndSave } from './support/journey';
 
 const env = aServerPerTest();
 
@@ -78,24 +79,6 @@ async function startVisit(page: Page, client: string, button: 'Démarrer' | 'Con
   return active;
 }
 
-async function signAndSend(page: Page): Promise<void> {
-  await topScreen(page).getByRole('button', { name: 'Clôturer la visite' }).click();
-  const summary = topScreen(page);
-  await summary.getByText('Récapitulatif & signature').waitFor();
-  const pad = summary.getByTestId('signature-pad');
-  await pad.scrollIntoViewIfNeeded();
-  const box = (await pad.boundingBox())!;
-  await page.mouse.move(box.x + 30, box.y + 100);
-  await page.mouse.down();
-  for (let i = 1; i <= 16; i++)
-    await page.mouse.move(box.x + 30 + i * 12, box.y + 100 - Math.sin(i / 2) * 40);
-  await page.mouse.up();
-  await summary.getByRole('button', { name: 'Valider et envoyer' }).click();
-  await page.getByText('Visite enregistrée 🎉').waitFor();
-  await page.getByRole('button', { name: 'Retour à la tournée' }).click();
-  await settle(page);
-}
-
 describe.each([
   ['tablet', tablet],
   ['phone', phone],
@@ -124,7 +107,7 @@ describe.each([
     await active.getByRole('tab', { name: 'Notes' }).click();
     await active.getByLabel('Notes').fill('Stock vérifié');
     await addPhoto(page, active, 'vitrine.png');
-    await signAndSend(page);
+    await signAndSave(page);
     await expect.poll(() => cardOf(page, first.client).getByText('terminée').count()).toBe(1);
 
     // Another one paused mid-way, then resumed with its notes and photo.
@@ -139,7 +122,7 @@ describe.each([
     expect(await active.getByLabel('Notes').inputValue()).toBe('Rappeler jeudi');
     await active.getByRole('tab', { name: 'Photos' }).click();
     await expect.poll(() => active.getByRole('img').count()).toBe(1);
-    await signAndSend(page);
+    await signAndSave(page);
     await expect.poll(() => cardOf(page, second.client).getByText('terminée').count()).toBe(1);
 
     // A client created without the server.

@@ -5,10 +5,10 @@
 // runs the command with NEROVA_TEST_DATABASE_URL set to the cluster and stops it afterwards.
 import { spawn, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './free_port.mjs';
 
 /** The role the cluster is made with; it owns everything in it. */
 export const clusterUser = 'nerova';
@@ -49,18 +49,6 @@ function serverUser() {
   if (!line) throw new Error('Running as root needs the postgres system user to own the cluster.');
   const [, , uid, gid] = line.split(':');
   return { uid: Number(uid), gid: Number(gid) };
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function runTool(bin, args, as, cwd) {

@@ -1,12 +1,13 @@
 import { spawn } from 'node:child_process';
 import { get } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { demoAccounts } from '../src/app';
 import { proxyMatcher } from '../src/http/connections';
+import { freePort } from '../../scripts/free_port.mjs';
 import { makeApp } from './helpers';
 
 /** A socket from `from` (any loopback address is this machine) to the server's port. */
@@ -105,15 +106,6 @@ describe('connection limits', () => {
     expect(seen).toContain('{"error":"Authentification requise"}');
   });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 describe('under a 1,024-descriptor limit', () => {
   it('keeps answering a signed-in delegate while 1,100 unauthenticated uploads trickle in', async () => {

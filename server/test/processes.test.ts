@@ -3,13 +3,13 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoAccounts } from '../src/app';
 import { createTestDatabase, testClusterUrl, withClient } from './pg_support';
 import { testSecret } from './helpers';
+import { freePort } from '../../scripts/free_port.mjs';
 
 const root = join(import.meta.dirname, '..', '..');
 // Node itself with tsx's loader: the process a signal reaches is the server (tsx's own command
@@ -17,17 +17,6 @@ const root = join(import.meta.dirname, '..', '..');
 const node = process.execPath;
 const tsx = ['--import', 'tsx'];
 const main = join(root, 'server', 'src', 'main.ts');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 interface Server {
   base: string;
